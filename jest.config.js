@@ -1,0 +1,25 @@
+// Logic (models, services, platform, utilities) runs in plain node for speed; components run under
+// the jest-expo preset.
+const esmPackages = ['@noble', 'idb-keyval', 'croner', 'obscenity', 'date-fns'].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+      setupFiles: ['<rootDir>/src/test/setup_logic.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|lottie-react-native|${esmPackages}))`,
+      ],
+      setupFiles: ['<rootDir>/src/test/setup_ui.ts'],
+    },
+  ],
+};
