@@ -4,7 +4,7 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'web-build/', 'test-results/', '*.config.js', 'babel.config.js'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'web-build/', 'dist-test/', 'test-results/', '*.config.js', 'babel.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
