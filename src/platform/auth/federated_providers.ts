@@ -1,0 +1,324 @@
+import type { FederatedProviderId } from './auth';
+import {
+  deriveProviderUid,
+  type FederatedProfile,
+  type FederatedTokenRegistry,
+} from './federated_token_registry';
+
+/**
+ * The federated sign-in clients (Google Sign-In, Facebook Login, Sign in with Apple) as the app
+ * uses them, with stand-ins that issue tokens the embedded auth accepts. Device adapters implement
+ * the same interfaces over the native libraries.
+ */
+
+/** A failed call into a native plug-in, carrying the plug-in's code (e.g. "network_error"). */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string = code,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/**
+ * Sign in with Apple fails with its own exception kind, not a coded platform error: the app
+ * treats a cancelled Apple dialog as an unexpected failure, and only `reason` tells them apart.
+ */
+export class AppleSignInError extends Error {
+  constructor(
+    readonly reason: 'canceled' | 'failed',
+    message: string = reason === 'canceled'
+      ? 'The Apple sign-in was canceled.'
+      : 'Apple sign-in failed.',
+  ) {
+    super(message);
+    this.name = 'AppleSignInError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Client interfaces
+
+export interface GoogleSignInAccount {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly idToken: string;
+  readonly accessToken: string;
+}
+
+export interface GoogleSignInClient {
+  /** Shows the account chooser; null when it is dismissed. */
+  signIn(): Promise<GoogleSignInAccount | null>;
+  isSignedIn(): Promise<boolean>;
+  /** The signed-in account's tokens; fails with "sign_in_required" when nobody is signed in. */
+  getTokens(): Promise<{ idToken: string; accessToken: string }>;
+  signOut(): Promise<void>;
+  /** Signs out and revokes the app's access. */
+  disconnect(): Promise<void>;
+}
+
+export type FacebookLoginResult =
+  | { readonly status: 'success'; readonly accessToken: string }
+  | { readonly status: 'cancelled' }
+  | {
+      readonly status: 'failed';
+      readonly error: {
+        readonly code: string;
+        readonly localizedDescription: string | null;
+        readonly developerMessage: string | null;
+      };
+    };
+
+export interface FacebookLoginClient {
+  logIn(permissions: readonly string[]): Promise<FacebookLoginResult>;
+  logOut(): Promise<void>;
+  isLoggedIn(): Promise<boolean>;
+  getAccessToken(): Promise<string | null>;
+}
+
+export type AppleScope = 'email' | 'fullName';
+
+export interface AppleIdCredential {
+  /** Apple's stable id of the person for this app. */
+  readonly user: string;
+  readonly identityToken: string;
+  readonly authorizationCode: string;
+  readonly email: string | null;
+  readonly fullName: {
+    readonly givenName: string | null;
+    readonly familyName: string | null;
+  } | null;
+}
+
+export interface AppleSignInClient {
+  isAvailable(): Promise<boolean>;
+  /** Fails with `AppleSignInError` when cancelled or failed. `nonce` is the SHA-256 of the raw nonce. */
+  getCredential(request: {
+    scopes: readonly AppleScope[];
+    nonce?: string;
+  }): Promise<AppleIdCredential>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stand-ins
+
+/** What the next sign-in dialog does, as a test scripts it. */
+export type StandInOutcome =
+  | {
+      readonly kind: 'account';
+      readonly email?: string | null;
+      readonly name?: string | null;
+      readonly photoURL?: string | null;
+      /** The provider's id of the person; derived from the e-mail (or name) when absent. */
+      readonly id?: string;
+    }
+  | { readonly kind: 'dismiss' }
+  | { readonly kind: 'cancel' }
+  | {
+      readonly kind: 'fail';
+      readonly code: string;
+      readonly message?: string;
+      /** Facebook only: the developer message of the failed login. */
+      readonly developerMessage?: string;
+    };
+
+type AccountOutcome = Extract<StandInOutcome, { kind: 'account' }>;
+
+/** Script queue shared by the three stand-ins; an empty queue plays the default outcome. */
+abstract class ScriptedStandIn {
+  /** Method names in call order, so tests can check what the app asked and when. */
+  readonly calls: string[] = [];
+  private readonly script: StandInOutcome[] = [];
+
+  protected constructor(
+    protected readonly tokens: FederatedTokenRegistry,
+    private readonly providerId: FederatedProviderId,
+    private readonly defaultOutcome: StandInOutcome,
+  ) {}
+
+  scriptNext(...outcomes: StandInOutcome[]): void {
+    this.script.push(...outcomes);
+  }
+
+  protected takeOutcome(): StandInOutcome {
+    return this.script.shift() ?? this.defaultOutcome;
+  }
+
+  protected profileOf(outcome: AccountOutcome, emailVerified: boolean): FederatedProfile {
+    const email = outcome.email?.toLowerCase() ?? null;
+    const key = outcome.id ?? (email !== null ? `email:${email}` : `name:${outcome.name ?? ''}`);
+    return {
+      providerId: this.providerId,
+      uid: outcome.id ?? deriveProviderUid(this.providerId, key),
+      email,
+      emailVerified,
+      displayName: outcome.name ?? null,
+      photoURL: outcome.photoURL ?? null,
+    };
+  }
+}
+
+export class GoogleSignInStandIn extends ScriptedStandIn implements GoogleSignInClient {
+  private account: GoogleSignInAccount | null = null;
+
+  constructor(tokens: FederatedTokenRegistry, options: { defaultOutcome?: StandInOutcome } = {}) {
+    super(tokens, 'google.com', options.defaultOutcome ?? { kind: 'dismiss' });
+  }
+
+  async signIn(): Promise<GoogleSignInAccount | null> {
+    this.calls.push('signIn');
+    const outcome = this.takeOutcome();
+    switch (outcome.kind) {
+      case 'dismiss':
+      case 'cancel':
+        return null;
+      case 'fail':
+        throw new PlatformError(outcome.code, outcome.message);
+      case 'account': {
+        if (!outcome.email) throw new Error('A Google account always has an e-mail address');
+        const profile = this.profileOf(outcome, true);
+        this.account = {
+          id: profile.uid,
+          email: outcome.email,
+          displayName: profile.displayName,
+          photoURL: profile.photoURL,
+          idToken: this.tokens.issue(profile),
+          accessToken: this.tokens.issue(profile),
+        };
+        return this.account;
+      }
+    }
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    this.calls.push('isSignedIn');
+    return this.account !== null;
+  }
+
+  async getTokens(): Promise<{ idToken: string; accessToken: string }> {
+    this.calls.push('getTokens');
+    if (this.account === null) throw new PlatformError('sign_in_required', 'Nobody is signed in.');
+    return { idToken: this.account.idToken, accessToken: this.account.accessToken };
+  }
+
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+    this.account = null;
+  }
+
+  async disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+    if (this.account !== null) this.tokens.revoke('google.com', this.account.id);
+    this.account = null;
+  }
+}
+
+export class FacebookLoginStandIn extends ScriptedStandIn implements FacebookLoginClient {
+  private accessToken: string | null = null;
+
+  constructor(tokens: FederatedTokenRegistry, options: { defaultOutcome?: StandInOutcome } = {}) {
+    super(tokens, 'facebook.com', options.defaultOutcome ?? { kind: 'cancel' });
+  }
+
+  async logIn(permissions: readonly string[]): Promise<FacebookLoginResult> {
+    this.calls.push(`logIn:${permissions.join(',')}`);
+    const outcome = this.takeOutcome();
+    switch (outcome.kind) {
+      case 'dismiss':
+      case 'cancel':
+        return { status: 'cancelled' };
+      case 'fail':
+        return {
+          status: 'failed',
+          error: {
+            code: outcome.code,
+            localizedDescription: outcome.message ?? null,
+            developerMessage: outcome.developerMessage ?? null,
+          },
+        };
+      case 'account': {
+        // The hosted service does not take Facebook's word that an address is verified.
+        this.accessToken = this.tokens.issue(this.profileOf(outcome, false));
+        return { status: 'success', accessToken: this.accessToken };
+      }
+    }
+  }
+
+  async logOut(): Promise<void> {
+    this.calls.push('logOut');
+    this.accessToken = null;
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    this.calls.push('isLoggedIn');
+    return this.accessToken !== null;
+  }
+
+  async getAccessToken(): Promise<string | null> {
+    this.calls.push('getAccessToken');
+    return this.accessToken;
+  }
+}
+
+export class AppleSignInStandIn extends ScriptedStandIn implements AppleSignInClient {
+  private available: boolean;
+
+  constructor(
+    tokens: FederatedTokenRegistry,
+    options: { defaultOutcome?: StandInOutcome; available?: boolean } = {},
+  ) {
+    super(tokens, 'apple.com', options.defaultOutcome ?? { kind: 'cancel' });
+    this.available = options.available ?? true;
+  }
+
+  setAvailable(available: boolean): void {
+    this.available = available;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    this.calls.push('isAvailable');
+    return this.available;
+  }
+
+  async getCredential(request: {
+    scopes: readonly AppleScope[];
+    nonce?: string;
+  }): Promise<AppleIdCredential> {
+    this.calls.push(`getCredential:${request.scopes.join(',')}`);
+    const outcome = this.takeOutcome();
+    switch (outcome.kind) {
+      case 'dismiss':
+      case 'cancel':
+        throw new AppleSignInError('canceled');
+      case 'fail':
+        throw new AppleSignInError('failed', outcome.message);
+      case 'account': {
+        const wantsEmail = request.scopes.includes('email');
+        const wantsName = request.scopes.includes('fullName');
+        const full = this.profileOf(outcome, true);
+        // The hosted service takes no display name from Apple's token, only the address.
+        const profile: FederatedProfile = {
+          ...full,
+          email: wantsEmail ? full.email : null,
+          displayName: null,
+          photoURL: null,
+          nonceHash: request.nonce ?? null,
+        };
+        const [givenName, ...rest] = (outcome.name ?? '').split(' ');
+        return {
+          user: profile.uid,
+          identityToken: this.tokens.issue(profile),
+          authorizationCode: this.tokens.issue(profile),
+          email: profile.email,
+          fullName:
+            wantsName && outcome.name ? { givenName, familyName: rest.join(' ') || null } : null,
+        };
+      }
+    }
+  }
+}
