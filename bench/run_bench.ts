@@ -1,0 +1,17 @@
+import { benchDocumentStore } from './document_store_bench';
+
+/** Prints the speed figures of the parts whose speed the app depends on. */
+async function run(): Promise<void> {
+  const sections: Array<[string, () => Promise<string[]>]> = [
+    ['Embedded document store', benchDocumentStore],
+  ];
+  for (const [title, bench] of sections) {
+    console.log(`\n${title}`);
+    for (const line of await bench()) console.log(`  ${line}`);
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,540 @@
+import type { Clock } from '../clock/clock';
+import type { KeyValueStore } from '../key_value/key_value_store';
+import { MathRandomSource, type RandomSource } from '../random/random_source';
+import { DocumentJournal } from './document_journal';
+import { collectionSegments, documentSegments, lastSegment, parentPath } from './document_paths';
+import {
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  DocumentStoreError,
+  type QuerySnapshot,
+  Timestamp,
+  type Unsubscribe,
+  type WriteBatch,
+} from './document_store';
+import {
+  EmbeddedCollectionReference,
+  EmbeddedDocumentReference,
+  type EmbeddedQuery,
+  type QueuedWrite,
+  type StoreEngine,
+} from './embedded_references';
+import { EmbeddedDocumentSnapshot, EmbeddedQuerySnapshot } from './embedded_snapshots';
+import { EmbeddedWriteBatch } from './embedded_write_batch';
+import { FailureInjector, type FailureRule } from './failure_injector';
+import { type CollectionSource, QueryWatch } from './query_watch';
+import { mapsEqual, type StoredDocument, type StoredMap, toDocumentData } from './stored_values';
+import { decodeMap, type Encoded, encodeMap } from './value_codec';
+import { applyWrite } from './write_parser';
+
+export interface EmbeddedDocumentStoreOptions {
+  readonly clock: Clock;
+  /** Draws generated document ids. */
+  readonly random?: RandomSource;
+  /** Where documents persist; without it the store lives in memory only. */
+  readonly keyValueStore?: KeyValueStore;
+  /** Prefix of every key the store writes, so it can share the key-value store. */
+  readonly keyPrefix?: string;
+  /**
+   * Receives errors thrown by listeners and commit observers. By default they are rethrown
+   * outside the store, as uncaught errors, so a broken listener is not silently ignored.
+   */
+  readonly reportError?: (error: unknown) => void;
+}
+
+/** One document changed by a commit, as the hosted backend's triggers see it. */
+export interface CommittedWrite {
+  readonly path: string;
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData | undefined;
+}
+
+export type CommitObserver = (writes: CommittedWrite[]) => void | Promise<void>;
+
+interface Change {
+  readonly path: string;
+  readonly before: StoredDocument | undefined;
+  readonly after: StoredDocument | undefined;
+}
+
+interface DocumentListener {
+  readonly ref: EmbeddedDocumentReference;
+  readonly next: (snapshot: DocumentSnapshot) => void;
+  active: boolean;
+  delivered: boolean;
+  last: StoredDocument | undefined;
+}
+
+interface QueryListener {
+  readonly collectionPath: string;
+  readonly watch: QueryWatch;
+  readonly next: (snapshot: QuerySnapshot) => void;
+  active: boolean;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+const MAX_SETTLE_ROUNDS = 1000;
+
+function defaultReportError(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+function asStoreError(error: unknown): DocumentStoreError {
+  return error instanceof DocumentStoreError
+    ? error
+    : new DocumentStoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * The document database running inside the app: the default backend, and what tests use.
+ *
+ * Writes are applied to memory at once, so a read started right after a commit sees it whether or
+ * not the commit was awaited. Listeners and commit observers hear of writes a microtask later,
+ * never inside the write. Persistence, when configured, follows in the background.
+ */
+export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly reportError: (error: unknown) => void;
+  private readonly journal: DocumentJournal | null;
+  private readonly collections = new Map<string, Map<string, StoredDocument>>();
+  private readonly documentListeners = new Map<string, Set<DocumentListener>>();
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private dirtyDocuments = new Set<DocumentListener>();
+  private dirtyQueries = new Set<QueryListener>();
+  private pendingCommits: Change[][] = [];
+  private readonly commitObservers = new Set<CommitObserver>();
+  private readonly jobs = new Set<Promise<void>>();
+  private delivery: Promise<void> | null = null;
+  private readonly failures = new FailureInjector();
+
+  constructor(options: EmbeddedDocumentStoreOptions) {
+    this.clock = options.clock;
+    this.random = options.random ?? new MathRandomSource();
+    this.reportError = options.reportError ?? defaultReportError;
+    this.journal = options.keyValueStore
+      ? new DocumentJournal(options.keyValueStore, options.keyPrefix ?? 'docstore/')
+      : null;
+    if (this.journal) {
+      for (const [path, data] of this.journal.load()) {
+        this.install(parentPath(path), lastSegment(path), path, data);
+      }
+    }
+  }
+
+  /** Builds a store over an already loaded key-value store and tidies its journal. */
+  static async open(options: EmbeddedDocumentStoreOptions): Promise<EmbeddedDocumentStore> {
+    const store = new EmbeddedDocumentStore(options);
+    // The data is in memory already; a failed tidy-up leaves the journal for the next start.
+    await store.flush().catch(() => undefined);
+    return store;
+  }
+
+  collection(path: string): CollectionReference {
+    return new EmbeddedCollectionReference(this, collectionSegments(path).join('/'));
+  }
+
+  doc(path: string): DocumentReference {
+    return new EmbeddedDocumentReference(this, documentSegments(path).join('/'));
+  }
+
+  batch(): WriteBatch {
+    return new EmbeddedWriteBatch(this);
+  }
+
+  /** Makes the next matching operations fail with the given code. */
+  failNext(rule: FailureRule): void {
+    this.failures.add(rule);
+  }
+
+  clearFailures(): void {
+    this.failures.clear();
+  }
+
+  /** Hears every commit after it is applied, one call per commit, asynchronously. */
+  onCommit(observer: CommitObserver): Unsubscribe {
+    const own: CommitObserver = (writes) => observer(writes);
+    this.commitObservers.add(own);
+    return () => {
+      this.commitObservers.delete(own);
+    };
+  }
+
+  /**
+   * Resolves once listeners and commit observers have heard of every write so far, including
+   * writes they made themselves and the promises commit observers returned.
+   */
+  async settle(): Promise<void> {
+    for (let round = 0; round < MAX_SETTLE_ROUNDS; round++) {
+      if (this.delivery) await this.delivery;
+      else if (this.jobs.size > 0) await Promise.all([...this.jobs]);
+      else return;
+    }
+    throw new Error('The document store did not settle: observers keep writing');
+  }
+
+  /** Resolves once every commit so far is persisted; rejects when the storage failed. */
+  async flush(): Promise<void> {
+    await this.journal?.flush();
+  }
+
+  /** Removes every document, persisted ones included. Listeners hear of it; observers do not. */
+  reset(): void {
+    const removed = [...this.collections].flatMap(([collectionPath, docs]) =>
+      [...docs.values()].map((doc) => [collectionPath, doc] as const),
+    );
+    this.collections.clear();
+    this.journal?.clear();
+    for (const [collectionPath, doc] of removed) this.noteChange(collectionPath, doc.id, doc.path);
+  }
+
+  /** Every document, by path in order, as plain copies. */
+  dump(): Record<string, DocumentData> {
+    const result: Record<string, DocumentData> = {};
+    for (const doc of this.allDocuments()) result[doc.path] = toDocumentData(doc.data);
+    return result;
+  }
+
+  /** Writes the given documents (path → data) in one commit, replacing any there. */
+  load(documents: Record<string, DocumentData>): Promise<void> {
+    const batch = this.batch();
+    for (const [path, data] of Object.entries(documents)) batch.set(this.doc(path), data);
+    return batch.commit();
+  }
+
+  /** Every document in the persisted JSON form, with tagged timestamps and geo points. */
+  exportJson(): string {
+    const result: Record<string, Encoded> = {};
+    for (const doc of this.allDocuments()) result[doc.path] = encodeMap(doc.data);
+    return JSON.stringify(result);
+  }
+
+  /** Writes documents given in the form `exportJson` produces, in one commit. */
+  importJson(json: string): Promise<void> {
+    const parsed: unknown = JSON.parse(json);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new DocumentStoreError('invalid-argument', 'Expected an object of documents');
+    }
+    const writes: QueuedWrite[] = Object.entries(parsed).map(([path, encoded]) => {
+      let data: StoredMap;
+      try {
+        data = decodeMap(encoded);
+      } catch {
+        throw new DocumentStoreError('invalid-argument', 'Malformed document data');
+      }
+      return {
+        ref: this.doc(path) as EmbeddedDocumentReference,
+        op: 'set',
+        write: { kind: 'replace', data, transforms: [] },
+      };
+    });
+    return this.commitWrites(writes, true);
+  }
+
+  // The operations below serve the references; callers use the references instead.
+
+  generateId(): string {
+    let id = '';
+    for (let index = 0; index < ID_LENGTH; index++) {
+      id += ID_ALPHABET[this.random.nextInt(ID_ALPHABET.length)];
+    }
+    return id;
+  }
+
+  getDocument(ref: EmbeddedDocumentReference): Promise<DocumentSnapshot> {
+    const failure = this.failures.armed ? this.failures.take('get', [ref.path]) : null;
+    if (failure) return Promise.reject(failure);
+    return Promise.resolve(new EmbeddedDocumentSnapshot(ref, this.lookup(ref.path)));
+  }
+
+  commitWrites(writes: readonly QueuedWrite[], asBatch: boolean): Promise<void> {
+    const failure = this.failures.armed ? this.writeFailure(writes, asBatch) : null;
+    if (failure) return Promise.reject(failure);
+    try {
+      this.apply(writes);
+    } catch (error) {
+      return Promise.reject(asStoreError(error));
+    }
+    return Promise.resolve();
+  }
+
+  runQuery(query: EmbeddedQuery): Promise<QuerySnapshot> {
+    const path = query.spec.collectionPath;
+    const failure = this.failures.armed ? this.failures.take('query', [path]) : null;
+    if (failure) return Promise.reject(failure);
+    try {
+      const source = this.source(path);
+      const docs = query.plan().run(source.all, source.lookup);
+      return Promise.resolve(new EmbeddedQuerySnapshot(docs, null, this.refFor));
+    } catch (error) {
+      return Promise.reject(asStoreError(error));
+    }
+  }
+
+  listenDocument(
+    ref: EmbeddedDocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: DocumentStoreError) => void,
+  ): Unsubscribe {
+    const failure = this.failures.armed ? this.failures.take('listen', [ref.path]) : null;
+    if (failure) return this.failLater(failure, error);
+    const listener: DocumentListener = {
+      ref,
+      next,
+      active: true,
+      delivered: false,
+      last: undefined,
+    };
+    addTo(this.documentListeners, ref.path, listener);
+    this.dirtyDocuments.add(listener);
+    this.scheduleDelivery();
+    return () => {
+      if (!listener.active) return;
+      listener.active = false;
+      removeFrom(this.documentListeners, ref.path, listener);
+      this.dirtyDocuments.delete(listener);
+    };
+  }
+
+  listenQuery(
+    query: EmbeddedQuery,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: DocumentStoreError) => void,
+  ): Unsubscribe {
+    const collectionPath = query.spec.collectionPath;
+    const failure = this.failures.armed ? this.failures.take('listen', [collectionPath]) : null;
+    if (failure) return this.failLater(failure, error);
+    let watch: QueryWatch;
+    try {
+      watch = new QueryWatch(query.plan());
+    } catch (planError) {
+      return this.failLater(asStoreError(planError), error);
+    }
+    const listener: QueryListener = { collectionPath, watch, next, active: true };
+    addTo(this.queryListeners, collectionPath, listener);
+    this.dirtyQueries.add(listener);
+    this.scheduleDelivery();
+    return () => {
+      if (!listener.active) return;
+      listener.active = false;
+      removeFrom(this.queryListeners, collectionPath, listener);
+      this.dirtyQueries.delete(listener);
+    };
+  }
+
+  private readonly refFor = (path: string): DocumentReference =>
+    new EmbeddedDocumentReference(this, path);
+
+  private writeFailure(
+    writes: readonly QueuedWrite[],
+    asBatch: boolean,
+  ): DocumentStoreError | null {
+    if (asBatch) {
+      const failure = this.failures.take(
+        'commit',
+        writes.map((write) => write.ref.path),
+      );
+      if (failure) return failure;
+    }
+    // A rule for one kind of write also catches that write inside a batch.
+    for (const write of writes) {
+      const failure = this.failures.take(write.op, [write.ref.path]);
+      if (failure) return failure;
+    }
+    return null;
+  }
+
+  /** Applies writes all or nothing: every write is worked out before any is installed. */
+  private apply(writes: readonly QueuedWrite[]): void {
+    const commitTime = Timestamp.fromMillis(this.clock.now());
+    const staged = new Map<
+      string,
+      { ref: EmbeddedDocumentReference; data: StoredMap | undefined }
+    >();
+    for (const { ref, write } of writes) {
+      const earlier = staged.get(ref.path);
+      const current = earlier
+        ? earlier.data
+        : this.collections.get(ref.collectionPath)?.get(ref.id)?.data;
+      if (write.kind === 'patch' && write.mustExist && current === undefined) {
+        throw new DocumentStoreError('not-found', 'No document to update');
+      }
+      staged.set(ref.path, { ref, data: applyWrite(current, write, commitTime) });
+    }
+    const changes: Change[] = [];
+    for (const { ref, data } of staged.values()) {
+      const change = this.install(ref.collectionPath, ref.id, ref.path, data);
+      if (change === null) continue;
+      changes.push(change);
+      this.journal?.record(ref.path, data ?? null);
+      this.noteChange(ref.collectionPath, ref.id, ref.path);
+    }
+    if (changes.length > 0 && this.commitObservers.size > 0) {
+      this.pendingCommits.push(changes);
+      this.scheduleDelivery();
+    }
+  }
+
+  private install(
+    collectionPath: string,
+    id: string,
+    path: string,
+    data: StoredMap | undefined,
+  ): Change | null {
+    let docs = this.collections.get(collectionPath);
+    const before = docs?.get(id);
+    if (data === undefined) {
+      if (before === undefined) return null;
+      docs!.delete(id);
+      if (docs!.size === 0) this.collections.delete(collectionPath);
+      return { path, before, after: undefined };
+    }
+    const after: StoredDocument = { id, path, data };
+    if (!docs) {
+      docs = new Map();
+      this.collections.set(collectionPath, docs);
+    }
+    docs.set(id, after);
+    return { path, before, after };
+  }
+
+  private lookup(path: string): StoredDocument | undefined {
+    return this.collections.get(parentPath(path))?.get(lastSegment(path));
+  }
+
+  private source(collectionPath: string): CollectionSource {
+    return {
+      all: () => this.collections.get(collectionPath)?.values() ?? [],
+      lookup: (id) => this.collections.get(collectionPath)?.get(id),
+    };
+  }
+
+  private allDocuments(): StoredDocument[] {
+    return [...this.collections.values()]
+      .flatMap((docs) => [...docs.values()])
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  private noteChange(collectionPath: string, id: string, path: string): void {
+    let dirty = false;
+    const documentListeners = this.documentListeners.get(path);
+    if (documentListeners) {
+      for (const listener of documentListeners) this.dirtyDocuments.add(listener);
+      dirty = true;
+    }
+    const queryListeners = this.queryListeners.get(collectionPath);
+    if (queryListeners) {
+      for (const listener of queryListeners) {
+        listener.watch.noteChange(id);
+        this.dirtyQueries.add(listener);
+      }
+      dirty = true;
+    }
+    if (dirty) this.scheduleDelivery();
+  }
+
+  private failLater(
+    failure: DocumentStoreError,
+    error: ((error: DocumentStoreError) => void) | undefined,
+  ): Unsubscribe {
+    let active = true;
+    void Promise.resolve().then(() => {
+      if (active && error) this.invoke(() => error(failure));
+    });
+    return () => {
+      active = false;
+    };
+  }
+
+  private scheduleDelivery(): void {
+    this.delivery ??= Promise.resolve().then(() => this.deliver());
+  }
+
+  /** Runs outside any write; writes made by the callbacks schedule the next delivery. */
+  private deliver(): void {
+    this.delivery = null;
+    const documents = [...this.dirtyDocuments];
+    const queries = [...this.dirtyQueries];
+    const commits = this.pendingCommits;
+    this.dirtyDocuments = new Set();
+    this.dirtyQueries = new Set();
+    this.pendingCommits = [];
+    for (const listener of documents) {
+      if (listener.active) this.deliverDocument(listener);
+    }
+    for (const listener of queries) {
+      if (!listener.active) continue;
+      const result = listener.watch.refresh(this.source(listener.collectionPath));
+      if (result) {
+        const snapshot = new EmbeddedQuerySnapshot(result.docs, result.changes, this.refFor);
+        this.invoke(() => listener.next(snapshot));
+      }
+    }
+    for (const changes of commits) {
+      for (const observer of [...this.commitObservers]) {
+        this.invoke(() => observer(changes.map(toCommittedWrite)));
+      }
+    }
+  }
+
+  private deliverDocument(listener: DocumentListener): void {
+    const current = this.lookup(listener.ref.path);
+    const last = listener.last;
+    const unchanged =
+      current === last ||
+      (current !== undefined && last !== undefined && mapsEqual(current.data, last.data));
+    listener.last = current;
+    if (listener.delivered && unchanged) return;
+    listener.delivered = true;
+    const snapshot = new EmbeddedDocumentSnapshot(listener.ref, current);
+    this.invoke(() => listener.next(snapshot));
+  }
+
+  private invoke(callback: () => unknown): void {
+    let result: unknown;
+    try {
+      result = callback();
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    if (result instanceof Promise) {
+      const job = result.then(
+        () => undefined,
+        (error: unknown) => this.reportError(error),
+      );
+      this.jobs.add(job);
+      void job.finally(() => this.jobs.delete(job));
+    }
+  }
+}
+
+function toCommittedWrite(change: Change): CommittedWrite {
+  return {
+    path: change.path,
+    before: change.before && toDocumentData(change.before.data),
+    after: change.after && toDocumentData(change.after.data),
+  };
+}
+
+function addTo<T>(map: Map<string, Set<T>>, key: string, value: T): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+}
+
+function removeFrom<T>(map: Map<string, Set<T>>, key: string, value: T): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) map.delete(key);
+}

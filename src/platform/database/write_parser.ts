@@ -1,0 +1,245 @@
+import { DocumentStoreError, FieldPath, FieldValue, Timestamp } from './document_store';
+import {
+  checkFieldName,
+  isPlainObject,
+  isStoredMap,
+  newMap,
+  readField,
+  type StoredMap,
+  type StoredValue,
+  toStoredValue,
+  valuesEqual,
+} from './stored_values';
+
+type Path = readonly string[];
+
+export type FieldOp =
+  | { readonly kind: 'set'; readonly path: Path; readonly value: StoredValue }
+  | { readonly kind: 'delete'; readonly path: Path }
+  | {
+      readonly kind: 'transform';
+      readonly path: Path;
+      readonly operation: FieldValue['kind'];
+      readonly operands: readonly StoredValue[];
+    };
+
+/**
+ * A write checked and copied when it is queued, so a bad value fails at the call that brought it
+ * and later changes to the caller's object do not leak into the commit.
+ */
+export type ParsedWrite =
+  | { readonly kind: 'replace'; readonly data: StoredMap; readonly transforms: readonly FieldOp[] }
+  | { readonly kind: 'patch'; readonly mustExist: boolean; readonly ops: readonly FieldOp[] }
+  | { readonly kind: 'delete' };
+
+function requireData(data: unknown): Record<string, unknown> {
+  if (!isPlainObject(data)) {
+    throw new DocumentStoreError('invalid-argument', 'Document data must be a plain object');
+  }
+  return data;
+}
+
+function transformOp(path: Path, value: FieldValue, where: string): FieldOp {
+  const operands =
+    value.kind === 'arrayUnion' || value.kind === 'arrayRemove'
+      ? value.operands.map((operand, index) => {
+          if (operand instanceof FieldValue) {
+            throw new DocumentStoreError('invalid-argument', `Nested field operation at ${where}`);
+          }
+          return toStoredValue(operand, `${where}[${index}]`, true);
+        })
+      : (value.operands as readonly StoredValue[]);
+  return { kind: 'transform', path, operation: value.kind, operands };
+}
+
+/** Copies a map, lifting field operations out into transforms (deletes are not allowed here). */
+function collectMap(
+  input: Record<string, unknown>,
+  prefix: Path,
+  transforms: FieldOp[],
+  context: string,
+): StoredMap {
+  const map = newMap();
+  for (const key of Object.keys(input)) {
+    const path = [...prefix, key];
+    const where = path.join('.');
+    checkFieldName(key, where);
+    const value = input[key];
+    if (value instanceof FieldValue) {
+      if (value.kind === 'delete') {
+        throw new DocumentStoreError(
+          'invalid-argument',
+          `FieldValue.delete() cannot be used ${context} (${where})`,
+        );
+      }
+      transforms.push(transformOp(path, value, where));
+    } else if (isPlainObject(value)) {
+      map[key] = collectMap(value, path, transforms, context);
+    } else {
+      map[key] = toStoredValue(value, where);
+    }
+  }
+  return map;
+}
+
+export function parseSet(data: unknown, merge: boolean): ParsedWrite {
+  const input = requireData(data);
+  if (!merge) {
+    const transforms: FieldOp[] = [];
+    return { kind: 'replace', data: collectMap(input, [], transforms, 'in set()'), transforms };
+  }
+  const ops: FieldOp[] = [];
+  const transforms: FieldOp[] = [];
+  collectMerge(input, [], ops, transforms);
+  return { kind: 'patch', mustExist: false, ops: [...ops, ...transforms] };
+}
+
+/** Merge touches leaves only: a nested map merges into the stored one, an empty map replaces. */
+function collectMerge(
+  input: Record<string, unknown>,
+  prefix: Path,
+  ops: FieldOp[],
+  transforms: FieldOp[],
+): void {
+  for (const key of Object.keys(input)) {
+    const path = [...prefix, key];
+    const where = path.join('.');
+    checkFieldName(key, where);
+    const value = input[key];
+    if (value instanceof FieldValue) {
+      if (value.kind === 'delete') ops.push({ kind: 'delete', path });
+      else transforms.push(transformOp(path, value, where));
+    } else if (isPlainObject(value) && Object.keys(value).length > 0) {
+      collectMerge(value, path, ops, transforms);
+    } else {
+      ops.push({ kind: 'set', path, value: toStoredValue(value, where) });
+    }
+  }
+}
+
+/** Update keys are field paths: "a.b" changes b inside a and leaves a's other fields alone. */
+export function parseUpdate(data: unknown): ParsedWrite {
+  const input = requireData(data);
+  const ops: FieldOp[] = [];
+  const transforms: FieldOp[] = [];
+  const paths: Path[] = [];
+  for (const key of Object.keys(input)) {
+    const path = FieldPath.fromDotted(key).segments;
+    path.forEach((segment) => checkFieldName(segment, key));
+    paths.push(path);
+    const value = input[key];
+    if (value instanceof FieldValue) {
+      if (value.kind === 'delete') ops.push({ kind: 'delete', path });
+      else transforms.push(transformOp(path, value, key));
+    } else if (isPlainObject(value)) {
+      ops.push({ kind: 'set', path, value: collectMap(value, path, transforms, 'inside a map') });
+    } else {
+      ops.push({ kind: 'set', path, value: toStoredValue(value, key) });
+    }
+  }
+  checkNoOverlap(paths);
+  return { kind: 'patch', mustExist: true, ops: [...ops, ...transforms] };
+}
+
+function checkNoOverlap(paths: Path[]): void {
+  const keys = paths.map((path) => path.join('\u0000')).sort();
+  for (let index = 1; index < keys.length; index++) {
+    if (keys[index].startsWith(`${keys[index - 1]}\u0000`)) {
+      throw new DocumentStoreError(
+        'invalid-argument',
+        'A field and a field inside it are both updated',
+      );
+    }
+  }
+}
+
+/** Applies a write to the current data; returns the new data, or undefined for a deletion. */
+export function applyWrite(
+  current: StoredMap | undefined,
+  write: ParsedWrite,
+  commitTime: Timestamp,
+): StoredMap | undefined {
+  switch (write.kind) {
+    case 'delete':
+      return undefined;
+    case 'replace': {
+      if (write.transforms.length === 0) return write.data;
+      return applyOps(write.data, write.transforms, commitTime);
+    }
+    case 'patch':
+      return applyOps(current ?? newMap(), write.ops, commitTime);
+  }
+}
+
+function applyOps(base: StoredMap, ops: readonly FieldOp[], commitTime: Timestamp): StoredMap {
+  const root = Object.assign(newMap(), base);
+  // Containers built during this write; anything else is shared with snapshots and is copied first.
+  const owned = new Set<StoredMap>([root]);
+  for (const op of ops) {
+    switch (op.kind) {
+      case 'set':
+        setIn(root, op.path, op.value, owned);
+        break;
+      case 'delete':
+        deleteIn(root, op.path, owned);
+        break;
+      case 'transform':
+        setIn(root, op.path, transform(readField(root, op.path), op, commitTime), owned);
+        break;
+    }
+  }
+  return root;
+}
+
+function ownedChild(parent: StoredMap, key: string, owned: Set<StoredMap>): StoredMap {
+  const child = parent[key];
+  if (isStoredMap(child) && owned.has(child)) return child;
+  const copy = newMap();
+  if (isStoredMap(child)) Object.assign(copy, child);
+  owned.add(copy);
+  parent[key] = copy;
+  return copy;
+}
+
+function setIn(root: StoredMap, path: Path, value: StoredValue, owned: Set<StoredMap>): void {
+  let node = root;
+  for (let index = 0; index < path.length - 1; index++) node = ownedChild(node, path[index], owned);
+  node[path[path.length - 1]] = value;
+}
+
+function deleteIn(root: StoredMap, path: Path, owned: Set<StoredMap>): void {
+  let node = root;
+  for (let index = 0; index < path.length - 1; index++) {
+    if (!isStoredMap(node[path[index]])) return;
+    node = ownedChild(node, path[index], owned);
+  }
+  delete node[path[path.length - 1]];
+}
+
+function transform(
+  current: StoredValue | undefined,
+  op: Extract<FieldOp, { kind: 'transform' }>,
+  commitTime: Timestamp,
+): StoredValue {
+  switch (op.operation) {
+    case 'increment': {
+      const amount = op.operands[0] as number;
+      return typeof current === 'number' ? current + amount : amount;
+    }
+    case 'arrayUnion': {
+      const result = Array.isArray(current) ? [...current] : [];
+      for (const operand of op.operands) {
+        if (!result.some((element) => valuesEqual(element, operand))) result.push(operand);
+      }
+      return result;
+    }
+    case 'arrayRemove':
+      return Array.isArray(current)
+        ? current.filter((element) => !op.operands.some((operand) => valuesEqual(element, operand)))
+        : [];
+    case 'serverTimestamp':
+      return commitTime;
+    case 'delete':
+      throw new DocumentStoreError('internal', 'A deletion is not a transform');
+  }
+}
