@@ -1,3 +1,5 @@
+import type { ErrorReporter } from '../common/crash_report_layer';
+import { Logger } from '../common/logger';
 import type { Platform } from '../platform/platform';
 
 /** A class used as a registry key; the registry only ever stores its instances. */
@@ -23,6 +25,8 @@ export class RegistryDuplicateError extends Error {
   }
 }
 
+const registryLogger = Logger.get('Registry');
+
 type Entry = { instance: unknown } | { build: () => unknown };
 
 /**
@@ -33,7 +37,39 @@ export class Registry {
   private readonly entries = new Map<ServiceType<unknown>, Entry>();
   private readonly order: string[] = [];
 
+  /**
+   * Where services send the errors they report. Services registered before the crash-report layer
+   * exists keep this one object; it forwards to the layer once start-up has installed it.
+   */
+  readonly reporter: ErrorReporter = {
+    report: (error, stackTrace) => {
+      if (this.reportTarget !== null) return this.reportTarget.report(error, stackTrace);
+      registryLogger.severe('report before the crash-report layer was installed', error, stackTrace);
+      return Promise.resolve();
+    },
+  };
+
+  private reportTarget: ErrorReporter | null = null;
+
   constructor(readonly platform: Platform) {}
+
+  /** Points the shared reporter at the crash-report layer. */
+  installReporter(target: ErrorReporter): void {
+    this.reportTarget = target;
+  }
+
+  /**
+   * Errors that nobody waits for (a commit started and left, a write not awaited) go to the
+   * crash-report layer as uncaught errors; they never reach the code that started the work.
+   */
+  reportUncaught(error: unknown): void {
+    void this.reporter.report(error);
+  }
+
+  /** Runs `work` without waiting for it; a failure goes to `reportUncaught`. */
+  runDetached(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.reportUncaught(error));
+  }
 
   /** Registers an instance under `type` (its own class by default) and runs its hook at once. */
   register<T extends object>(instance: T, type: ServiceType<T> = instance.constructor as ServiceType<T>): T {
