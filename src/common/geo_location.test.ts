@@ -1,0 +1,88 @@
+import { FakeClock } from '../platform/clock/clock';
+import { GeoPoint } from '../platform/database/document_store';
+import {
+  FakeGeolocation,
+  type FakeGeolocationOptions,
+} from '../platform/geolocation/fake_geolocation';
+import { type Geolocation, GeolocationError } from '../platform/geolocation/geolocation';
+import { getGeoLocation, POSITION_TIME_LIMIT_MS } from './geo_location';
+
+const HERE = {
+  latitude: 48.2,
+  longitude: 16.37,
+  accuracy: 5,
+  altitude: null,
+  heading: null,
+  speed: null,
+  timestamp: 0,
+};
+
+describe('getGeoLocation', () => {
+  it.each<[string, FakeGeolocationOptions, GeoPoint, number]>([
+    ['granted', { permission: 'whileInUse' }, new GeoPoint(48.2, 16.37), 0],
+    [
+      'granted after asking',
+      { permission: 'denied', requestAnswer: 'always' },
+      new GeoPoint(48.2, 16.37),
+      1,
+    ],
+    [
+      'refused when asked',
+      { permission: 'denied', requestAnswer: 'denied' },
+      new GeoPoint(0, 0),
+      1,
+    ],
+    [
+      'refused for good when asked',
+      { permission: 'denied', requestAnswer: 'deniedForever' },
+      new GeoPoint(0, 0),
+      1,
+    ],
+    ['denied for good', { permission: 'deniedForever' }, new GeoPoint(0, 0), 0],
+    ['switched off', { serviceEnabled: false, permission: 'denied' }, new GeoPoint(0, 0), 0],
+  ])('%s', async (_label, options, expected, requests) => {
+    const geolocation = new FakeGeolocation({ position: HERE, ...options });
+    const point = await getGeoLocation({ geolocation, clock: new FakeClock() });
+    expect(point.isEqual(expected)).toBe(true);
+    expect(geolocation.requests).toBe(requests);
+  });
+
+  it('passes on a failed position read', async () => {
+    const geolocation = new FakeGeolocation({ position: null });
+    await expect(getGeoLocation({ geolocation, clock: new FakeClock() })).rejects.toMatchObject({
+      code: 'position-unavailable',
+    });
+  });
+
+  it('gives up a position read after ten seconds, as a failed read', async () => {
+    const clock = new FakeClock();
+    const hanging: Geolocation = {
+      serviceEnabled: async () => true,
+      checkPermission: async () => 'whileInUse',
+      requestPermission: async () => 'whileInUse',
+      getCurrentPosition: () => new Promise(() => undefined),
+    };
+    let outcome: unknown;
+    getGeoLocation({ geolocation: hanging, clock }).catch((error: unknown) => {
+      outcome = error;
+    });
+    await flushMicrotasks();
+    clock.advance(POSITION_TIME_LIMIT_MS - 1);
+    await flushMicrotasks();
+    expect(outcome).toBeUndefined();
+    clock.advance(1);
+    await flushMicrotasks();
+    expect(outcome).toBeInstanceOf(GeolocationError);
+    expect(outcome).toMatchObject({ code: 'timeout' });
+  });
+
+  it('leaves no timer behind when the position arrives in time', async () => {
+    const clock = new FakeClock();
+    await getGeoLocation({ geolocation: new FakeGeolocation(), clock });
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});
+
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

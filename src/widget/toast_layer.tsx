@@ -1,0 +1,259 @@
+import React, {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
+
+import type {
+  AlertEntry,
+  ConfirmOptions,
+  DialogEntry,
+  ToastController,
+  ToastEntry,
+} from './toast_controller';
+
+export const DIALOG_ANIMATION_MS = 300;
+
+const ToastLayerContext = createContext<ToastController | null>(null);
+
+/** The toast layer's controller of the surrounding `ToastLayer`. */
+export function useToastLayer(): ToastController {
+  const controller = useContext(ToastLayerContext);
+  if (controller === null) {
+    throw new Error('useToastLayer needs a ToastLayer above it in the tree');
+  }
+  return controller;
+}
+
+interface ToastLayerProps {
+  readonly controller: ToastController;
+  readonly children: ReactNode;
+}
+
+/**
+ * Wraps every page: draws the controller's toasts, loading overlay and dialogs above the pages.
+ * While an overlay or a modal dialog is up, the pages take no touches at all.
+ */
+export function ToastLayer({ controller, children }: ToastLayerProps): React.JSX.Element {
+  const state = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
+  const blocked = state.loadingCount > 0 || state.dialog !== undefined || state.alert !== undefined;
+  return (
+    <ToastLayerContext.Provider value={controller}>
+      <View style={styles.fill} testID="toast_layer">
+        <View
+          style={styles.fill}
+          pointerEvents={blocked ? 'none' : 'auto'}
+          testID="toast_layer_content"
+        >
+          {children}
+        </View>
+        {state.loadingCount > 0 && <LoadingOverlay />}
+        <DialogHost dialog={state.dialog} onTapOutside={() => controller.tapOutsideDialog()} />
+        {state.alert !== undefined && <AlertView key={state.alert.id} alert={state.alert} />}
+        <ToastStack toasts={state.toasts} />
+      </View>
+    </ToastLayerContext.Provider>
+  );
+}
+
+function LoadingOverlay(): React.JSX.Element {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.dimmed, styles.centred]}
+      // Claims every touch so nothing below the overlay can be pressed twice.
+      onStartShouldSetResponder={() => true}
+      testID="loading_overlay"
+    >
+      <ActivityIndicator size="large" testID="loading_overlay_indicator" />
+    </View>
+  );
+}
+
+function ToastStack({ toasts }: { readonly toasts: readonly ToastEntry[] }): React.JSX.Element {
+  return (
+    <View style={styles.toastStack} pointerEvents="none">
+      {toasts.map((toast) => (
+        <Surface key={toast.id} style={styles.toast} elevation={2} testID="toast_layer_toast">
+          <Text style={styles.toastText}>{toast.text}</Text>
+        </Surface>
+      ))}
+    </View>
+  );
+}
+
+/** Keeps a closed dialog on screen while it fades out, so closing animates as opening does. */
+function DialogHost({
+  dialog,
+  onTapOutside,
+}: {
+  readonly dialog: DialogEntry | undefined;
+  readonly onTapOutside: () => void;
+}): React.JSX.Element {
+  const [leaving, setLeaving] = useState<readonly DialogEntry[]>([]);
+  const shown = useRef<DialogEntry | undefined>(undefined);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = dialog;
+    if (previous !== undefined && previous.id !== dialog?.id) {
+      setLeaving((list) => [...list, previous]);
+    }
+  }, [dialog]);
+  return (
+    <>
+      {leaving.map((entry) => (
+        <ModalFrame
+          key={entry.id}
+          testID={`${entry.testID}_leaving`}
+          leaving
+          onGone={() => setLeaving((list) => list.filter((other) => other.id !== entry.id))}
+        >
+          <DialogBody entry={entry} />
+        </ModalFrame>
+      ))}
+      {dialog !== undefined && (
+        <ModalFrame key={dialog.id} testID={dialog.testID} onTapOutside={onTapOutside}>
+          <DialogBody entry={dialog} />
+        </ModalFrame>
+      )}
+    </>
+  );
+}
+
+function DialogBody({ entry }: { readonly entry: DialogEntry }): ReactNode {
+  const { content } = entry;
+  if (content.kind === 'custom') return content.render(entry.close);
+  return <ConfirmView options={content.options} onAnswer={content.answer} testID={entry.testID} />;
+}
+
+function AlertView({ alert }: { readonly alert: AlertEntry }): React.JSX.Element {
+  return (
+    <ModalFrame testID="toast_layer_alert" onTapOutside={() => alert.answer(false)}>
+      <ConfirmView options={alert} onAnswer={alert.answer} testID="toast_layer_alert" />
+    </ModalFrame>
+  );
+}
+
+function ConfirmView({
+  options,
+  onAnswer,
+  testID,
+}: {
+  readonly options: ConfirmOptions;
+  readonly onAnswer: (confirmed: boolean) => void;
+  readonly testID: string;
+}): React.JSX.Element {
+  return (
+    <Surface style={styles.dialog} elevation={3}>
+      <Text variant="titleLarge" style={styles.dialogTitle}>
+        {options.title}
+      </Text>
+      <Text variant="bodyMedium">{options.message}</Text>
+      <View style={styles.dialogActions}>
+        <Button
+          mode="text"
+          textColor={options.cancelColor}
+          onPress={() => onAnswer(false)}
+          testID={`${testID}_cancel_button`}
+        >
+          {options.cancelText ?? 'Cancel'}
+        </Button>
+        <Button
+          mode="text"
+          textColor={options.confirmColor}
+          onPress={() => onAnswer(true)}
+          testID={`${testID}_confirm_button`}
+        >
+          {options.confirmText}
+        </Button>
+      </View>
+    </Surface>
+  );
+}
+
+interface ModalFrameProps {
+  readonly testID: string;
+  readonly children: ReactNode;
+  /** Called for taps on the dimmed area around the dialog; such taps never reach the page. */
+  readonly onTapOutside?: () => void;
+  /** Fades out instead of in, takes no touches, and calls `onGone` when it has faded. */
+  readonly leaving?: boolean;
+  readonly onGone?: () => void;
+}
+
+function ModalFrame({
+  testID,
+  children,
+  onTapOutside,
+  leaving = false,
+  onGone,
+}: ModalFrameProps): React.JSX.Element {
+  const [progress] = useState(() => new Animated.Value(leaving ? 1 : 0));
+  const onGoneRef = useRef(onGone);
+  onGoneRef.current = onGone;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: leaving ? 0 : 1,
+      duration: DIALOG_ANIMATION_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && leaving) onGoneRef.current?.();
+    });
+    return () => animation.stop();
+  }, [leaving, progress]);
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] });
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.centred, { opacity: progress }]}
+      pointerEvents={leaving ? 'none' : 'box-none'}
+      accessibilityViewIsModal={!leaving}
+      testID={testID}
+    >
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.dimmed]}
+        onPress={onTapOutside}
+        accessible={false}
+        testID={`${testID}_barrier`}
+      />
+      <Animated.View style={[styles.dialogBox, { transform: [{ scale }] }]}>
+        {children}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  toastStack: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 64,
+    alignItems: 'center',
+    gap: 8,
+  },
+  toast: {
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+    maxWidth: 480,
+  },
+  toastText: { color: '#ffffff', textAlign: 'center' },
+  dialogBox: { width: '85%', maxWidth: 420 },
+  dialog: { borderRadius: 5, padding: 20, gap: 12 },
+  dialogTitle: { fontWeight: '600' },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});
