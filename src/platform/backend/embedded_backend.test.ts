@@ -1,0 +1,334 @@
+import { FakeClock } from '../clock/clock';
+import { type DocumentData, GeoPoint, Timestamp } from '../database/document_store';
+import { EmbeddedDocumentStore } from '../database/embedded_document_store';
+import { SeededRandomSource } from '../random/random_source';
+import { EmbeddedBackend } from './embedded_backend';
+
+const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
+const ALICE = 'alice-uid';
+
+interface Harness {
+  store: EmbeddedDocumentStore;
+  backend: EmbeddedBackend;
+  storeErrors: unknown[];
+}
+
+function newHarness(): Harness {
+  const clock = new FakeClock(NOW);
+  const storeErrors: unknown[] = [];
+  const store = new EmbeddedDocumentStore({
+    clock,
+    random: new SeededRandomSource(11),
+    reportError: (error) => storeErrors.push(error),
+  });
+  const backend = new EmbeddedBackend({ store, clock });
+  backend.start();
+  return { store, backend, storeErrors };
+}
+
+const notifications = (uid: string): string => `users/${uid}/orgs/zelora/notifications`;
+
+function notification(read = false): DocumentData {
+  return {
+    type: 'comment',
+    title: 'New Comment',
+    body: 'Bo commented on your act.',
+    actId: 'a1',
+    groupId: null,
+    announcementId: null,
+    userId: null,
+    dateCreated: Timestamp.fromMillis(NOW),
+    read,
+  };
+}
+
+async function unreadCount(store: EmbeddedDocumentStore, uid: string): Promise<unknown> {
+  return (await store.doc(`metadata/zelora/notification/${uid}`).get()).get('notificationCount');
+}
+
+async function data(store: EmbeddedDocumentStore, path: string): Promise<DocumentData | undefined> {
+  return (await store.doc(path).get()).data();
+}
+
+describe('EmbeddedBackend unread counter', () => {
+  it('follows adds, marks-read and deletes exactly', async () => {
+    const { store, backend } = newHarness();
+    const collection = store.collection(notifications(ALICE));
+    const batch = store.batch();
+    for (const id of ['n1', 'n2', 'n3']) batch.set(collection.doc(id), notification());
+    await batch.commit();
+    await collection.doc('n4').set(notification(true));
+    await backend.settle();
+    expect(await unreadCount(store, ALICE)).toBe(3);
+
+    const steps: [string, () => Promise<void>, number][] = [
+      ['mark one read', () => collection.doc('n1').update({ read: true }), 2],
+      ['mark the same one read again', () => collection.doc('n1').update({ read: true }), 2],
+      ['delete an unread one', () => collection.doc('n2').delete(), 1],
+      ['delete a read one', () => collection.doc('n4').delete(), 1],
+      ['add one', () => collection.doc('n5').set(notification()), 2],
+      [
+        'delete every one',
+        async () => {
+          const all = store.batch();
+          for (const id of ['n1', 'n3', 'n5']) all.delete(collection.doc(id));
+          await all.commit();
+        },
+        0,
+      ],
+    ];
+    for (const [step, write, expected] of steps) {
+      await write();
+      await backend.settle();
+      expect({ step, count: await unreadCount(store, ALICE) }).toEqual({ step, count: expected });
+    }
+  });
+
+  it('counts each recipient of one batch separately, also for writes not waited for', async () => {
+    const { store, backend } = newHarness();
+    const batch = store.batch();
+    for (const uid of ['u1', 'u2'])
+      batch.set(store.collection(notifications(uid)).doc(), notification());
+    void batch.commit();
+    for (let i = 0; i < 4; i++)
+      void store.collection(notifications('u2')).doc().set(notification());
+    await backend.settle();
+
+    expect(await unreadCount(store, 'u1')).toBe(1);
+    expect(await unreadCount(store, 'u2')).toBe(5);
+    expect(await unreadCount(store, 'u3')).toBeUndefined();
+  });
+
+  it('logs a failed job, throws nothing into the store and keeps working', async () => {
+    const { store, backend, storeErrors } = newHarness();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      store.failNext({ op: 'query', path: notifications(ALICE), code: 'unavailable' });
+      await store.collection(notifications(ALICE)).doc('n1').set(notification());
+      await backend.settle();
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('notification count failed'));
+      expect(await unreadCount(store, ALICE)).toBeUndefined();
+
+      await store.collection(notifications(ALICE)).doc('n2').set(notification());
+      await backend.settle();
+      expect(await unreadCount(store, ALICE)).toBe(2);
+      expect(storeErrors).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('stops reacting after stop()', async () => {
+    const { store, backend } = newHarness();
+    backend.stop();
+    await store.collection(notifications(ALICE)).doc('n1').set(notification());
+    await backend.settle();
+    expect(await unreadCount(store, ALICE)).toBeUndefined();
+  });
+});
+
+describe('EmbeddedBackend outbox', () => {
+  const contactMail = {
+    to: 'support@example.org',
+    userId: ALICE,
+    org: 'zelora',
+    message: { subject: 'Suggest Idea', text: 'Plant a tree' },
+  };
+  const reportMail = {
+    to: 'support@example.org',
+    userId: ALICE,
+    org: 'zelora',
+    message: { subject: 'Reported User', html: '<p>bo-uid</p>' },
+  };
+
+  it('lists requests in arrival order and marks each delivered once', async () => {
+    const { store, backend } = newHarness();
+    await store.collection('mail').doc('m-b').set(contactMail);
+    await store.collection('mail').doc('m-a').set(reportMail);
+    await backend.settle();
+
+    expect(backend.outbox()).toEqual([
+      {
+        id: 'm-b',
+        to: 'support@example.org',
+        subject: 'Suggest Idea',
+        text: 'Plant a tree',
+        html: undefined,
+        userId: ALICE,
+      },
+      {
+        id: 'm-a',
+        to: 'support@example.org',
+        subject: 'Reported User',
+        text: undefined,
+        html: '<p>bo-uid</p>',
+        userId: ALICE,
+      },
+    ]);
+    for (const id of ['m-a', 'm-b']) {
+      const mail = await data(store, `mail/${id}`);
+      expect(mail).toMatchObject({ ...contactMail, ...(id === 'm-a' ? reportMail : {}) });
+      expect(mail?.delivery).toMatchObject({ state: 'SUCCESS', attempts: 1, error: null });
+    }
+  });
+
+  it('takes in requests written while stopped, and marks one without recipient as failed', async () => {
+    const { store, backend } = newHarness();
+    backend.stop();
+    await store.collection('mail').doc('m1').set(contactMail);
+    await store
+      .collection('mail')
+      .doc('m2')
+      .set({ org: 'zelora', message: { subject: 'x' } });
+    backend.start();
+    await backend.settle();
+
+    expect(backend.outbox().map((mail) => mail.id)).toEqual(['m1']);
+    expect((await data(store, 'mail/m2'))?.delivery).toMatchObject({ state: 'ERROR' });
+    backend.stop();
+    backend.start();
+    await backend.settle();
+    expect(backend.outbox()).toHaveLength(1);
+  });
+});
+
+describe('EmbeddedBackend feeds', () => {
+  const actPath = `users/${ALICE}/orgs/zelora/acts/plant-a-tree`;
+  const entryId = `${ALICE}:plant-a-tree`;
+  const feeds = {
+    friend: 'users/bo/orgs/zelora/userfeed',
+    follower: 'users/cy/orgs/zelora/userfeed',
+    group: 'groups/orgs/zelora/g1/feeds',
+  };
+
+  function act(overrides: DocumentData = {}): DocumentData {
+    return {
+      id: 'plant-a-tree',
+      ideaId: 'plant-a-tree',
+      category: 'Planet',
+      type: 'nature',
+      title: 'Plant a tree',
+      description: 'Plant a native tree',
+      action: 'didIt',
+      story: null,
+      actedOn: Timestamp.fromMillis(NOW),
+      imageUrl: 'https://img/tree_400x400',
+      userFullName: 'Alice Avery',
+      custom: false,
+      location: new GeoPoint(0, 0),
+      ...overrides,
+    };
+  }
+
+  async function withConnections(): Promise<Harness> {
+    const harness = newHarness();
+    await harness.store.load({
+      [`users/${ALICE}/profiles/public`]: {
+        firstName: 'Alice',
+        lastName: 'Avery',
+        state: 'Ontario',
+        country: 'Canada',
+        imageUrl: 'https://img/alice',
+        bio: null,
+      },
+      [`users/${ALICE}/groups/friends/members/bo`]: { firstName: 'Bo' },
+      [`follow/cy:${ALICE}`]: { follower: 'cy', followed: ALICE },
+      [`follow/${ALICE}:dee`]: { follower: ALICE, followed: 'dee' },
+      [`users/${ALICE}/groups/groupsState`]: { joinedIds: ['g1', 'g-left'] },
+      [`groups/orgs/zelora/g1/members/${ALICE}`]: { firstName: 'Alice' },
+      'groups/orgs/zelora/g1': { name: 'Tree people' },
+      'groups/orgs/zelora/g-left': { name: 'Former group' },
+    });
+    return harness;
+  }
+
+  async function entries(store: EmbeddedDocumentStore): Promise<Record<string, unknown>> {
+    const result: Record<string, unknown> = {};
+    for (const [name, path] of Object.entries(feeds)) {
+      result[name] = await data(store, `${path}/${entryId}`);
+    }
+    return result;
+  }
+
+  it('copies a shared act into the feeds of friends, followers and groups', async () => {
+    const { store, backend } = await withConnections();
+    await store.doc(actPath).set(act());
+    await backend.settle();
+
+    const expected = {
+      userId: ALICE,
+      firstName: 'Alice',
+      lastName: 'Avery',
+      state: 'Ontario',
+      country: 'Canada',
+      userImageUrl: 'https://img/alice',
+      actImageUrl: 'https://img/tree_400x400',
+      actId: 'plant-a-tree',
+      title: 'Plant a tree',
+      description: 'Plant a native tree',
+      type: 'nature',
+      category: 'Planet',
+      actedOn: Timestamp.fromMillis(NOW),
+    };
+    expect(await entries(store)).toEqual({ friend: expected, follower: expected, group: expected });
+    const written = Object.keys(store.dump()).filter((path) => path.includes(entryId));
+    expect(written.sort()).toEqual(
+      Object.values(feeds)
+        .map((path) => `${path}/${entryId}`)
+        .sort(),
+    );
+  });
+
+  it('follows changes of the shown fields only, and withdraws acts made private', async () => {
+    const { store, backend } = await withConnections();
+    await store.doc(actPath).set(act());
+    await backend.settle();
+    await store.doc(`${feeds.friend}/${entryId}`).delete();
+
+    await store.doc(actPath).update({ likes: 1 });
+    await backend.settle();
+    expect((await entries(store)).friend).toBeUndefined();
+
+    await store.doc(actPath).set(act({ story: 'We planted an oak' }));
+    await backend.settle();
+    expect(await entries(store)).toEqual({
+      friend: expect.objectContaining({ story: 'We planted an oak' }),
+      follower: expect.objectContaining({ story: 'We planted an oak' }),
+      group: expect.objectContaining({ story: 'We planted an oak' }),
+    });
+
+    await store.doc(actPath).set(act({ action: 'hide' }));
+    await backend.settle();
+    expect(await entries(store)).toEqual({
+      friend: undefined,
+      follower: undefined,
+      group: undefined,
+    });
+  });
+
+  it.each([['later'], ['hide']])('keeps a "%s" act out of every feed', async (action) => {
+    const { store, backend } = await withConnections();
+    await store.doc(actPath).set(act({ action }));
+    await backend.settle();
+    expect(await entries(store)).toEqual({
+      friend: undefined,
+      follower: undefined,
+      group: undefined,
+    });
+  });
+
+  it('removes the entries when the act is deleted', async () => {
+    const { store, backend } = await withConnections();
+    await store.doc(actPath).set(act({ action: 'willDo' }));
+    await backend.settle();
+    expect((await entries(store)).group).toBeDefined();
+
+    await store.doc(actPath).delete();
+    await backend.settle();
+    expect(await entries(store)).toEqual({
+      friend: undefined,
+      follower: undefined,
+      group: undefined,
+    });
+  });
+});
