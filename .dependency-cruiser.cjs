@@ -11,6 +11,17 @@ module.exports = {
       to: { path: src('config|common|model|services|controller|widget|pages|main') },
     },
     {
+      name: 'native-modules-only-in-device-files',
+      comment: 'logic tests load the platform layer in plain node; only these reach native code',
+      severity: 'error',
+      from: {
+        path: '^src/platform/',
+        pathNot:
+          '(^src/platform/app_platform\\.ts$|/device_[^/]+\\.ts$|^src/platform/key_value/async_storage_backend\\.ts$)',
+      },
+      to: { path: '^node_modules/(react-native|expo[^/]*|@expo/[^/]+|@react-native[^/]*/[^/]+)/' },
+    },
+    {
       name: 'model-and-common-below-services',
       severity: 'error',
       from: { path: src('model|common') },
@@ -18,9 +29,10 @@ module.exports = {
     },
     {
       name: 'model-has-no-io',
+      comment: 'records may use the database value types (Timestamp, GeoPoint), nothing else below',
       severity: 'error',
       from: { path: src('model'), pathNot: testCode },
-      to: { path: src('platform') },
+      to: { path: src('platform'), pathNot: '^src/platform/database/document_store\\.ts$' },
     },
     {
       name: 'services-below-ui',
@@ -63,6 +75,6 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    exclude: { path: '^(node_modules|dist)' },
+    exclude: { path: '^dist' },
   },
 };
