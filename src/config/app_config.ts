@@ -21,7 +21,8 @@ interface ConfigValues {
  * offers, and the English texts. Filled once at start-up; nothing changes it afterwards.
  */
 export class AppConfig {
-  private constructor(
+  // Public so the registry can key the holder by this class; build it with `initialize` or `fromJson`.
+  constructor(
     private readonly values: ConfigValues,
     readonly enTranslation: Readonly<Record<string, string>>,
     /** False unless an iOS device says Sign in with Apple is there (so always false on Android). */

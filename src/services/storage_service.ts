@@ -1,0 +1,101 @@
+import { Logger, stackTraceOf } from '../common/logger';
+import type { Registry } from '../config/registry';
+import {
+  isStorageError,
+  RESIZED_SUFFIX,
+  type StorageError,
+  type StorageReference,
+} from '../platform/storage/file_storage';
+
+/** How long the storage backend is given to make the resized copy before each request for it. */
+export const RESIZE_WAIT_MS = 5000;
+
+export const ACT_IMAGE_UPLOAD_FAILED = 'Failed to upload act image.';
+
+type UploadOutcome = { uploaded: true } | { uploaded: false };
+
+/**
+ * Puts users' pictures into hosted file storage and hands back the address of the backend's
+ * resized copy, never that of the uploaded file. Pictures go up unchanged, with only the custom
+ * metadata that names their owner (and act).
+ */
+export class StorageService {
+  private static readonly logger = Logger.get('StorageService');
+
+  constructor(private readonly registry: Registry) {}
+
+  /** The act picture goes under the upload time in milliseconds; absent when the upload did not succeed. */
+  async uploadActImage(userId: string, actId: string, file: string): Promise<string | undefined> {
+    const name = String(Math.trunc(this.registry.platform.clock.now()));
+    const folder = this._getUserStorageRef(userId);
+    try {
+      const outcome = await this.upload(folder, name, file, { userId, actId });
+      if (!outcome.uploaded) return undefined;
+      StorageService.logger.info(`uploadActImage userId=${userId} actId=${actId}`);
+      return await this._getDownloadUrl(folder, name);
+    } catch (error) {
+      if (isCopyMissing(error)) return this._getDownloadUrl(folder, name);
+      if (error instanceof Error) {
+        StorageService.logger.severe('uploadActImage', error, stackTraceOf(error));
+        throw ACT_IMAGE_UPLOAD_FAILED;
+      }
+      throw error;
+    }
+  }
+
+  /** The profile picture always goes under the user's id, so a new one replaces the old. */
+  async uploadUserImage(userId: string, file: string): Promise<string | undefined> {
+    const name = userId;
+    const folder = this._getUserStorageRef(userId);
+    try {
+      const outcome = await this.upload(folder, name, file, { userId });
+      if (!outcome.uploaded) return undefined;
+      StorageService.logger.info(`uploadUserImage userId=${userId}`);
+      return await this._getDownloadUrl(folder, name);
+    } catch (error) {
+      if (isCopyMissing(error)) return this._getDownloadUrl(folder, name);
+      if (isStorageError(error)) {
+        StorageService.logger.severe('uploadUserImage', error, stackTraceOf(error));
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  /** The folder "users/<uid>" at the root of the default bucket. */
+  _getUserStorageRef(userId: string): StorageReference {
+    return this.registry.platform.fileStorage.ref().child('users').child(userId);
+  }
+
+  /** Waits for the backend, then asks for the address of the resized copy of `name` in `folder`. */
+  async _getDownloadUrl(folder: StorageReference, name: string): Promise<string> {
+    await this.wait(RESIZE_WAIT_MS);
+    return folder.child(`${name}${RESIZED_SUFFIX}`).getDownloadURL();
+  }
+
+  private async upload(
+    folder: StorageReference,
+    name: string,
+    file: string,
+    customMetadata: Record<string, string>,
+  ): Promise<UploadOutcome> {
+    try {
+      const snapshot = await folder.child(name).putFile(file, { customMetadata });
+      return { uploaded: snapshot.state === 'success' };
+    } catch (error) {
+      // A cancelled upload ends in a state other than success; it is no failure of the service.
+      if (isStorageError(error) && error.code === 'canceled') return { uploaded: false };
+      throw error;
+    }
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.registry.platform.clock.setTimeout(resolve, ms);
+    });
+  }
+}
+
+function isCopyMissing(error: unknown): error is StorageError {
+  return isStorageError(error) && error.code === 'object-not-found';
+}
