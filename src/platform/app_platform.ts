@@ -1,0 +1,122 @@
+import { Platform as ReactNativePlatform } from 'react-native';
+
+import { SystemClock } from './clock/clock';
+import { DeviceContacts } from './contacts/device_contacts';
+import { FakeContacts } from './contacts/fake_contacts';
+import { DeviceDeviceInfo } from './device_info/device_device_info';
+import type { PlatformKind } from './device_info/device_info';
+import { DeviceGeolocation } from './geolocation/device_geolocation';
+import { WebGeolocation } from './geolocation/web_geolocation';
+import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
+import { FetchHttpClient } from './http/fetch_http_client';
+import { DeviceImagePicker } from './image_picker/device_image_picker';
+import { AsyncStorageBackend } from './key_value/async_storage_backend';
+import { CachedKeyValueStore } from './key_value/key_value_store';
+import { DeviceLinks } from './links/device_links';
+import { EmbeddedLinks } from './links/embedded_links';
+import { DeviceLocalNotifications } from './local_notifications/device_local_notifications';
+import { DeviceMessaging } from './messaging/device_messaging';
+import { EmbeddedMessaging } from './messaging/embedded_messaging';
+import { createEmbeddedPlatform, type Platform } from './platform';
+import { MathRandomSource } from './random/random_source';
+import { DeviceSharing } from './sharing/device_sharing';
+import { EmbeddedSharing } from './sharing/embedded_sharing';
+import { DeviceSoundPlayer } from './sound/device_sound_player';
+import { fetchLocalFile } from './storage/blob_store';
+import { DeviceBlobStore, readDeviceFile } from './storage/device_blob_store';
+import { WebBlobStore } from './storage/web_blob_store';
+import { DeviceStoreReview } from './store_review/device_store_review';
+import { EmbeddedStoreReview } from './store_review/embedded_store_review';
+import { DeviceUrlLauncher } from './url_launcher/device_url_launcher';
+import { EmbeddedUrlLauncher } from './url_launcher/embedded_url_launcher';
+
+/** The parts of the browser's global object the web build uses, where they exist. */
+interface BrowserGlobals {
+  readonly navigator?: {
+    readonly onLine?: boolean;
+    readonly clipboard?: { writeText(text: string): Promise<void> };
+  };
+  readonly location?: { readonly href?: string };
+  open?(url: string, target: string, features: string): unknown;
+}
+
+function platformKind(): PlatformKind {
+  const os = ReactNativePlatform.OS;
+  return os === 'ios' || os === 'android' ? os : 'web';
+}
+
+/**
+ * The services of the running app: the embedded backend (database, sign-in, storage and the
+ * backend's jobs) kept in the device's storage, with the device's own services on phones and
+ * the browser's on the web.
+ */
+export async function createAppPlatform(): Promise<Platform> {
+  const kind = platformKind();
+  const clock = new SystemClock();
+  const random = new MathRandomSource();
+  const keyValueStore = new CachedKeyValueStore(new AsyncStorageBackend());
+  await keyValueStore.load();
+  const browser = globalThis as BrowserGlobals;
+  const hostLookup = new EmbeddedHostLookup({ reachability: () => browser.navigator?.onLine });
+  const http = new FetchHttpClient(clock);
+  const deviceInfo = new DeviceDeviceInfo(kind);
+  const soundPlayer = new DeviceSoundPlayer();
+  const imagePicker = new DeviceImagePicker();
+  const common = {
+    clock,
+    random,
+    keyValueStore,
+    platformKind: kind,
+    // Without a mailbox behind the embedded outbox nobody could follow a verification link.
+    auth: { autoVerifyEmails: true },
+  };
+
+  if (kind === 'web') {
+    const openInNewTab = (url: string) => browser.open?.(url, '_blank', 'noopener,noreferrer');
+    const urlLauncher = new EmbeddedUrlLauncher({ openUrl: openInNewTab });
+    return createEmbeddedPlatform({
+      ...common,
+      storage: { blobStore: new WebBlobStore(), readLocalFile: fetchLocalFile },
+      pageAddress: browser.location?.href ?? null,
+      overrides: {
+        deviceInfo,
+        hostLookup,
+        http,
+        imagePicker,
+        soundPlayer,
+        urlLauncher,
+        geolocation: new WebGeolocation(),
+        // A browser has no address book; addresses are typed in.
+        contacts: new FakeContacts({ grantOnRequest: true }),
+        sharing: new EmbeddedSharing({
+          clipboard: browser.navigator?.clipboard,
+          openUrl: async (url) => openInNewTab(url),
+        }),
+        storeReview: new EmbeddedStoreReview({
+          platform: 'web',
+          openUrl: (url) => urlLauncher.open(url),
+        }),
+      },
+    });
+  }
+
+  return createEmbeddedPlatform({
+    ...common,
+    storage: { blobStore: new DeviceBlobStore(), readLocalFile: readDeviceFile },
+    overrides: {
+      deviceInfo,
+      hostLookup,
+      http,
+      imagePicker,
+      soundPlayer,
+      contacts: new DeviceContacts(),
+      geolocation: new DeviceGeolocation(),
+      links: new DeviceLinks(new EmbeddedLinks({ random, keyValueStore })),
+      localNotifications: new DeviceLocalNotifications(kind),
+      messaging: new DeviceMessaging(new EmbeddedMessaging({ random, keyValueStore })),
+      sharing: new DeviceSharing(kind),
+      storeReview: new DeviceStoreReview(kind),
+      urlLauncher: new DeviceUrlLauncher(),
+    },
+  });
+}

@@ -1,0 +1,97 @@
+import { testPlatform } from '../test/platform_fixture';
+import { FakeClock } from './clock/clock';
+import { EmbeddedDocumentStore } from './database/embedded_document_store';
+import { CachedKeyValueStore, MemoryKeyValueBackend } from './key_value/key_value_store';
+import type { Platform } from './platform';
+import { EmbeddedFileStorage } from './storage/embedded_file_storage';
+
+const FIELDS: ReadonlyArray<keyof Platform> = [
+  'clock',
+  'random',
+  'keyValueStore',
+  'database',
+  'auth',
+  'googleSignIn',
+  'facebookLogin',
+  'appleSignIn',
+  'fileStorage',
+  'messaging',
+  'analytics',
+  'crashReporting',
+  'links',
+  'storeReview',
+  'deviceInfo',
+  'hostLookup',
+  'geolocation',
+  'contacts',
+  'imagePicker',
+  'sharing',
+  'urlLauncher',
+  'localNotifications',
+  'soundPlayer',
+  'preferences',
+  'http',
+  'backend',
+];
+
+async function loaded(backend: MemoryKeyValueBackend): Promise<CachedKeyValueStore> {
+  const store = new CachedKeyValueStore(backend);
+  await store.load();
+  return store;
+}
+
+describe('createEmbeddedPlatform', () => {
+  it('builds every service, seeds the organisation once and keeps state across restarts', async () => {
+    const storage = new MemoryKeyValueBackend();
+    const first = await testPlatform({ keyValueStore: await loaded(storage), seed: true });
+    for (const field of FIELDS) expect(first[field]).toBeDefined();
+    expect(first.backend.running).toBe(true);
+    expect((await first.database.doc('orgs/zelora').get()).exists).toBe(true);
+
+    await first.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-pass');
+    await first.preferences.setNumber('launches', 3);
+    await first.database.doc('orgs/zelora').update({ marker: 'kept' });
+    await first.backend.settle();
+    await (first.keyValueStore as CachedKeyValueStore).flush();
+
+    const second = await testPlatform({ keyValueStore: await loaded(storage), seed: true });
+    // A second start finds the catalogue and does not write it again over the changes.
+    expect((await second.database.doc('orgs/zelora').get()).get('marker')).toBe('kept');
+    expect(second.auth.currentUser?.email).toBe('ann@example.com');
+    expect(await second.preferences.getNumber('launches')).toBe(3);
+  });
+
+  it('uses an override in place of its embedded service, and the given clock', async () => {
+    const clock = new FakeClock(Date.UTC(2030, 5, 1));
+    const fileStorage = new EmbeddedFileStorage({ clock, resizeDelayMs: 10 });
+    const platform = await testPlatform({ clock, overrides: { fileStorage } });
+    expect(platform.fileStorage).toBe(fileStorage);
+    expect(platform.clock).toBe(clock);
+
+    await platform.database.doc('users/u1').set({ at: 1 });
+    expect((await platform.database.doc('users/u1').get()).exists).toBe(true);
+    expect(platform.database).toBeInstanceOf(EmbeddedDocumentStore);
+  });
+
+  it('makes the device facts and the Apple sign-in availability follow the platform kind', async () => {
+    const ios = await testPlatform({ platformKind: 'ios' });
+    expect(ios.deviceInfo.platform).toBe('ios');
+    expect(await ios.appleSignIn.isAvailable()).toBe(true);
+    expect(ios.storeReview.storeUrl()).toMatch(/^https:\/\/apps\.apple\.com\//);
+
+    const android = await testPlatform();
+    expect(android.deviceInfo.platform).toBe('android');
+    expect(await android.appleSignIn.isAvailable()).toBe(false);
+    expect(android.storeReview.storeUrl()).toMatch(/^https:\/\/play\.google\.com\//);
+  });
+
+  it('asks for a backend when the database is not the embedded one', async () => {
+    const store = new EmbeddedDocumentStore({ clock: new FakeClock() });
+    const foreign = {
+      collection: store.collection.bind(store),
+      doc: store.doc.bind(store),
+      batch: store.batch.bind(store),
+    };
+    await expect(testPlatform({ overrides: { database: foreign } })).rejects.toThrow(/backend/);
+  });
+});

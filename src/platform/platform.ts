@@ -1,0 +1,216 @@
+import type { Analytics } from './analytics/analytics';
+import { EmbeddedAnalytics } from './analytics/embedded_analytics';
+import type { Auth } from './auth/auth';
+import { EmbeddedAuth, type EmbeddedAuthOptions } from './auth/embedded_auth';
+import {
+  type AppleSignInClient,
+  AppleSignInStandIn,
+  type FacebookLoginClient,
+  FacebookLoginStandIn,
+  type GoogleSignInClient,
+  GoogleSignInStandIn,
+} from './auth/federated_providers';
+import { FederatedTokenRegistry } from './auth/federated_token_registry';
+import { EmbeddedBackend } from './backend/embedded_backend';
+import { seedOrganisation } from './backend/seed_organisation';
+import { type Clock, FakeClock, SystemClock } from './clock/clock';
+import type { Contacts } from './contacts/contacts';
+import { FakeContacts } from './contacts/fake_contacts';
+import type { CrashReporting } from './crash_reporting/crash_reporting';
+import { EmbeddedCrashReporting } from './crash_reporting/embedded_crash_reporting';
+import type { DocumentStore } from './database/document_store';
+import { EmbeddedDocumentStore } from './database/embedded_document_store';
+import type { DeviceInfo, PlatformKind } from './device_info/device_info';
+import { FakeDeviceInfo } from './device_info/fake_device_info';
+import { FakeGeolocation } from './geolocation/fake_geolocation';
+import type { Geolocation } from './geolocation/geolocation';
+import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
+import type { HostLookup } from './host_lookup/host_lookup';
+import { FakeHttpClient } from './http/fake_http_client';
+import type { HttpClient } from './http/http_client';
+import { FakeImagePicker } from './image_picker/fake_image_picker';
+import type { ImagePicker } from './image_picker/image_picker';
+import {
+  CachedKeyValueStore,
+  type KeyValueStore,
+  MemoryKeyValueBackend,
+} from './key_value/key_value_store';
+import { EmbeddedLinks } from './links/embedded_links';
+import type { Links } from './links/links';
+import { EmbeddedLocalNotifications } from './local_notifications/embedded_local_notifications';
+import type { LocalNotifications } from './local_notifications/local_notifications';
+import { EmbeddedMessaging } from './messaging/embedded_messaging';
+import type { Messaging } from './messaging/messaging';
+import { EmbeddedPreferences } from './preferences/embedded_preferences';
+import type { Preferences } from './preferences/preferences';
+import { MathRandomSource, type RandomSource } from './random/random_source';
+import { EmbeddedSharing } from './sharing/embedded_sharing';
+import type { Sharing } from './sharing/sharing';
+import { EmbeddedSoundPlayer } from './sound/embedded_sound_player';
+import type { SoundPlayer } from './sound/sound_player';
+import {
+  EmbeddedFileStorage,
+  type EmbeddedFileStorageOptions,
+} from './storage/embedded_file_storage';
+import type { FileStorage } from './storage/file_storage';
+import { EmbeddedStoreReview } from './store_review/embedded_store_review';
+import type { StoreReview } from './store_review/store_review';
+import { EmbeddedUrlLauncher } from './url_launcher/embedded_url_launcher';
+import type { UrlLauncher } from './url_launcher/url_launcher';
+
+/** Every hosted and device service the app uses, chosen in one place. */
+export interface Platform {
+  clock: Clock;
+  random: RandomSource;
+  /** The device key-value store, loaded. */
+  keyValueStore: KeyValueStore;
+  database: DocumentStore;
+  auth: Auth;
+  googleSignIn: GoogleSignInClient;
+  facebookLogin: FacebookLoginClient;
+  appleSignIn: AppleSignInClient;
+  fileStorage: FileStorage;
+  messaging: Messaging;
+  analytics: Analytics;
+  crashReporting: CrashReporting;
+  links: Links;
+  storeReview: StoreReview;
+  deviceInfo: DeviceInfo;
+  hostLookup: HostLookup;
+  geolocation: Geolocation;
+  contacts: Contacts;
+  imagePicker: ImagePicker;
+  sharing: Sharing;
+  urlLauncher: UrlLauncher;
+  localNotifications: LocalNotifications;
+  soundPlayer: SoundPlayer;
+  preferences: Preferences;
+  http: HttpClient;
+  /** The hosted backend's jobs, run inside the app. */
+  backend: EmbeddedBackend;
+}
+
+export interface EmbeddedPlatformOptions {
+  /** The system clock unless given; with `startTime` alone, a fake clock at that time. */
+  readonly clock?: Clock;
+  readonly startTime?: number | Date;
+  readonly random?: RandomSource;
+  /** Must already be loaded; an empty in-memory store when absent. */
+  readonly keyValueStore?: KeyValueStore;
+  /** The platform the device facts (and the store page) are for; Android by default. */
+  readonly platformKind?: PlatformKind;
+  /** Seeds the organisation's catalogue on first start; true by default. */
+  readonly seed?: boolean;
+  /** Starts the backend's jobs; true by default. */
+  readonly startBackend?: boolean;
+  /** Options for the embedded auth (e.g. a light hash cost in tests). */
+  readonly auth?: Omit<EmbeddedAuthOptions, 'clock' | 'keyValueStore'>;
+  /** Options for the embedded file storage (resize delay, blob store, file reader). */
+  readonly storage?: Omit<EmbeddedFileStorageOptions, 'clock' | 'keyValueStore'>;
+  /** The address that opened the app, and the browser page's own address. */
+  readonly initialLink?: string | null;
+  readonly pageAddress?: string | null;
+  /** Where the store's failing listeners and the storage's failing jobs go. */
+  readonly reportError?: (error: unknown) => void;
+  /** Any single service in place of its embedded one. */
+  readonly overrides?: Partial<Platform>;
+}
+
+/**
+ * Builds a complete set of embedded services: the default for tests, and the base that the
+ * running app completes with device services. Every service can be replaced through `overrides`;
+ * the replaced default is then never built.
+ */
+export async function createEmbeddedPlatform(
+  options: EmbeddedPlatformOptions = {},
+): Promise<Platform> {
+  const overrides = options.overrides ?? {};
+  const clock =
+    overrides.clock ??
+    options.clock ??
+    (options.startTime !== undefined ? new FakeClock(options.startTime) : new SystemClock());
+  const random = overrides.random ?? options.random ?? new MathRandomSource();
+  const keyValueStore =
+    overrides.keyValueStore ?? options.keyValueStore ?? (await emptyKeyValueStore());
+  const platformKind = options.platformKind ?? overrides.deviceInfo?.platform ?? 'android';
+
+  const database =
+    overrides.database ??
+    (await EmbeddedDocumentStore.open({
+      clock,
+      random,
+      keyValueStore,
+      reportError: options.reportError,
+    }));
+  const auth =
+    overrides.auth ?? (await EmbeddedAuth.open({ random, ...options.auth, clock, keyValueStore }));
+  const federatedTokens =
+    auth instanceof EmbeddedAuth ? auth.federatedTokens : new FederatedTokenRegistry(clock);
+  const backend = overrides.backend ?? newBackend(database, clock);
+  if (overrides.backend === undefined && options.startBackend !== false) backend.start();
+  const urlLauncher = overrides.urlLauncher ?? new EmbeddedUrlLauncher();
+
+  const platform: Platform = {
+    clock,
+    random,
+    keyValueStore,
+    database,
+    auth,
+    googleSignIn: overrides.googleSignIn ?? new GoogleSignInStandIn(federatedTokens),
+    facebookLogin: overrides.facebookLogin ?? new FacebookLoginStandIn(federatedTokens),
+    appleSignIn:
+      overrides.appleSignIn ??
+      new AppleSignInStandIn(federatedTokens, { available: platformKind === 'ios' }),
+    fileStorage:
+      overrides.fileStorage ??
+      new EmbeddedFileStorage({
+        reportError: options.reportError,
+        ...options.storage,
+        clock,
+        keyValueStore,
+      }),
+    messaging: overrides.messaging ?? new EmbeddedMessaging({ random, keyValueStore }),
+    analytics: overrides.analytics ?? new EmbeddedAnalytics(),
+    crashReporting: overrides.crashReporting ?? new EmbeddedCrashReporting(),
+    links:
+      overrides.links ??
+      new EmbeddedLinks({
+        random,
+        keyValueStore,
+        initialLink: options.initialLink,
+        pageAddress: options.pageAddress,
+      }),
+    storeReview:
+      overrides.storeReview ??
+      new EmbeddedStoreReview({ platform: platformKind, openUrl: (url) => urlLauncher.open(url) }),
+    deviceInfo: overrides.deviceInfo ?? new FakeDeviceInfo({ platform: platformKind }),
+    hostLookup: overrides.hostLookup ?? new EmbeddedHostLookup(),
+    geolocation: overrides.geolocation ?? new FakeGeolocation(),
+    contacts: overrides.contacts ?? new FakeContacts(),
+    imagePicker: overrides.imagePicker ?? new FakeImagePicker(),
+    sharing: overrides.sharing ?? new EmbeddedSharing(),
+    urlLauncher,
+    localNotifications:
+      overrides.localNotifications ?? new EmbeddedLocalNotifications({ clock, keyValueStore }),
+    soundPlayer: overrides.soundPlayer ?? new EmbeddedSoundPlayer(),
+    preferences: overrides.preferences ?? new EmbeddedPreferences(keyValueStore),
+    http: overrides.http ?? new FakeHttpClient(),
+    backend,
+  };
+
+  if (options.seed !== false) await seedOrganisation(database, clock);
+  return platform;
+}
+
+async function emptyKeyValueStore(): Promise<KeyValueStore> {
+  const store = new CachedKeyValueStore(new MemoryKeyValueBackend());
+  await store.load();
+  return store;
+}
+
+function newBackend(database: DocumentStore, clock: Clock): EmbeddedBackend {
+  if (!(database instanceof EmbeddedDocumentStore)) {
+    throw new Error('The embedded backend runs on the embedded store; pass `backend` as well.');
+  }
+  return new EmbeddedBackend({ store: database, clock });
+}
