@@ -2,6 +2,9 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openApp, screenshot } from './browser';
 
+// "yyyy-MM-dd HH:mm:ss LEVEL: logger - message error stack"
+const logLine = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (INFO|WARNING|SEVERE): \S+ - .*/;
+
 describe('boot', () => {
   let browser: Browser;
 
@@ -13,10 +16,15 @@ describe('boot', () => {
     await browser.close();
   });
 
-  it('boots the app with no console error', async () => {
-    const { page, consoleErrors } = await openApp(browser);
-    await page.getByText('Zelora').first().waitFor();
-    await screenshot(page, 'boot');
+  it('starts through the loading screen with no console error, logging in the app format', async () => {
+    const { page, consoleErrors, consoleLines } = await openApp(browser);
+    await page.getByTestId('app_progress_indicator').first().waitFor();
+    await screenshot(page, 'boot-loading-screen');
+
+    const initialLink = consoleLines.find((line) => line.includes(' main - initial link='));
+    expect(initialLink).toMatch(logLine);
+    expect(initialLink).toMatch(/INFO: main - initial link=null {2}$/);
+    expect(consoleLines.some((line) => / INFO: ZeloraApp - build {2}$/.test(line))).toBe(true);
     expect(consoleErrors).toEqual([]);
   });
 });

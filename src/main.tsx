@@ -1,15 +1,182 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function ZeloraApp(): React.JSX.Element {
+import {
+  CrashReportLayer,
+  developmentReportHandlers,
+  releaseReportHandlers,
+} from './common/crash_report_layer';
+import { installCrashReportHooks } from './common/crash_report_hooks';
+import { disableDebugPrint, initializeLogger, Logger, type LogWriter } from './common/logger';
+import { AppConfig } from './config/app_config';
+import { AppConstants } from './config/app_constants';
+import { buildAppThemes } from './config/app_theme';
+import { AppTranslation } from './config/app_translation';
+import { AppValues } from './config/app_values';
+import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
+import { Registry } from './config/registry';
+import { initialAppDependencies, registerStartupServices } from './config/service_registration';
+import { appRouteNames, resolveRoute } from './pages/app_routes';
+import { createAppPlatform } from './platform/app_platform';
+import type { Platform } from './platform/platform';
+import { EmailService } from './services/email_service';
+import { AppNavigationRoot } from './widget/app_navigation_root';
+import { AppNavigator } from './widget/app_navigator';
+import { CrashReportBoundary } from './widget/crash_report_boundary';
+import { RatePromptDialogPresenter } from './widget/rate_prompt_dialog';
+import { RegistryProvider } from './widget/registry_context';
+import { StartupErrorScreen } from './widget/startup_error_screen';
+import { ToastController } from './widget/toast_controller';
+import { ToastLayer } from './widget/toast_layer';
+
+const mainLogger = Logger.get('main');
+const appLogger = Logger.get('ZeloraApp');
+
+/** The device key under which the deep link that opened the app is kept for profile set-up. */
+export const INVITATION_LINK_KEY = 'invitationLink';
+
+export interface StartOptions {
+  /** The platform services; the app's own set (embedded backend, device services) by default. */
+  readonly createPlatform?: () => Promise<Platform>;
+  readonly files?: ConfigFiles;
+  /** "release" installs the Crashlytics and e-mail handlers; anything else the console one. */
+  readonly environment?: string;
+  /** Where log lines go; the console by default. */
+  readonly logWriter?: LogWriter;
+}
+
+export interface StartedApp {
+  readonly registry: Registry;
+  readonly crashReportLayer: CrashReportLayer;
+}
+
+/**
+ * Configuration, logging and the first registrations, in this order: the configuration file
+ * (with the device's sign-in availability), the values file, the logger, then the services the
+ * root's first build relies on.
+ */
+export async function initApp(
+  registry: Registry,
+  files: ConfigFiles,
+  logWriter?: LogWriter,
+): Promise<void> {
+  const config = await AppConfig.initialize(registry.platform, files);
+  registry.register(config);
+  registry.register(new AppTranslation(config.enTranslation));
+  const values = await AppValues.initialize(files);
+  registry.register(values);
+  registry.register(new AppConstants(values));
+  // The device key-value store was opened and loaded with the platform: the embedded backend
+  // keeps its data there too and needs it before anything else.
+  disableDebugPrint();
+  initializeLogger({ clock: registry.platform.clock, writer: logWriter });
+  // Time zones come from the JavaScript engine's own Intl data; nothing to load.
+  registerStartupServices(registry);
+}
+
+/**
+ * The start-up sequence up to the running crash-report layer. Every step is awaited before the
+ * next starts; a failure here is shown by the caller with a retry, as no crash layer runs yet.
+ */
+export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
+  const platform = await (options.createPlatform ?? createAppPlatform)();
+  const registry = new Registry(platform);
+  await initApp(registry, options.files ?? bundledConfigFiles(), options.logWriter);
+
+  const link = await platform.links.getInitialLink();
+  mainLogger.info(`initial link=${link === null ? 'null' : link.url}`);
+  if (link !== null) await platform.keyValueStore.setString(INVITATION_LINK_KEY, link.url);
+
+  const environment = options.environment ?? (__DEV__ ? 'debug' : 'release');
+  const handlers =
+    environment === 'release'
+      ? releaseReportHandlers({
+          sender: registry.get(EmailService),
+          auth: platform.auth,
+          crashRecorder: platform.crashReporting,
+        })
+      : developmentReportHandlers();
+  const crashReportLayer = new CrashReportLayer({
+    clock: platform.clock,
+    deviceFacts: platform.deviceInfo,
+    environment,
+    handlers,
+  });
+  installCrashReportHooks(crashReportLayer);
+  registry.installReporter(crashReportLayer);
+  return { registry, crashReportLayer };
+}
+
+/**
+ * The application root: the toast layer around the stack of pages, which starts on the loading
+ * screen until the sign-in listener opens the first real page. Its first build registers every
+ * remaining service, in binding order, before any page is built.
+ */
+export function ZeloraApp({ registry }: { readonly registry: Registry }): React.JSX.Element {
+  appLogger.info('build');
+  const [frame] = useState(() => {
+    const navigator = registry.register(new AppNavigator());
+    const toasts = registry.register(new ToastController(registry.platform.clock));
+    const presenter = new RatePromptDialogPresenter(toasts);
+    initialAppDependencies(registry, presenter);
+    const constants = registry.get(AppConstants);
+    return { navigator, toasts, themes: buildAppThemes(constants), routeNames: appRouteNames() };
+  });
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Zelora</Text>
-    </View>
+    <RegistryProvider registry={registry}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme}>
+          <ToastLayer controller={frame.toasts}>
+            <AppNavigationRoot
+              navigator={frame.navigator}
+              routeNames={frame.routeNames}
+              resolveRoute={resolveRoute}
+            />
+          </ToastLayer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </RegistryProvider>
   );
 }
 
+type StartPhase =
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'failed'; readonly reason: string }
+  | { readonly kind: 'running'; readonly app: StartedApp };
+
+/** Runs the start-up, then the root inside the crash-report layer; a failed start offers a retry. */
+export function ZeloraRoot(options: StartOptions): React.JSX.Element | null {
+  const [phase, setPhase] = useState<StartPhase>({ kind: 'starting' });
+  const start = useCallback(() => {
+    setPhase({ kind: 'starting' });
+    startApp(options).then(
+      (app) => setPhase({ kind: 'running', app }),
+      (error: unknown) => {
+        mainLogger.severe('start-up failed', error);
+        setPhase({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    // The options are fixed for the life of the root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(start, [start]);
+
+  if (phase.kind === 'failed') return <StartupErrorScreen reason={phase.reason} onRetry={start} />;
+  if (phase.kind === 'starting') return null;
+  const { registry, crashReportLayer } = phase.app;
+  return (
+    <CrashReportBoundary reporter={crashReportLayer}>
+      <ZeloraApp registry={registry} />
+    </CrashReportBoundary>
+  );
+}
+
+/** The entry point: hands the root to the platform, which starts the sequence on mount. */
 export function main(): void {
-  registerRootComponent(ZeloraApp);
+  registerRootComponent(ZeloraRoot);
 }

@@ -1,0 +1,64 @@
+import { AppService } from '../services/app_service';
+import { AppStateService } from '../services/app_state_service';
+import { BadgeService, CachedBadgeService } from '../services/badge_service';
+import { CachedUserService } from '../services/cached_user_service';
+import { CategoryService } from '../services/category_service';
+import { CoinService } from '../services/coin_service';
+import { DebugService } from '../services/debug_service';
+import { EmailService } from '../services/email_service';
+import { FirestoreService } from '../services/firestore_service';
+import { IdeaService } from '../services/idea_service';
+import { IdeaStorageService } from '../services/idea_storage_service';
+import { NotificationService } from '../services/notification_service';
+import { PartnerService } from '../services/partner_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { RateAppConfig, type RatePromptPresenter } from '../services/rate_app_config';
+import { Session } from '../services/session';
+import { StorageService } from '../services/storage_service';
+import { TimedIdeaService } from '../services/timed_idea_service';
+import { UserService } from '../services/user_service';
+import type { Registry } from './registry';
+
+/**
+ * The services start-up registers before the root is built. Each constructor looks up what it
+ * needs and each hook starts its work at registration, so the order is binding.
+ */
+export function registerStartupServices(registry: Registry): void {
+  registry.register(new FirestoreService(registry));
+  registry.register(new EmailService(registry));
+  registry.register(new IdeaStorageService(registry));
+  registry.register(new TimedIdeaService(registry));
+}
+
+/**
+ * Every other service, in binding order, registered during the root's first build right after the
+ * rate prompt. A service's constructor fails at once when a collaborator is not registered yet.
+ */
+export function initServiceDependencies(registry: Registry): void {
+  registry.register(new Session());
+  registry.register(new BadgeService(registry));
+  registry.register(new CachedBadgeService(registry));
+  registry.register(new UserService(registry));
+  registry.register(new CachedUserService(registry));
+  registry.register(new AppStateService(registry));
+  registry.register(new IdeaService(registry));
+  registry.register(new DebugService(registry));
+  registry.register(new NotificationService(registry));
+  registry.register(new AppService(registry));
+  registry.register(new PushNotificationService(registry));
+  registry.register(new CoinService(registry));
+  registry.register(new StorageService(registry));
+  registry.register(new PartnerService(registry));
+  registry.register(new CategoryService(registry));
+}
+
+/**
+ * The root's initial binding, run once during its first build: the rate prompt, every other
+ * service, then local and push notifications started without waiting.
+ */
+export function initialAppDependencies(registry: Registry, ratePresenter: RatePromptPresenter): void {
+  registry.register(new RateAppConfig(registry)).setPresenter(ratePresenter);
+  initServiceDependencies(registry);
+  registry.runDetached(registry.get(NotificationService).initLocalNotificationsSettings());
+  registry.runDetached(registry.get(PushNotificationService).init());
+}

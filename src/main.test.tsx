@@ -1,0 +1,144 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { type StartedApp, startApp, ZeloraApp } from './main';
+import { EmbeddedCrashReporting } from './platform/crash_reporting/embedded_crash_reporting';
+import type { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
+import type { Platform } from './platform/platform';
+import { flushAsync } from './test/registry_fixture';
+import { testPlatform } from './test/platform_fixture';
+
+// The app's own platform pulls in device modules; these tests hand in the embedded one instead.
+jest.mock('./platform/app_platform', () => ({ createAppPlatform: jest.fn() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+const bindingOrder = [
+  'Session',
+  'BadgeService',
+  'CachedBadgeService',
+  'UserService',
+  'CachedUserService',
+  'AppStateService',
+  'IdeaService',
+  'DebugService',
+  'NotificationService',
+  'AppService',
+  'PushNotificationService',
+  'GroupService',
+  'AnnouncementService',
+  'AuthenticationService',
+  'CoinService',
+  'StorageService',
+  'BlockService',
+  'InviteService',
+  'PartnerService',
+  'NewsService',
+  'CachedNewsService',
+  'ActService',
+  'CachedActService',
+  'CommentService',
+  'CachedCommentService',
+  'AnnouncementCommentService',
+  'CachedAnnouncementCommentService',
+  'AppAnimationLoader',
+  'FollowService',
+  'UserFeedService',
+  'CategoryService',
+];
+
+interface Started extends StartedApp {
+  platform: Platform;
+  lines: string[];
+}
+
+async function start(initialLink: string | null, environment = 'debug'): Promise<Started> {
+  const platform = await testPlatform({ initialLink, seed: true });
+  await platform.keyValueStore.setString('invitationLink', 'https://zelora.org/earlier');
+  const lines: string[] = [];
+  const app = await startApp({
+    createPlatform: async () => platform,
+    environment,
+    logWriter: (line) => lines.push(line),
+  });
+  return { ...app, platform, lines };
+}
+
+describe('start-up', () => {
+  it('registers the start-up services, then the rest in binding order on the first build', async () => {
+    const { registry } = await start(null);
+    expect(registry.registrationOrder()).toEqual([
+      'AppConfig',
+      'AppTranslation',
+      'AppValues',
+      'AppConstants',
+      'FirestoreService',
+      'EmailService',
+      'IdeaStorageService',
+      'TimedIdeaService',
+    ]);
+
+    render(<ZeloraApp registry={registry} />);
+    const afterRoot = registry.registrationOrder().slice(8);
+    expect(afterRoot.slice(0, 3)).toEqual(['AppNavigator', 'ToastController', 'RateAppConfig']);
+    const services = afterRoot.slice(3);
+    // Services that are not built yet are simply missing; those present keep the binding order.
+    expect(services).toEqual(bindingOrder.filter((name) => services.includes(name)));
+    expect(services.length).toBeGreaterThan(10);
+    expect(await screen.findByTestId('app_progress_indicator')).toBeTruthy();
+  });
+
+  it.each([
+    ['without a link', null, 'initial link=null', 'https://zelora.org/earlier'],
+    [
+      'through a link',
+      'https://zelora.page.link/?metadata=S2luZG5lc3M%3D',
+      'initial link=https://zelora.page.link/?metadata=S2luZG5lc3M%3D',
+      'https://zelora.page.link/?metadata=S2luZG5lc3M%3D',
+    ],
+  ])('opened %s logs the link and keeps "invitationLink" right', async (_, link, logged, kept) => {
+    const { platform, lines } = await start(link);
+    expect(lines.some((line) => line.includes(`INFO: main - ${logged} `))).toBe(true);
+    expect(platform.keyValueStore.getString('invitationLink')).toBe(kept);
+  });
+
+  it('fails with the reason when a configuration file is broken', async () => {
+    const platform = await testPlatform();
+    await expect(
+      startApp({
+        createPlatform: async () => platform,
+        files: { appConfig: {}, appValues: 42, enTranslation: {} },
+        logWriter: () => undefined,
+      }),
+    ).rejects.toThrow(/app_(config|values)\.json/);
+  });
+});
+
+describe('crash reporting through start-up', () => {
+  async function reportWhile(signedIn: boolean) {
+    const { crashReportLayer, platform } = await start(null, 'release');
+    if (signedIn) {
+      await platform.auth.createUserWithEmailAndPassword('ana@example.org', 'secret-password');
+    }
+    await crashReportLayer.report(new Error('boom'));
+    await flushAsync();
+    const store = platform.database as EmbeddedDocumentStore;
+    await store.settle();
+    const mail = await platform.database.collection('mail').get();
+    return { mail: mail.docs.map((doc) => doc.data()), platform };
+  }
+
+  it('writes one "Error Logs" request starting "UserId: " while signed in', async () => {
+    const { mail, platform } = await reportWhile(true);
+    expect(mail).toHaveLength(1);
+    const message = mail[0]?.message as { subject: string; text: string };
+    expect(message.subject).toBe('Error Logs');
+    expect(message.text.startsWith(`UserId: ${platform.auth.currentUser?.uid ?? '?'}`)).toBe(true);
+    expect((platform.crashReporting as EmbeddedCrashReporting).errors).toHaveLength(1);
+  });
+
+  it('writes no request while signed out, but still records the error', async () => {
+    const { mail, platform } = await reportWhile(false);
+    expect(mail).toEqual([]);
+    expect((platform.crashReporting as EmbeddedCrashReporting).errors).toHaveLength(1);
+  });
+});

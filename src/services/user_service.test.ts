@@ -1,0 +1,423 @@
+import { User } from '../model/user';
+import { GoogleSignInStandIn, PlatformError } from '../platform/auth/federated_providers';
+import { Timestamp } from '../platform/database/document_store';
+import { recordLogs } from '../test/log_recorder';
+import { fakeUser } from '../test/model_fixtures';
+import { flushAsync } from '../test/registry_fixture';
+import {
+  signUp,
+  storeUser,
+  type UserServicesRegistry,
+  userServicesRegistry,
+} from '../test/user_services_fixture';
+import { UserService } from './user_service';
+
+const NOON = new Date(2026, 0, 15, 12, 0);
+const RECENT_LOGIN_TEXT =
+  'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
+
+async function setUp(): Promise<UserServicesRegistry> {
+  const test = await userServicesRegistry();
+  test.clock.set(NOON);
+  return test;
+}
+
+async function data(test: UserServicesRegistry, path: string) {
+  return (await test.store.doc(path).get()).data();
+}
+
+describe('UserService reads', () => {
+  it('getInitialUser gives an account without progress its defaults, which getUser does not', async () => {
+    const test = await setUp();
+    const user = fakeUser({ id: 'u1' });
+    await test.store.doc('users/u1').set(user.toUserJson(test.clock.now()));
+
+    expect(await test.userService.getUser('u1')).toBeUndefined();
+    const initial = await test.userService.getInitialUser('u1');
+
+    expect(initial).toMatchObject({
+      id: 'u1',
+      coins: 100,
+      level: 'dreamer',
+      actCount: 0,
+      badgeCount: 1,
+      currentStreak: 0,
+      bestStreak: 0,
+      skipCount: 0,
+      lastSkipDate: NOON,
+    });
+    const progress = await data(test, 'users/u1/orgs/zelora');
+    expect(progress?.badges).toEqual([{ name: 'dreamer', awardedOn: Timestamp.fromDate(NOON) }]);
+    expect(progress?.skipCount).toBe(0);
+    const state = {
+      ideaOfTheDayId: 'first',
+      actOfTheDayId: null,
+      actState: 'idea',
+      timedIdea: false,
+    };
+    expect(await data(test, 'users/u1/orgs/zelora/states/private')).toEqual(state);
+    expect(test.session.state?.toJson()).toEqual(state);
+  });
+
+  it('getInitialUser gives absent for an account without a private profile', async () => {
+    const test = await setUp();
+    expect(await test.userService.getInitialUser('nobody')).toBeUndefined();
+  });
+
+  it('getInitialUser rebuilds the completed ideas of an account older than that list', async () => {
+    const test = await setUp();
+    await storeUser(test, fakeUser({ id: 'u1', lastSkipDate: NOON }));
+    const progress = test.store.doc('users/u1/orgs/zelora');
+    const { completedIdeas: _dropped, ...older } = (await progress.get()).data() ?? {};
+    await progress.set(older);
+    const acts = test.store.collection('users/u1/orgs/zelora/acts');
+    await acts.doc('a1').set({ ideaId: 'A' });
+    await acts.doc('a2').set({ ideaId: 'B' });
+    await acts.doc('a3').set({ ideaId: 'A' });
+
+    const user = await test.userService.getInitialUser('u1');
+
+    expect(user?.completedIdeas).toEqual(['A', 'B', 'A']);
+    expect((await progress.get()).get('completedIdeas')).toEqual(['A', 'B', 'A']);
+
+    // An empty list is a list: nothing is rebuilt.
+    await progress.update({ completedIdeas: [] });
+    expect((await test.userService.getInitialUser('u1'))?.completedIdeas).toEqual([]);
+  });
+
+  it.each([
+    ['the same day a year earlier', true, new Date(2025, 0, 15, 12, 0)],
+    ['yesterday evening', true, new Date(2026, 0, 14, 23, 59)],
+    ['never', true, undefined],
+    ['today just after midnight', false, new Date(2026, 0, 15, 0, 0, 1)],
+  ])(
+    'getInitialUser with the last skip %s resets the skips: %s',
+    async (_, reset, lastSkipDate) => {
+      const test = await setUp();
+      await storeUser(test, fakeUser({ id: 'u1', skipCount: 2, lastSkipDate }));
+
+      const user = await test.userService.getInitialUser('u1');
+
+      expect(user?.skipCount).toBe(reset ? 0 : 2);
+      expect(user?.lastSkipDate).toEqual(reset ? NOON : lastSkipDate);
+      expect((await test.store.doc('users/u1/orgs/zelora').get()).get('skipCount')).toBe(
+        reset ? 0 : 2,
+      );
+    },
+  );
+
+  it('a store failure makes getUser absent and reported; getInitialUser passes it on', async () => {
+    const test = await setUp();
+    await storeUser(test, fakeUser({ id: 'u1' }));
+    const reported: unknown[] = [];
+    test.registry.installReporter({ report: async (error) => void reported.push(error) });
+    test.store.failNext({ op: 'get', code: 'internal' });
+
+    expect(await test.userService.getUser('u1')).toBeUndefined();
+    expect(reported).toEqual([expect.objectContaining({ code: 'internal' })]);
+
+    test.store.failNext({ op: 'get', code: 'internal' });
+    await expect(test.userService.getInitialUser('u1')).rejects.toMatchObject({
+      code: 'internal',
+    });
+  });
+
+  it('emailExists compares the address exactly', async () => {
+    const test = await setUp();
+    await storeUser(test, fakeUser({ id: 'u1', email: 'ana@example.com' }));
+    expect(await test.userService.emailExists('ana@example.com')).toBe(true);
+    expect(await test.userService.emailExists('Ana@example.com')).toBe(false);
+    expect(await test.userService.existingUser('u1')).toBe(true);
+    expect(await test.userService.existingUser('u2')).toBe(false);
+  });
+});
+
+describe('UserService.createUser', () => {
+  it('completes a new account, stores its records and counts it', async () => {
+    const test = await setUp();
+    const user = User.newUser('ana@example.com', { id: 'u1', password: 'typed-secret' });
+    user.firstName = '';
+    user.bio = 'my own words';
+
+    await test.userService.createUser(user);
+    test.userService.incrementUserCreatedCount();
+    await flushAsync();
+
+    const profile = await data(test, 'users/u1');
+    expect(profile).toMatchObject({
+      firstName: 'First',
+      lastName: 'Last',
+      searchName: 'first last',
+      email: 'ana@example.com',
+      mood: 'ok',
+      language: 'EN',
+      org: 'zelora',
+      enabled: true,
+      timeZone: 'Europe/London',
+      joinedOn: Timestamp.fromDate(NOON),
+    });
+    expect(profile?.bio).toMatch(/^".+" - .+$/);
+    expect(profile?.location).toMatchObject({ latitude: 51.5074, longitude: -0.1278 });
+    expect(await data(test, 'users/u1/profiles/public')).toMatchObject({
+      firstName: 'First',
+      lastName: 'Last',
+      mood: 'ok',
+    });
+    expect(await data(test, 'users/u1/orgs/zelora')).toMatchObject({
+      coins: 100,
+      level: 'dreamer',
+      actCount: 0,
+      badgeCount: 1,
+      currentStreak: 0,
+      bestStreak: 0,
+      enabledNotification: true,
+      notificationTime: '08:00 AM',
+      badges: [{ name: 'dreamer', awardedOn: Timestamp.fromDate(NOON) }],
+    });
+    expect(await data(test, 'users/u1/orgs/zelora/states/private')).toMatchObject({
+      ideaOfTheDayId: 'first',
+      actState: 'idea',
+    });
+    expect(await data(test, 'metadata/zelora')).toEqual({
+      usersCreatedCount: 1,
+      usersDeletedCount: 0,
+    });
+    expect(test.session.user).toBe(user);
+    expect(test.session.state?.ideaOfTheDayId).toBe('first');
+  });
+
+  it('drops the password typed at sign-up, so the session never holds it', async () => {
+    const test = await setUp();
+    const user = User.newUser('ana@example.com', { id: 'u1', password: 'typed-secret' });
+
+    await test.userService.createUser(user);
+
+    expect(user.password).toBeUndefined();
+    expect(test.session.user?.password).toBeUndefined();
+  });
+});
+
+describe('UserService writes', () => {
+  it('resetIdeaIndex empties the completed ideas and keeps the keys the record does not write', async () => {
+    const test = await setUp();
+    await storeUser(test, fakeUser({ id: 'u1', completedIdeas: ['A', 'B'] }));
+    await test.store.doc('users/u1/orgs/zelora').update({
+      badges: [{ name: 'dreamer' }],
+      followerCount: 3,
+    });
+
+    await test.userService.resetIdeaIndex('u1');
+
+    const progress = await data(test, 'users/u1/orgs/zelora');
+    expect(progress).toMatchObject({
+      completedIdeas: [],
+      badges: [{ name: 'dreamer' }],
+      followerCount: 3,
+    });
+    expect(test.session.user?.completedIdeas).toEqual([]);
+    await expect(test.userService.resetIdeaIndex('nobody')).rejects.toThrow();
+  });
+
+  it('updateUser keeps the badges and follow counts and makes the record the session user', async () => {
+    const test = await setUp();
+    const user = fakeUser({ id: 'u1' });
+    await storeUser(test, user);
+    await test.store.doc('users/u1/orgs/zelora').update({ followerCount: 7, badges: ['kept'] });
+    user.bio = 'changed';
+
+    await test.userService.updateUser(user);
+
+    expect((await data(test, 'users/u1'))?.bio).toBe('changed');
+    expect(await data(test, 'users/u1/orgs/zelora')).toMatchObject({
+      followerCount: 7,
+      badges: ['kept'],
+    });
+    expect(test.session.user).toBe(user);
+  });
+
+  it.each([
+    [
+      'a coded error becomes its readable text',
+      fakeUser({ id: 'a/b' }),
+      'Unexpected error occurred: invalid-argument. If the problem persists, please contact support.',
+      false,
+    ],
+    ['another exception is logged and passed on', fakeUser({ id: undefined }), Error, true],
+  ])('a failed save: %s', async (_, user, failure, logged) => {
+    const test = await setUp();
+    const logs = recordLogs();
+    try {
+      const outcome = test.userService.updateUser(user);
+      if (typeof failure === 'string') await expect(outcome).rejects.toBe(failure);
+      else await expect(outcome).rejects.toBeInstanceOf(failure);
+      expect(logs.messages('UserService').some((line) => line.startsWith('updateUser '))).toBe(
+        logged,
+      );
+    } finally {
+      logs.restore();
+    }
+  });
+});
+
+describe('UserService.levelUp', () => {
+  it.each([
+    ['below the next threshold', 'dreamer', 249, false, 'dreamer', 1],
+    ['exactly at the next threshold', 'dreamer', 250, true, 'helper', 2],
+    ['past two thresholds: one level only', 'dreamer', 700, true, 'helper', 2],
+    ['at the top level', 'giver', 9000, false, 'giver', 1],
+    ['at a level the organisation does not have', 'unknown', 9000, false, 'unknown', 1],
+  ])('%s', async (_, level, coins, result, newLevel, badgeCount) => {
+    const test = await setUp();
+    await signUp(test, 'ana@example.com');
+    const user = fakeUser({ level, coins, badgeCount: 1 });
+
+    expect(test.userService.levelUp(user)).toBe(result);
+    expect(user.level).toBe(newLevel);
+    expect(user.badgeCount).toBe(badgeCount);
+  });
+});
+
+describe('UserService.deleteUser', () => {
+  async function signedIn(test: UserServicesRegistry): Promise<string> {
+    const uid = await signUp(test, 'ana@example.com');
+    test.userService.incrementUserDeletedCount();
+    return uid;
+  }
+
+  it('a sign-in too old to delete takes the count back and gives the readable text', async () => {
+    const test = await setUp();
+    const uid = await signedIn(test);
+    test.clock.advance(6 * 60 * 1000);
+
+    await expect(test.userService.deleteUser(uid)).rejects.toBe(RECENT_LOGIN_TEXT);
+
+    await flushAsync();
+    expect((await data(test, 'metadata/zelora'))?.usersDeletedCount).toBe(0);
+    expect(test.platform.auth.currentUser?.uid).toBe(uid);
+  });
+
+  it('any failed deletion takes the count back, an id other than the signed-in one included', async () => {
+    const test = await setUp();
+    await signedIn(test);
+
+    await expect(test.userService.deleteUser('someone-else')).rejects.toThrow();
+
+    await flushAsync();
+    expect((await data(test, 'metadata/zelora'))?.usersDeletedCount).toBe(0);
+    expect(test.platform.auth.currentUser).not.toBeNull();
+  });
+
+  it('deletes the account, signs out of Google, and survives a failing federated sign-out', async () => {
+    const test = await setUp();
+    const uid = await signedIn(test);
+    const google = test.platform.googleSignIn;
+    const facebook = test.platform.facebookLogin;
+    if (!(google instanceof GoogleSignInStandIn)) throw new Error('needs the stand-in');
+    google.scriptNext({ kind: 'account', email: 'ana@example.com' });
+    await google.signIn();
+    jest.spyOn(facebook, 'isLoggedIn').mockResolvedValue(true);
+    jest.spyOn(facebook, 'logOut').mockRejectedValue(new PlatformError('network_error'));
+    const logs = recordLogs();
+    try {
+      await test.userService.deleteUser(uid);
+
+      expect(test.platform.auth.currentUser).toBeNull();
+      expect(await google.isSignedIn()).toBe(false);
+      expect(logs.messages('UserService')).toEqual(
+        expect.arrayContaining([`deleteUser userId=${uid}`, 'googleSignIn disconnect']),
+      );
+      expect(logs.lines.some((line) => line.includes('SEVERE: UserService - facebookLogin'))).toBe(
+        true,
+      );
+      await flushAsync();
+      expect((await data(test, 'metadata/zelora'))?.usersDeletedCount).toBe(1);
+    } finally {
+      logs.restore();
+    }
+  });
+});
+
+describe('UserService friends list', () => {
+  it('follows the signed-in account only, and is emptied at sign-out', async () => {
+    const test = await setUp();
+    const friend = (name: string) => fakeUser({ firstName: name }).toPublicUserJson();
+    const auth = test.platform.auth;
+    const ana = await signUp(test, 'ana@example.com');
+    await test.store.doc(`users/${ana}/groups/friends/members/f1`).set(friend('Fay'));
+    await flushAsync();
+    const seen = () => test.userService.friends.value.map((user) => user.firstName);
+    // A page watching the list does not keep it on the previous account.
+    test.userService.friends.subscribe(() => {});
+    expect(seen()).toEqual(['Fay']);
+
+    await auth.signOut();
+    await flushAsync();
+    expect(seen()).toEqual([]);
+
+    const ben = await signUp(test, 'ben@example.com');
+    await test.store.doc(`users/${ben}/groups/friends/members/f2`).set(friend('Gus'));
+    await test.store.doc(`users/${ana}/groups/friends/members/f3`).set(friend('Hal'));
+    await flushAsync();
+    expect(seen()).toEqual(['Gus']);
+    expect(test.cachedUserService.friends.value.map((user) => user.firstName)).toEqual(['Gus']);
+  });
+
+  it('counts the limit of 50 friends as reached', async () => {
+    const test = await setUp();
+    const friends = (count: number) =>
+      Array.from({ length: count }, (_, index) => fakeUser({ id: `f${index}` }));
+    test.userService.friends.value = friends(49);
+    expect(test.userService.isFriendLimitReached).toBe(false);
+    test.userService.friends.value = friends(50);
+    expect(test.userService.isFriendLimitReached).toBe(true);
+  });
+});
+
+describe('CachedUserService caches', () => {
+  it('the plain instance never caches; the caching one keeps a user until dropped or expired', async () => {
+    const test = await setUp();
+    await storeUser(test, fakeUser({ id: 'u1' }));
+    const plain = test.registry.get(UserService);
+    const cached = test.cachedUserService;
+    expect(plain).not.toBe(cached);
+
+    expect(await plain.getUser('u1')).not.toBe(await plain.getUser('u1'));
+    const first = await cached.getUser('u1');
+    expect(await cached.getUser('u1')).toBe(first);
+
+    cached.removeCache('u1');
+    const second = await cached.getUser('u1');
+    expect(second).not.toBe(first);
+
+    test.clock.advance(8 * 60 * 60 * 1000 - 1);
+    expect(await cached.getUser('u1')).toBe(second);
+    test.clock.advance(1);
+    expect(await cached.getUser('u1')).not.toBe(second);
+  });
+
+  it('does not cache an absent user: one read before the documents exist finds them after', async () => {
+    const test = await setUp();
+    expect(await test.cachedUserService.getUser('u1')).toBeUndefined();
+    await storeUser(test, fakeUser({ id: 'u1' }));
+    expect((await test.cachedUserService.getUser('u1'))?.id).toBe('u1');
+  });
+
+  it('its own writes drop the user, and the save makes the record the session user', async () => {
+    const test = await setUp();
+    const user = fakeUser({ id: 'u1', completedIdeas: ['A'] });
+    await storeUser(test, user);
+    test.session.user = user;
+    const cached = test.cachedUserService;
+
+    const before = await cached.getUser('u1');
+    await cached.resetIdeaIndex('u1');
+    const afterReset = await cached.getUser('u1');
+    expect(afterReset).not.toBe(before);
+    expect(afterReset?.completedIdeas).toEqual([]);
+
+    const saved = fakeUser({ id: 'u1', bio: 'new' });
+    await cached.updateUser(saved);
+    expect(await cached.getUser('u1')).not.toBe(afterReset);
+    expect(test.session.user).toBe(saved);
+  });
+});

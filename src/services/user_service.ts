@@ -1,0 +1,530 @@
+import type { ErrorReporter } from '../common/crash_report_layer';
+import {
+  filterStreamErrors,
+  reportCheckedError,
+  throwPlatformMessage,
+} from '../common/error_reporting';
+import { isCodedError } from '../common/error_texts';
+import { getGeoLocation } from '../common/geo_location';
+import { Logger, stackTraceOf } from '../common/logger';
+import { ObservableValue } from '../common/observable_value';
+import { organisationId } from '../config/app_constants';
+import type { Registry } from '../config/registry';
+import { AppState } from '../model/app_state';
+import { asJsonMap, readOptionalString, RecordFormatError } from '../model/json_reader';
+import { User } from '../model/user';
+import type { AuthUser } from '../platform/auth/auth';
+import {
+  type DocumentReference,
+  FieldValue,
+  type Unsubscribe,
+} from '../platform/database/document_store';
+import { BadgeService } from './badge_service';
+import { EmailService } from './email_service';
+import { FirestoreService } from './firestore_service';
+import { MotivationalQuotes } from './motivational_quotes';
+import { Session } from './session';
+import { TimedIdeaService } from './timed_idea_service';
+
+/** A new account's level, and the badge it is given at creation. */
+export const FIRST_LEVEL = 'dreamer';
+export const STARTING_COINS = 100;
+/** Used when the device cannot tell its time zone. */
+export const DEFAULT_TIME_ZONE = 'America/New_York';
+/** A new account's bio when no quote can be drawn. */
+export const DEFAULT_BIO =
+  'Sometimes it takes only one act of kindness and caring to change a person’s life.';
+/** The first day state of a new account names this idea, the catalogue's opening one. */
+export const FIRST_IDEA_ID = 'first';
+/** A signed-in user with this many friends or more cannot add another. */
+export const FRIEND_LIMIT = 50;
+/** The daily reminder of a new account, in local time. */
+const DEFAULT_REMINDER_HOUR = 8;
+
+const ACT_RECORD = 'Act';
+
+/**
+ * Reads, creates and saves user records, keeps the organisation's user counters, deletes the
+ * signed-in account, and holds the signed-in user's live friends list. This plain instance never
+ * caches; `CachedUserService` adds the caches.
+ */
+export class UserService {
+  protected readonly logger: Logger = Logger.get('UserService');
+
+  /** The signed-in account's friends in public form; empty while nobody is signed in. */
+  readonly friends = new ObservableValue<readonly User[]>([]);
+
+  protected readonly firestore: FirestoreService;
+  protected readonly emailService: EmailService;
+  protected readonly session: Session;
+  protected readonly badgeService: BadgeService;
+  protected readonly timedIdeaService: TimedIdeaService;
+  /** The friends listener of the account signed in now; absent while nobody is. */
+  private friendsBinding: { readonly uid: string; unsubscribe: Unsubscribe } | undefined;
+
+  constructor(protected readonly registry: Registry) {
+    this.firestore = registry.get(FirestoreService);
+    this.emailService = registry.get(EmailService);
+    this.session = registry.get(Session);
+    this.badgeService = registry.get(BadgeService);
+    this.timedIdeaService = registry.get(TimedIdeaService);
+  }
+
+  protected get reporter(): ErrorReporter {
+    return this.registry.reporter;
+  }
+
+  private get now(): number {
+    return this.registry.platform.clock.now();
+  }
+
+  onInit(): void {
+    this.registry.platform.auth.onAuthStateChanged(
+      (account) => this.bindFriendsTo(account),
+      filterStreamErrors(this.reporter, (error) => this.registry.reportUncaught(error)),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reads
+
+  /**
+   * The user built from the private profile and the progress document, absent when either is
+   * missing. A failing store gives absent too (reported), so callers can treat it as unknown.
+   */
+  async getUser(uid: string): Promise<User | undefined> {
+    this.logger.info(`getUser userId=${uid}`);
+    try {
+      const [profile, progress] = await Promise.all([
+        this.firestore.getUserRef(uid).get(),
+        this.firestore.getOrgUserRef(uid).get(),
+      ]);
+      const profileData = profile.data();
+      const progressData = progress.data();
+      if (profileData === undefined || progressData === undefined) return undefined;
+      return User.fromJson(uid, progressData, profileData);
+    } catch (error) {
+      if (!isCodedError(error)) throw error;
+      reportCheckedError(this.reporter, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * The sign-in read: absent exactly when the private profile is missing. Gives an account without
+   * progress its default progress, rebuilds the completed ideas of accounts older than that list
+   * from their acts, and starts a new day of skips when the last one was not today.
+   */
+  async getInitialUser(uid: string): Promise<User | undefined> {
+    const profile = await this.firestore.getUserRef(uid).get();
+    this.logger.info(`getInitialUser userId=${uid}`);
+    const profileData = profile.data();
+    if (profileData === undefined) return undefined;
+
+    const progressRef = this.firestore.getOrgUserRef(uid);
+    let progress = await progressRef.get();
+    let previousIdeaIds: string[] = [];
+    if (!progress.exists) {
+      await this.createDefaultUserOrg(uid);
+      // The batch has been handed over, so the store already answers with its content.
+      progress = await progressRef.get();
+    } else if (!('completedIdeas' in (progress.data() ?? {}))) {
+      previousIdeaIds = await this.getPreviousIdeaIdsFromActs(uid);
+      this.logger.info(`previous completed ideas count=${previousIdeaIds.length}`);
+    }
+    const progressData = progress.data();
+    if (progressData === undefined) {
+      throw new RecordFormatError('User', '(progress)', 'the progress document has no data');
+    }
+
+    this.logger.info(`getInitialUser orgUserId=${uid}`);
+    const user = User.fromJson(uid, progressData, profileData);
+    if (previousIdeaIds.length > 0) {
+      user.completedIdeas.push(...previousIdeaIds);
+      await this.updateUserCompletedIdeas(uid, user.completedIdeas);
+    }
+
+    const now = new Date(this.now);
+    if (!isSameLocalDay(user.lastSkipDate, now)) {
+      await this.updateSkipCountAndLastSkipDate(uid, now);
+      user.skipCount = 0;
+      user.lastSkipDate = now;
+    }
+    return user;
+  }
+
+  /** True when the private profile exists. */
+  async existingUser(uid: string): Promise<boolean> {
+    const snapshot = await this.firestore.getUserRef(uid).get();
+    return snapshot.data() !== undefined;
+  }
+
+  /** True when some private profile holds exactly this address (letter case included). */
+  async emailExists(email: string): Promise<boolean> {
+    const snapshot = await this.firestore.getUsersRef().where('email', '==', email).limit(1).get();
+    return !snapshot.empty;
+  }
+
+  /** The idea of every act the user has, in the store's order, repeats included. */
+  async getPreviousIdeaIdsFromActs(uid: string): Promise<string[]> {
+    const snapshot = await this.firestore.getUserOrgActsRef(uid).get();
+    return snapshot.docs.map((doc) => {
+      const ideaId = readOptionalString(asJsonMap(doc.data(), ACT_RECORD), 'ideaId', ACT_RECORD);
+      if (ideaId === undefined) {
+        throw new RecordFormatError(ACT_RECORD, 'ideaId', 'expected a text, found nothing');
+      }
+      return ideaId;
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writes
+
+  /**
+   * Completes a new account with its starting values and writes its records, first badge,
+   * categories and first day state in one batch; the session then holds the user and that state.
+   * The password typed at sign-up is dropped before the user reaches the session.
+   */
+  async createUser(user: User): Promise<void> {
+    await this.guardWrite('createUser', async () => {
+      const uid = requireId(user);
+      const now = this.now;
+      const today = new Date(now);
+      user.joinedOn = new Date(now);
+      user.coins = STARTING_COINS;
+      user.actCount = 0;
+      user.badgeCount = 1;
+      user.currentStreak = 0;
+      user.bestStreak = 0;
+      user.level = FIRST_LEVEL;
+      user.mood = 'ok';
+      user.enabled = true;
+      user.language = 'EN';
+      user.org = organisationId;
+      user.enabledNotification = true;
+      user.notificationTime = new Date(
+        today.getFullYear(),
+        today.getMonth(),
+        today.getDate(),
+        DEFAULT_REMINDER_HOUR,
+      );
+      user.timeZone = this._getLocalTimeZone();
+      user.bio = await this._getRandomBio();
+      user.location = await getGeoLocation(this.registry.platform);
+      if (!user.firstName) user.firstName = 'First';
+      if (!user.lastName) user.lastName = 'Last';
+
+      // Nothing after sign-up needs the password, and the session must never hold it.
+      user.password = undefined;
+
+      const batch = this.firestore.batch();
+      this.firestore.setUser(batch, user);
+      this.firestore.setBadge(batch, uid, FIRST_LEVEL);
+      this.firestore.setUserCategory(batch, uid, user.categories);
+      const timedIdea = this.timedIdeaService.getTimedIdeaOfTheDay(user);
+      const state = new AppState({
+        ideaOfTheDayId: timedIdea?.id ?? FIRST_IDEA_ID,
+        actState: 'idea',
+        timedIdea: false,
+      });
+      this.firestore.setState(uid, state, batch);
+      await this.firestore.commit(batch);
+    });
+  }
+
+  /** Saves the three documents and the categories; stored badges and follow counts stay. */
+  async updateUser(user: User): Promise<void> {
+    await this.guardWrite('updateUser', async () => {
+      const uid = requireId(user);
+      const batch = this.firestore.batch();
+      this.firestore.updateUser(batch, user);
+      this.firestore.setUserCategory(batch, uid, user.categories);
+      await this.firestore.commit(batch);
+    });
+  }
+
+  /** Saves the mood on both profiles; the session's user takes it at once. */
+  async updateUserMood(uid: string, mood: string): Promise<void> {
+    await this.guardWrite('updateUserMood', async () => {
+      const batch = this.firestore.batch();
+      this.firestore.updateUserMood(batch, uid, mood);
+      await this.firestore.commit(batch);
+    });
+  }
+
+  /** Starts a new day of skips: the count goes back to 0 as of `date`. */
+  async updateSkipCountAndLastSkipDate(uid: string, date: Date): Promise<void> {
+    await this.guardWrite('updateSkipCountAndLastSkipDate', async () => {
+      const batch = this.firestore.batch();
+      this.firestore.updateUserSkipCountAndLastSkipDate(batch, uid, date);
+      await this.firestore.commit(batch);
+    });
+  }
+
+  async updateUserCompletedIdeas(uid: string, completedIdeas: readonly string[]): Promise<void> {
+    await this.guardWrite('updateUserCompletedIdeas', async () => {
+      const batch = this.firestore.batch();
+      this.firestore.updateUserCompletedIdeas(batch, uid, completedIdeas);
+      await this.firestore.commit(batch);
+    });
+  }
+
+  /**
+   * Lets a user who has been through the whole catalogue start it over: the completed ideas are
+   * emptied and the progress saved (and confirmed) with its other keys kept.
+   */
+  async resetIdeaIndex(uid: string): Promise<void> {
+    const user = await this.getUser(uid);
+    if (user === undefined) throw new Error('resetIdeaIndex: the user does not exist');
+    user.resetCompletedIdeas();
+    const ref = this.firestore.getOrgUserRef(uid);
+    await ref.set(user.toOrgUserJson(), { merge: true });
+    this.session.user = user;
+    this.logger.info(`resetIdeaIndex path=${ref.path}`);
+  }
+
+  /**
+   * Moves the user up one level, in memory only, when the coins reach the next badge. Returns
+   * whether it did; however many thresholds the coins pass, one call gains one level.
+   */
+  levelUp(user: User): boolean {
+    const next = this.badgeService.getNextBadge(user.level);
+    if (next === undefined) return false;
+    if (next.neededCoins === undefined) {
+      throw new RecordFormatError('Badge', 'neededCoins', 'absent on the next badge');
+    }
+    if (user.coins === undefined) throw new TypeError('User "coins" is absent');
+    if (user.coins < next.neededCoins) return false;
+    if (user.badgeCount === undefined) throw new TypeError('User "badgeCount" is absent');
+    user.level = next.id;
+    user.badgeCount += 1;
+    return true;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Organisation counters (started, never awaited)
+
+  incrementUserCreatedCount(): void {
+    try {
+      this.startCounterUpdate('usersCreatedCount', 1);
+      this.logger.info('incrementUserCreatedCount updateData');
+    } catch (error) {
+      void this.reporter.report(error, stackTraceOf(error));
+    }
+  }
+
+  incrementUserDeletedCount(): void {
+    this.startCounterUpdate('usersDeletedCount', 1);
+    this.logger.info('incrementUserDeletedCount updateData');
+  }
+
+  /** Takes back the deletion the page counted before a deletion that then failed. */
+  async _revertUserDeletedCount(): Promise<void> {
+    this.startCounterUpdate('usersDeletedCount', -1);
+    this.logger.info('_revertUserDeletedCount updateData');
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Account deletion
+
+  /**
+   * Deletes the signed-in account (its documents stay), then signs out of Google and Facebook.
+   * Any failure of the deletion takes the deletion count back before it is passed on. A federated
+   * sign-out failing afterwards is logged and reported only: the account is gone by then.
+   */
+  async deleteUser(uid: string): Promise<void> {
+    try {
+      const account = this.registry.platform.auth.currentUser;
+      if (account === null) throw new Error('deleteUser needs a signed-in account');
+      if (account.uid !== uid) throw new Error('deleteUser may only delete the signed-in account');
+      await account.delete();
+      this.logger.info(`deleteUser userId=${uid}`);
+    } catch (error) {
+      try {
+        await this._revertUserDeletedCount();
+      } catch (revertError) {
+        void this.reporter.report(revertError, stackTraceOf(revertError));
+      }
+      this.failWith('deleteUser', error);
+    }
+    await this.afterDeletion('googleSignIn disconnect', async () => {
+      const google = this.registry.platform.googleSignIn;
+      if (!(await google.isSignedIn())) return false;
+      await google.disconnect();
+      return true;
+    });
+    await this.afterDeletion('facebookLogin logOut', async () => {
+      const facebook = this.registry.platform.facebookLogin;
+      if (!(await facebook.isLoggedIn())) return false;
+      await facebook.logOut();
+      return true;
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Friends
+
+  /** True when the signed-in account has as many friends as it may have. */
+  get isFriendLimitReached(): boolean {
+    return this.friends.value.length >= FRIEND_LIMIT;
+  }
+
+  /**
+   * Follows a user's friends collection, handing over the whole list at each change. Coded errors
+   * other than "unavailable" and "permission-denied" are reported and dropped; every other error
+   * goes to `onError` (by default the crash-report layer).
+   */
+  initFriendsList(
+    uid: string,
+    next: (friends: User[]) => void,
+    onError: (error: unknown) => void = (error) => this.registry.reportUncaught(error),
+  ): Unsubscribe {
+    return this.firestore.getUserFriendsMembersRef(uid).onSnapshot(
+      (snapshot) => {
+        let friends: User[];
+        try {
+          friends = snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        next(friends);
+      },
+      filterStreamErrors(this.reporter, onError),
+    );
+  }
+
+  /**
+   * Each account sees only its own friends: a sign-in ends the previous account's listener and
+   * binds the list to the new account, whether or not a page watches the list; a sign-out ends the
+   * listener and empties the list.
+   */
+  private bindFriendsTo(account: AuthUser | null): void {
+    const uid = account?.uid;
+    if (uid !== undefined && this.friendsBinding?.uid === uid) return;
+    this.unbindFriends();
+    this.friends.value = [];
+    if (uid === undefined) return;
+
+    const binding: { readonly uid: string; unsubscribe: Unsubscribe } = {
+      uid,
+      unsubscribe: () => {},
+    };
+    this.friendsBinding = binding;
+    binding.unsubscribe = this.initFriendsList(
+      uid,
+      (friends) => {
+        if (this.friendsBinding === binding) this.friends.value = friends;
+      },
+      (error) => {
+        // The store ends a listener that failed; the next sign-in of the account binds anew.
+        if (this.friendsBinding === binding) this.friendsBinding = undefined;
+        this.registry.reportUncaught(error);
+      },
+    );
+  }
+
+  private unbindFriends(): void {
+    const binding = this.friendsBinding;
+    this.friendsBinding = undefined;
+    binding?.unsubscribe();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  /** The progress, first badge and first day state of an account that has none; not awaited. */
+  private async createDefaultUserOrg(uid: string): Promise<void> {
+    const batch = this.firestore.batch();
+    this.firestore.setDefaultUserOrg(batch, uid);
+    this.firestore.setBadge(batch, uid, FIRST_LEVEL);
+    this.firestore.setState(
+      uid,
+      new AppState({ ideaOfTheDayId: FIRST_IDEA_ID, actState: 'idea', timedIdea: false }),
+      batch,
+    );
+    await this.firestore.commit(batch);
+  }
+
+  _getLocalTimeZone(): string {
+    try {
+      const timeZone = this.registry.platform.deviceInfo.timeZone;
+      if (!timeZone) throw new Error('The device reports no time zone');
+      return timeZone;
+    } catch (error) {
+      this.logger.severe(`_getLocalTimeZone, returning ${DEFAULT_TIME_ZONE}`, error);
+      return DEFAULT_TIME_ZONE;
+    }
+  }
+
+  async _getRandomBio(): Promise<string> {
+    try {
+      return await MotivationalQuotes.of(this.registry).getRandomQuote();
+    } catch (error) {
+      this.logger.severe('_getRandomBio, returning default', error);
+      return DEFAULT_BIO;
+    }
+  }
+
+  private startCounterUpdate(field: 'usersCreatedCount' | 'usersDeletedCount', by: number): void {
+    const ref: DocumentReference = this.firestore.getMetaDataOrgRef();
+    this.registry.runDetached(ref.update({ [field]: FieldValue.increment(by) }));
+  }
+
+  /** Runs a step after the account is gone; its failure must not undo the deletion's success. */
+  private async afterDeletion(label: string, step: () => Promise<boolean>): Promise<void> {
+    try {
+      if (await step()) this.logger.info(label);
+    } catch (error) {
+      this.logger.severe(label, error, stackTraceOf(error));
+      reportCheckedError(this.reporter, error);
+    }
+  }
+
+  /** The failure handling of the writes: readable texts for coded errors, reports for others. */
+  protected async guardWrite(operation: string, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.failWith(operation, error);
+    }
+  }
+
+  /**
+   * A coded error becomes its readable text; any other exception is logged under the operation's
+   * name, reported and passed on; programming faults (type and range errors) pass on as they are.
+   */
+  protected failWith(operation: string, error: unknown): never {
+    if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
+    if (!isProgrammingFault(error)) {
+      const stackTrace = stackTraceOf(error);
+      this.logger.severe(operation, error, stackTrace);
+      void this.reporter.report(error, stackTrace);
+    }
+    throw error;
+  }
+}
+
+/** Faults in the code or in stored data, which pass on unlogged, as opposed to failed operations. */
+function isProgrammingFault(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}
+
+function requireId(user: User): string {
+  if (!user.id) throw new Error('A user without an id cannot be saved');
+  return user.id;
+}
+
+/** Same local calendar day; an absent date never is. */
+function isSameLocalDay(date: Date | undefined, other: Date): boolean {
+  return (
+    date !== undefined &&
+    date.getFullYear() === other.getFullYear() &&
+    date.getMonth() === other.getMonth() &&
+    date.getDate() === other.getDate()
+  );
+}

@@ -1,0 +1,69 @@
+import type { User } from '../model/user';
+import type { EmbeddedPlatformOptions } from '../platform/platform';
+import { BadgeService } from '../services/badge_service';
+import { CachedUserService } from '../services/cached_user_service';
+import { EmailService } from '../services/email_service';
+import { FirestoreService } from '../services/firestore_service';
+import { IdeaStorageService } from '../services/idea_storage_service';
+import { Session } from '../services/session';
+import { TimedIdeaService } from '../services/timed_idea_service';
+import { UserService } from '../services/user_service';
+import { flushAsync, type TestRegistry, testRegistry } from './registry_fixture';
+
+/** Three levels, so that a test can pass one threshold, two, or reach the top. */
+export const TEST_BADGES = [
+  { id: 'dreamer', name: 'Dreamer', neededCoins: 0 },
+  { id: 'helper', name: 'Helper', neededCoins: 250 },
+  { id: 'giver', name: 'Giver', neededCoins: 600 },
+];
+
+export interface UserServicesRegistry extends TestRegistry {
+  readonly firestore: FirestoreService;
+  readonly session: Session;
+  readonly badgeService: BadgeService;
+  readonly userService: UserService;
+  readonly cachedUserService: CachedUserService;
+}
+
+/**
+ * A registry with the user services and what they look up, registered in start-up order, over a
+ * store that holds the organisation (with `TEST_BADGES`) and its user counters at 0.
+ */
+export async function userServicesRegistry(
+  options: EmbeddedPlatformOptions = {},
+): Promise<UserServicesRegistry> {
+  const test = await testRegistry(options);
+  const { registry, store } = test;
+  await store.doc('orgs/zelora').set({
+    badges: TEST_BADGES,
+    categories: { Kindness: ['home', 'community'] },
+    defaultCategory: 'Kindness',
+  });
+  await store.doc('metadata/zelora').set({ usersCreatedCount: 0, usersDeletedCount: 0 });
+  const firestore = registry.register(new FirestoreService(registry));
+  registry.register(new EmailService(registry));
+  registry.register(new IdeaStorageService(registry));
+  registry.register(new TimedIdeaService(registry));
+  const session = registry.register(new Session());
+  const badgeService = registry.register(new BadgeService(registry));
+  const userService = registry.register(new UserService(registry));
+  const cachedUserService = registry.register(new CachedUserService(registry));
+  return { ...test, firestore, session, badgeService, userService, cachedUserService };
+}
+
+/** Creates and signs in an e-mail account; returns its uid once the sign-in has been heard. */
+export async function signUp(test: TestRegistry, email: string): Promise<string> {
+  const credential = await test.platform.auth.createUserWithEmailAndPassword(email, 'secret-pass');
+  await flushAsync();
+  return credential.user.uid;
+}
+
+/** Writes the user's private profile, public profile and progress as the app stores them. */
+export async function storeUser(test: TestRegistry, user: User): Promise<void> {
+  const uid = user.id;
+  if (uid === undefined) throw new Error('storeUser needs a user with an id');
+  const users = test.store.collection('users');
+  await users.doc(uid).set(user.toUserJson(test.clock.now()));
+  await users.doc(uid).collection('profiles').doc('public').set(user.toPublicUserJson());
+  await users.doc(uid).collection('orgs').doc('zelora').set(user.toOrgUserJson());
+}
