@@ -1,16 +1,19 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { type StartedApp, startApp, ZeloraApp } from './main';
+import { startApp, type StartedApp, ZeloraApp } from './main';
 import { EmbeddedCrashReporting } from './platform/crash_reporting/embedded_crash_reporting';
 import type { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
 import type { Platform } from './platform/platform';
-import { flushAsync } from './test/registry_fixture';
 import { testPlatform } from './test/platform_fixture';
+import { flushAsync } from './test/registry_fixture';
 
 // The app's own platform pulls in device modules; these tests hand in the embedded one instead.
 jest.mock('./platform/app_platform', () => ({ createAppPlatform: jest.fn() }));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 const bindingOrder = [
   'Session',
@@ -79,7 +82,7 @@ describe('start-up', () => {
 
     render(<ZeloraApp registry={registry} />);
     const afterRoot = registry.registrationOrder().slice(8);
-    expect(afterRoot.slice(0, 3)).toEqual(['AppNavigator', 'ToastController', 'RateAppConfig']);
+    expect(afterRoot.slice(0, 3)).toEqual(['AppNavigation', 'ToastController', 'RateAppConfig']);
     const services = afterRoot.slice(3);
     // Services that are not built yet are simply missing; those present keep the binding order.
     expect(services).toEqual(bindingOrder.filter((name) => services.includes(name)));

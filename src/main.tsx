@@ -4,12 +4,14 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installBrowserTestControls } from './browser_test_controls';
+import { AppNavigation } from './common/app_navigation';
+import { installCrashReportHooks } from './common/crash_report_hooks';
 import {
   CrashReportLayer,
   developmentReportHandlers,
   releaseReportHandlers,
 } from './common/crash_report_layer';
-import { installCrashReportHooks } from './common/crash_report_hooks';
 import { disableDebugPrint, initializeLogger, Logger, type LogWriter } from './common/logger';
 import { AppConfig } from './config/app_config';
 import { AppConstants } from './config/app_constants';
@@ -83,6 +85,8 @@ export async function initApp(
  */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   const platform = await (options.createPlatform ?? createAppPlatform)();
+  // Only the browser test build is compiled with this set; the branch is gone from other builds.
+  if (process.env.EXPO_PUBLIC_ZELORA_TEST_BUILD === '1') installBrowserTestControls(platform);
   const registry = new Registry(platform);
   await initApp(registry, options.files ?? bundledConfigFiles(), options.logWriter);
 
@@ -118,7 +122,9 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
 export function ZeloraApp({ registry }: { readonly registry: Registry }): React.JSX.Element {
   appLogger.info('build');
   const [frame] = useState(() => {
-    const navigator = registry.register(new AppNavigator());
+    const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });
+    // Services open pages through the abstract navigation; the stack navigator implements it.
+    registry.register(navigator, AppNavigation);
     const toasts = registry.register(new ToastController(registry.platform.clock));
     const presenter = new RatePromptDialogPresenter(toasts);
     initialAppDependencies(registry, presenter);
@@ -158,7 +164,10 @@ export function ZeloraRoot(options: StartOptions): React.JSX.Element | null {
       (app) => setPhase({ kind: 'running', app }),
       (error: unknown) => {
         mainLogger.severe('start-up failed', error);
-        setPhase({ kind: 'failed', reason: error instanceof Error ? error.message : String(error) });
+        setPhase({
+          kind: 'failed',
+          reason: error instanceof Error ? error.message : String(error),
+        });
       },
     );
     // The options are fixed for the life of the root.

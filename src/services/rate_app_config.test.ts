@@ -3,7 +3,7 @@ import { FakeClock } from '../platform/clock/clock';
 import type { PlatformKind } from '../platform/device_info/device_info';
 import { createEmbeddedPlatform } from '../platform/platform';
 import { EmbeddedStoreReview } from '../platform/store_review/embedded_store_review';
-import { type RateDialogAnswer, RateAppConfig, type RatePromptPresenter } from './rate_app_config';
+import { RateAppConfig, type RateDialogAnswer, type RatePromptPresenter } from './rate_app_config';
 
 const DAY = 24 * 60 * 60 * 1000;
 

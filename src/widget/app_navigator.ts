@@ -1,6 +1,7 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  type NavigationAction,
   type NavigationState,
   type PartialState,
   StackActions,
@@ -12,21 +13,37 @@ import { AppNavigation } from '../common/app_navigation';
 /** The one stack screen that shows pages opened as objects, without a route name of their own. */
 export const PAGE_OBJECT_ROUTE = '__page';
 
-/** Props every page receives: its argument and the means to close itself with a result. */
+/** The route the app starts on, before the first-screen listener chooses a page. */
+export const LOADING_ROUTE = '/loading-screen';
+
+/** Props every page receives: the argument it was opened with. */
 export interface PageProps<A = unknown> {
   args: A;
 }
 
-type AnyPage = ComponentType<PageProps<never>>;
+/** A page as the route tables hold it: a component that builds the page from its argument. */
+export type PageBuilder = ComponentType<PageProps<never>>;
 
 interface Entry {
   routeName: string | null;
   args: unknown;
-  page?: AnyPage;
+  page?: PageBuilder;
   resolve?: (result: unknown) => void;
+  /** Set once the page is in the navigation state; only then does its leaving close it. */
+  shown?: boolean;
 }
 
 type RouteListener = (routeName: string | null) => void;
+
+type RouteParams = { entryId?: string } | undefined;
+
+export interface AppNavigatorOptions {
+  /**
+   * Whether a route name opens a page. Opening any other name is a programming error, so it throws
+   * at the call instead of being dropped by the stack with only a console warning.
+   */
+  hasRoute?: (routeName: string) => boolean;
+}
 
 /**
  * Navigation for the whole app, over React Navigation's native stack. Page arguments and result
@@ -34,34 +51,49 @@ type RouteListener = (routeName: string | null) => void;
  * serialisable while arguments may carry functions.
  */
 export class AppNavigator extends AppNavigation {
-  readonly ref = createNavigationContainerRef<Record<string, { entryId: string }>>();
+  readonly ref = createNavigationContainerRef<Record<string, RouteParams>>();
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Set<RouteListener>();
+  // The first-screen listener may choose a page before the stack is mounted; its call waits here.
+  private readonly pending: NavigationAction[] = [];
+  private readonly hasRoute: (routeName: string) => boolean;
   private nextId = 1;
-  private lastReported: string | null | undefined;
+  private lastTopKey: string | undefined;
+
+  constructor(options: AppNavigatorOptions = {}) {
+    super();
+    this.hasRoute = options.hasRoute ?? (() => true);
+  }
 
   /** Opens a named route on top of the current page; a route already on top is not opened again. */
   override push(routeName: string, args?: unknown): void {
+    this.checkRoute(routeName);
     if (this.currentRouteName() === routeName) return;
-    this.ref.dispatch(StackActions.push(routeName, { entryId: this.add({ routeName, args }) }));
+    this.dispatch(StackActions.push(routeName, { entryId: this.add({ routeName, args }) }));
   }
 
-  /** Opens a named route on top and resolves with the result it closes with (undefined on back). */
+  /**
+   * Opens a named route on top and resolves with the result it closes with (undefined when it is
+   * closed by the system back or the stack is reset). A route already on top resolves undefined.
+   */
   override pushForResult<R>(routeName: string, args?: unknown): Promise<R | undefined> {
+    this.checkRoute(routeName);
     if (this.currentRouteName() === routeName) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const entryId = this.add({ routeName, args, resolve: resolve as (result: unknown) => void });
-      this.ref.dispatch(StackActions.push(routeName, { entryId }));
+      this.dispatch(StackActions.push(routeName, { entryId }));
     });
   }
 
   /** Opens a named route in place of the current page. */
   override replace(routeName: string, args?: unknown): void {
-    this.ref.dispatch(StackActions.replace(routeName, { entryId: this.add({ routeName, args }) }));
+    this.checkRoute(routeName);
+    this.dispatch(StackActions.replace(routeName, { entryId: this.add({ routeName, args }) }));
   }
 
   /** Opens a named route in place of every page. */
   override replaceAll(routeName: string, args?: unknown): void {
+    this.checkRoute(routeName);
     this.resetTo(routeName, this.add({ routeName, args }));
   }
 
@@ -71,23 +103,28 @@ export class AppNavigator extends AppNavigation {
       const entryId = this.add({
         routeName: null,
         args,
-        page: page as AnyPage,
+        page: page as PageBuilder,
         resolve: resolve as (result: unknown) => void,
       });
-      this.ref.dispatch(StackActions.push(PAGE_OBJECT_ROUTE, { entryId }));
+      this.dispatch(StackActions.push(PAGE_OBJECT_ROUTE, { entryId }));
     });
   }
 
   /** Opens a page object in place of every page. */
   override replaceAllWithPage(page: unknown, args?: unknown): void {
-    this.resetTo(PAGE_OBJECT_ROUTE, this.add({ routeName: null, args, page: page as AnyPage }));
+    this.resetTo(PAGE_OBJECT_ROUTE, this.add({ routeName: null, args, page: page as PageBuilder }));
   }
 
-  /** Closes the top page, handing `result` to whoever waits for it. */
+  /**
+   * Closes the top page, handing `result` to whoever waits for it. The last page cannot be closed:
+   * it stays, and so does whoever waits for it.
+   */
   override pop(result?: unknown): void {
+    if (!this.canPop()) return;
     const entryId = this.topEntryId();
-    if (entryId !== undefined) this.settle(entryId, result);
-    if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.pop());
+    // The entry itself stays until the page has left the state: it is still drawn while it leaves.
+    if (entryId !== undefined) this.answer(entryId, result);
+    this.ref.dispatch(StackActions.pop());
   }
 
   override canPop(): boolean {
@@ -96,39 +133,80 @@ export class AppNavigator extends AppNavigation {
 
   /** The route name of the top page; null for a page object or before navigation is ready. */
   override currentRouteName(): string | null {
-    const entryId = this.topEntryId();
-    if (entryId === undefined) return this.ref.isReady() ? (this.ref.getCurrentRoute()?.name ?? null) : null;
-    return this.entries.get(entryId)?.routeName ?? null;
+    if (!this.ref.isReady()) return null;
+    const route = this.ref.getCurrentRoute();
+    return route === undefined ? null : this.nameOf(route.name, route.params as RouteParams);
   }
 
   argsOf(entryId: string | undefined): unknown {
     return entryId === undefined ? undefined : this.entries.get(entryId)?.args;
   }
 
-  pageOf(entryId: string | undefined): AnyPage | undefined {
+  pageOf(entryId: string | undefined): PageBuilder | undefined {
     return entryId === undefined ? undefined : this.entries.get(entryId)?.page;
   }
 
-  /** Listens to changes of the top page: the route name, or null for a page object. */
+  /**
+   * The entry of a page object shown as the first page (tests start on the page under test). Give
+   * its id as the initial params of `PAGE_OBJECT_ROUTE`.
+   */
+  addInitialPage(page: PageBuilder, args?: unknown): string {
+    return this.add({ routeName: null, args, page });
+  }
+
+  /**
+   * Listens to changes of the top page: its route name, or null for a page object. A new page
+   * counts even when it has the same name as the one it replaced.
+   */
   onRouteChange(listener: RouteListener): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Wired to the container's `onReady`: runs the calls made before, and reports the first page. */
+  handleReady(): void {
+    for (const action of this.pending.splice(0)) this.ref.dispatch(action);
+    this.handleStateChange(this.ref.getRootState());
   }
 
   /** Wired to the container's state changes: forgets closed pages and tells listeners of the top. */
   handleStateChange(state: NavigationState | undefined): void {
+    const routes = state?.routes ?? [];
     const live = new Set<string>();
-    for (const route of state?.routes ?? []) {
-      const entryId = (route.params as { entryId?: string } | undefined)?.entryId;
+    for (const route of routes) {
+      const entryId = (route.params as RouteParams)?.entryId;
       if (entryId !== undefined) live.add(entryId);
     }
-    for (const entryId of [...this.entries.keys()]) {
-      if (!live.has(entryId)) this.settle(entryId, undefined);
+    // An entry whose action has not reached the state yet is not gone: it has not arrived.
+    for (const [entryId, entry] of [...this.entries]) {
+      if (live.has(entryId)) entry.shown = true;
+      else if (entry.shown === true) this.settle(entryId, undefined);
     }
-    const top = this.currentRouteName();
-    if (top === this.lastReported) return;
-    this.lastReported = top;
-    for (const listener of [...this.listeners]) listener(top);
+    const top = state === undefined ? undefined : routes[state.index];
+    if (top === undefined || top.key === this.lastTopKey) return;
+    this.lastTopKey = top.key;
+    const name = this.nameOf(top.name, top.params as RouteParams);
+    for (const listener of [...this.listeners]) listener(name);
+  }
+
+  private checkRoute(routeName: string): void {
+    if (!this.hasRoute(routeName))
+      throw new Error(`No page is registered for the route ${routeName}`);
+  }
+
+  private nameOf(screenName: string, params: RouteParams): string | null {
+    if (screenName === PAGE_OBJECT_ROUTE) return null;
+    const entryId = params?.entryId;
+    return entryId === undefined
+      ? screenName
+      : (this.entries.get(entryId)?.routeName ?? screenName);
+  }
+
+  private dispatch(action: NavigationAction): void {
+    if (this.ref.isReady()) this.ref.dispatch(action);
+    else this.pending.push(action);
   }
 
   private add(entry: Entry): string {
@@ -137,11 +215,18 @@ export class AppNavigator extends AppNavigation {
     return entryId;
   }
 
-  private settle(entryId: string, result: unknown): void {
+  /** Hands the result to whoever waits for the page; only the first answer counts. */
+  private answer(entryId: string, result: unknown): void {
     const entry = this.entries.get(entryId);
-    if (entry === undefined) return;
+    const resolve = entry?.resolve;
+    if (entry === undefined || resolve === undefined) return;
+    entry.resolve = undefined;
+    resolve(result);
+  }
+
+  private settle(entryId: string, result: unknown): void {
+    this.answer(entryId, result);
     this.entries.delete(entryId);
-    entry.resolve?.(result);
   }
 
   private resetTo(routeName: string, entryId: string): void {
@@ -149,12 +234,11 @@ export class AppNavigator extends AppNavigation {
       index: 0,
       routes: [{ name: routeName, params: { entryId } }],
     };
-    this.ref.dispatch(CommonActions.reset(state));
+    this.dispatch(CommonActions.reset(state));
   }
 
   private topEntryId(): string | undefined {
     if (!this.ref.isReady()) return undefined;
-    const params = this.ref.getCurrentRoute()?.params as { entryId?: string } | undefined;
-    return params?.entryId;
+    return (this.ref.getCurrentRoute()?.params as RouteParams)?.entryId;
   }
 }

@@ -34,6 +34,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
   reason: { fontSize: 14, textAlign: 'center', marginBottom: 24 },
-  button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 4, backgroundColor: '#00796b' },
+  button: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: 4,
+    backgroundColor: '#00796b',
+  },
   buttonText: { color: '#ffffff', fontSize: 16 },
 });

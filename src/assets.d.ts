@@ -1,0 +1,11 @@
+// Pictures imported from `assets/`: the bundler turns each into an asset reference that the image
+// components accept as their source.
+declare module '*.svg' {
+  const asset: number;
+  export default asset;
+}
+
+declare module '*.png' {
+  const asset: number;
+  export default asset;
+}

@@ -1,0 +1,44 @@
+import { EmbeddedAuth } from './platform/auth/embedded_auth';
+import type { DocumentData } from './platform/database/document_store';
+import { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
+import type { Platform } from './platform/platform';
+
+/**
+ * Controls that only the browser test build carries: the browser suite seeds and resets the
+ * embedded backend through them, the way the hosted console would. Never installed otherwise.
+ */
+export interface BrowserTestControls {
+  /** Forgets every document, account and device key; the test then reloads the page. */
+  reset(): Promise<void>;
+  /** Writes documents by path (the catalogue, users, anything a test starts from). */
+  setDocuments(documents: Record<string, DocumentData>): Promise<void>;
+  /** Every stored document by path. */
+  documents(): Record<string, DocumentData>;
+  /** The e-mails the backend would have sent (verification, reset, requests under /mail). */
+  outbox(): unknown[];
+}
+
+declare global {
+  var __zeloraTest: BrowserTestControls | undefined;
+}
+
+export function installBrowserTestControls(platform: Platform): void {
+  const { database, auth, keyValueStore, backend } = platform;
+  if (!(database instanceof EmbeddedDocumentStore) || !(auth instanceof EmbeddedAuth)) return;
+  globalThis.__zeloraTest = {
+    async reset() {
+      await auth.reset();
+      database.reset();
+      await database.flush();
+      await keyValueStore.setMany(keyValueStore.keys().map((key) => [key, null] as const));
+    },
+    async setDocuments(documents) {
+      const batch = database.batch();
+      for (const [path, data] of Object.entries(documents)) batch.set(database.doc(path), data);
+      await batch.commit();
+      await database.flush();
+    },
+    documents: () => database.dump(),
+    outbox: () => [...auth.outbox, ...backend.outbox()],
+  };
+}
