@@ -44,7 +44,9 @@ module.exports = {
       name: 'services-without-react',
       severity: 'error',
       from: { path: src('services|model|controller'), pathNot: testCode },
-      to: { path: '^node_modules/(react|react-native|react-native-paper|@react-navigation/[^/]+)/' },
+      to: {
+        path: '^node_modules/(react|react-native|react-native-paper|@react-navigation/[^/]+)/',
+      },
     },
     {
       name: 'controller-below-services-users',

@@ -44,7 +44,11 @@ export class Registry {
   readonly reporter: ErrorReporter = {
     report: (error, stackTrace) => {
       if (this.reportTarget !== null) return this.reportTarget.report(error, stackTrace);
-      registryLogger.severe('report before the crash-report layer was installed', error, stackTrace);
+      registryLogger.severe(
+        'report before the crash-report layer was installed',
+        error,
+        stackTrace,
+      );
       return Promise.resolve();
     },
   };
@@ -72,7 +76,10 @@ export class Registry {
   }
 
   /** Registers an instance under `type` (its own class by default) and runs its hook at once. */
-  register<T extends object>(instance: T, type: ServiceType<T> = instance.constructor as ServiceType<T>): T {
+  register<T extends object>(
+    instance: T,
+    type: ServiceType<T> = instance.constructor as ServiceType<T>,
+  ): T {
     this.claim(type);
     this.entries.set(type, { instance });
     this.order.push(type.name);

@@ -56,7 +56,10 @@ export function initServiceDependencies(registry: Registry): void {
  * The root's initial binding, run once during its first build: the rate prompt, every other
  * service, then local and push notifications started without waiting.
  */
-export function initialAppDependencies(registry: Registry, ratePresenter: RatePromptPresenter): void {
+export function initialAppDependencies(
+  registry: Registry,
+  ratePresenter: RatePromptPresenter,
+): void {
   registry.register(new RateAppConfig(registry)).setPresenter(ratePresenter);
   initServiceDependencies(registry);
   registry.runDetached(registry.get(NotificationService).initLocalNotificationsSettings());

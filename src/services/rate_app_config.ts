@@ -61,10 +61,15 @@ export class RateAppConfig {
     await this.saveState(state);
     const now = clock.now();
     const due =
-      now > state.earliestDate && state.launches >= RATE_PROMPT_MIN_LAUNCHES && !state.doNotOpenAgain;
+      now > state.earliestDate &&
+      state.launches >= RATE_PROMPT_MIN_LAUNCHES &&
+      !state.doNotOpenAgain;
     if (!due) return;
 
-    if (this.registry.platform.deviceInfo.platform !== 'android' && (await storeReview.isAvailable())) {
+    if (
+      this.registry.platform.deviceInfo.platform !== 'android' &&
+      (await storeReview.isAvailable())
+    ) {
       await storeReview.requestReview();
       await this.remindLater(state);
       return;
@@ -90,7 +95,10 @@ export class RateAppConfig {
   }
 
   private async remindLater(state: RatePromptState): Promise<void> {
-    state.earliestDate = addDays(this.registry.platform.clock.now(), RATE_PROMPT_REMIND_DAYS).getTime();
+    state.earliestDate = addDays(
+      this.registry.platform.clock.now(),
+      RATE_PROMPT_REMIND_DAYS,
+    ).getTime();
     state.launches -= RATE_PROMPT_REMIND_LAUNCHES;
     await this.saveState(state);
   }

@@ -8,7 +8,9 @@ export class AsyncStorageBackend implements KeyValueBackend {
     return AsyncStorage.getAllKeys();
   }
 
-  async multiGet(keys: readonly string[]): Promise<ReadonlyArray<readonly [string, string | null]>> {
+  async multiGet(
+    keys: readonly string[],
+  ): Promise<ReadonlyArray<readonly [string, string | null]>> {
     return AsyncStorage.multiGet(keys);
   }
 

@@ -35,7 +35,9 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
     return [...this.data.keys()];
   }
 
-  async multiGet(keys: readonly string[]): Promise<ReadonlyArray<readonly [string, string | null]>> {
+  async multiGet(
+    keys: readonly string[],
+  ): Promise<ReadonlyArray<readonly [string, string | null]>> {
     return keys.map((key) => [key, this.data.get(key) ?? null] as const);
   }
 
