@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { startApp, type StartedApp, ZeloraApp } from './main';
+import { startApp, type StartedApp, ZeloraApp, ZeloraRoot } from './main';
 import { EmbeddedCrashReporting } from './platform/crash_reporting/embedded_crash_reporting';
 import type { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
 import type { Platform } from './platform/platform';
@@ -113,6 +113,24 @@ describe('start-up', () => {
         logWriter: () => undefined,
       }),
     ).rejects.toThrow(/app_(config|values)\.json/);
+  });
+});
+
+describe('a start-up step that fails before the crash-report layer', () => {
+  it('shows the reason with a retry, and the retry starts the app', async () => {
+    const platform = await testPlatform();
+    let attempts = 0;
+    const createPlatform = async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('The device storage could not be opened.');
+      return platform;
+    };
+    render(<ZeloraRoot createPlatform={createPlatform} logWriter={() => undefined} />);
+    expect(await screen.findByText('The device storage could not be opened.')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('startup_error_retry_button'));
+    expect(await screen.findByTestId('app_progress_indicator')).toBeTruthy();
+    expect(attempts).toBe(2);
   });
 });
 
