@@ -1,9 +1,11 @@
 import { benchDocumentStore } from './document_store_bench';
+import { benchIdeaEngine } from './idea_engine_bench';
 
 /** Prints the speed figures of the parts whose speed the app depends on. */
 async function run(): Promise<void> {
   const sections: Array<[string, () => Promise<string[]>]> = [
     ['Embedded document store', benchDocumentStore],
+    ['Idea engine', benchIdeaEngine],
   ];
   for (const [title, bench] of sections) {
     console.log(`\n${title}`);
