@@ -1,2 +1,5 @@
-// Logic tests run in plain node; nothing global to prepare yet.
-export {};
+import { LogOutput, setRootLogOutput } from '../common/logger';
+
+// Services log every step; tests that check log lines record them with `recordLogs`, the rest
+// keep the run's output readable.
+setRootLogOutput(new LogOutput({ writer: () => undefined }));

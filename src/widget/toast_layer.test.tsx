@@ -111,7 +111,11 @@ describe('layer dialog', () => {
     expect(controller.isDialogOpen).toBe(false);
     act(() => jest.advanceTimersByTime(DIALOG_ANIMATION_MS));
     expect(screen.queryByTestId('chooser_gallery')).toBeNull();
-    expect(controller.showDialog(chooser)).toBe(true);
+    let reopened = false;
+    act(() => {
+      reopened = controller.showDialog(chooser);
+    });
+    expect(reopened).toBe(true);
   });
 
   it.each([
