@@ -86,6 +86,10 @@ describe('Act documents', () => {
     expect(() => act.leveledUp).toThrow(/read before/);
   });
 
+  it('never reads a like count below 0', () => {
+    expect(Act.fromJson({ id: 'x', likes: -2 }, settings).likes).toBe(0);
+  });
+
   it('makes an act with custom false and no likes unless given', () => {
     expect(new Act()).toMatchObject({ custom: false, likes: 0 });
   });

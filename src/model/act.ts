@@ -150,7 +150,9 @@ export class Act {
       imageUrl: readOptionalString(map, 'imageUrl', 'Act'),
       userFullName: readOptionalString(map, 'userFullName', 'Act'),
       location: readOptionalGeoPoint(map, 'location', 'Act'),
-      likes: readOptionalInt(map, 'likes', 'Act'),
+      // A count lowered by unlikes it never held (an act rewritten before its likes were kept)
+      // shows as no likes rather than a negative number.
+      likes: Math.max(0, readOptionalInt(map, 'likes', 'Act') ?? 0),
     });
     act.custom = readOptionalBool(map, 'custom', 'Act');
     return act;

@@ -6,12 +6,21 @@ import { FirestoreService } from './firestore_service';
 
 let t: TestRegistry;
 let service: CategoryService;
+/** What reached the crash-report layer as a handled error. */
+let reported: unknown[];
 
 const EMAIL = 'ana@example.org';
 const PASSWORD = 'secret-words';
 
 async function setUp(org: DocumentData | undefined): Promise<void> {
   t = await testRegistry({ startBackend: false });
+  reported = [];
+  t.registry.installReporter({
+    report: (error) => {
+      reported.push(error);
+      return Promise.resolve();
+    },
+  });
   if (org !== undefined) await t.store.load({ 'orgs/zelora': org });
   t.registry.register(new FirestoreService(t.registry));
   service = t.registry.register(new CategoryService(t.registry));
@@ -125,14 +134,20 @@ describe('CategoryService', () => {
     expect(shown()).toEqual([['Kindness', ['home']]]);
   });
 
-  it.each(['unavailable', 'internal'] as const)(
-    'binds anew at the next sign-in after the store ended the listener with %s',
-    async (code) => {
+  it.each([
+    ['unavailable', 'passed on as uncaught', 0, 1],
+    ['permission-denied', 'passed on as uncaught', 0, 1],
+    ['internal', 'reported and dropped', 1, 0],
+  ] as const)(
+    'a listener ended with %s is %s, and the next sign-in binds anew',
+    async (code, _what, reports, uncaught) => {
       await setUp({ categories: { A: ['home'] }, defaultCategory: 'A' });
       t.store.failNext({ op: 'listen', path: 'orgs/zelora', code });
       await signIn();
       expect(service.categories.value).toEqual([]);
-      expect(t.uncaught).toEqual([expect.objectContaining({ code })]);
+      expect(reported).toHaveLength(reports);
+      expect(t.uncaught).toHaveLength(uncaught);
+      expect([...reported, ...t.uncaught]).toEqual([expect.objectContaining({ code })]);
 
       await signOut();
       await signIn();

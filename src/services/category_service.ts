@@ -1,4 +1,3 @@
-import type { ErrorReporter } from '../common/crash_report_layer';
 import { filterStreamErrors } from '../common/error_reporting';
 import { Logger } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
@@ -26,7 +25,6 @@ export class CategoryService {
   private readonly constants: AppConstants;
   /** The values file's default, for an organisation that names none. */
   private readonly configuredDefaultCategory: string;
-  private readonly reporter: ErrorReporter;
   /** The live listener; cleared when the store ends it with an error, so a sign-in binds anew. */
   private binding: Unsubscribe | undefined;
 
@@ -34,12 +32,6 @@ export class CategoryService {
     this.firestore = registry.get(FirestoreService);
     this.constants = registry.get(AppConstants);
     this.configuredDefaultCategory = this.constants.defaultCategory;
-    this.reporter = {
-      report: (error) => {
-        registry.reportUncaught(error);
-        return Promise.resolve();
-      },
-    };
   }
 
   get hasManyCategories(): boolean {
@@ -77,7 +69,9 @@ export class CategoryService {
    */
   _initCategories(next: (categories: readonly Category[]) => void): Unsubscribe {
     const passOn = (error: unknown) => this.registry.reportUncaught(error);
-    const filter = filterStreamErrors(this.reporter, passOn);
+    // Coded errors other than "unavailable" and "permission-denied" are reported as handled
+    // errors, with their stack trace, and dropped; the rest end as uncaught errors.
+    const filter = filterStreamErrors(this.registry.reporter, passOn);
     return this.firestore.getOrgRef().onSnapshot(
       (snapshot) => {
         let categories: readonly Category[];
