@@ -139,6 +139,8 @@ export class CachedBadgeService extends BadgeService {
 
   protected override readonly logger: Logger = Logger.get('CachedBadgeService');
 
+  // Held by the instance rather than the class: the registry holds the one caching instance, and a
+  // cache shared beyond it would carry one test's lists into the next.
   private readonly _cache: LruCache<string, UserBadge[]>;
 
   constructor(registry: Registry) {

@@ -340,6 +340,35 @@ describe('IdeaService sign-in work', () => {
       await flushAsync();
       expect(test.store.dump()[`users/${test.ana}/orgs/zelora/ideas/ana-later`]).toBeDefined();
     });
+
+    it('drops a copy of later ideas that lands after its account has signed out', async () => {
+      const test = await twoAccounts();
+      await test.store.load({
+        [`users/${test.ben}/orgs/zelora/ideas/ben-later`]: ideaDocument(undefined),
+      });
+      await test.storage.saveIdeas([]);
+      // Holds Ana's copy (the first one) back until Ben has signed in and copied his own.
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const save = test.storage.saveIdeas.bind(test.storage);
+      let saves = 0;
+      test.storage.saveIdeas = async (ideas) => {
+        if (saves++ === 0) await gate;
+        return save(ideas);
+      };
+      await test.platform.auth.signOut();
+      await test.platform.auth.signInWithEmailAndPassword('ana@example.com', 'secret-1');
+      await flushAsync();
+      await test.platform.auth.signOut();
+      await test.platform.auth.signInWithEmailAndPassword('ben@example.com', 'secret-1');
+      await flushAsync();
+      expect(test.storage.getLaterIdeas().map((idea) => idea.id)).toEqual(['ben-later']);
+
+      release();
+      await flushAsync();
+      expect(test.storage.getLaterIdeas().map((idea) => idea.id)).toEqual(['ben-later']);
+      expect(test.uncaught).toEqual([]);
+    });
   });
 
   describe('whenCatalogueReady', () => {

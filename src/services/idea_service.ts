@@ -219,6 +219,12 @@ export class IdeaService {
       Idea.fromJson(doc.id, doc.data(), this.constants).toJson2(),
     );
     IdeaService.logger.info(`Synced later ideas count=${ideas.length}`);
+    // A slow copy can land after its account signed out and another signed in; the list on the
+    // device must stay the one of the account signed in now.
+    if (this.registry.platform.auth.currentUser?.uid !== userId) {
+      IdeaService.logger.info('Later ideas of an account no longer signed in left out');
+      return;
+    }
     await this.storage.saveLaterIdeas(ideas);
   }
 
