@@ -158,6 +158,7 @@ export class PushNotificationService {
     });
     for (const recipient of recipients) {
       const uid = recipient.id;
+      // A member entry without an id has no notification collection to write into.
       if (uid === undefined || uid === null || uid === '') continue;
       const ref = this.firestore.getUserNotificationRef(uid).doc();
       this.firestore.setData(batch, ref, record.toJson());

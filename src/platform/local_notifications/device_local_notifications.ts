@@ -67,6 +67,9 @@ export class DeviceLocalNotifications implements LocalNotifications {
         title: notification.title,
         body: notification.body,
         sound: 'default',
+        // The reminder is meant to be seen: shown at high priority, and gone once tapped.
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        autoDismiss: true,
         // Read back by `pending`, since each system reports its trigger in its own form.
         data: { payload, hour: notification.hour, minute: notification.minute },
       },
