@@ -1,4 +1,7 @@
-/** Layer rules: imports point down only. See the layer table in the README. */
+/**
+ * Layer rules: imports point down only, from pages through widget, controller, services, model and
+ * common, config, to the platform layer at the bottom.
+ */
 const src = (names) => `^src/(${names})(/|\\.tsx?$)`;
 const testCode = '(\\.test\\.tsx?$|^src/test/)';
 module.exports = {

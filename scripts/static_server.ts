@@ -29,7 +29,14 @@ export interface RunningServer {
 export function serveStatic(root: string, port = 0): Promise<RunningServer> {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      // A malformed escape must cost this request only, not the server.
+      response.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, pathname));
     if (file !== base && !file.startsWith(base + sep)) {
       response.writeHead(403).end();

@@ -1,5 +1,7 @@
+import { getRandomValues } from 'expo-crypto';
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import type { SecureRandom } from './auth/secure_random';
 import { SystemClock } from './clock/clock';
 import { DeviceContacts } from './contacts/device_contacts';
 import { FakeContacts } from './contacts/fake_contacts';
@@ -40,6 +42,9 @@ interface BrowserGlobals {
   open?(url: string, target: string, features: string): unknown;
 }
 
+/** Hermes has no `crypto.getRandomValues`; expo-crypto gives the system's CSPRNG everywhere. */
+const deviceSecureRandom: SecureRandom = (length) => getRandomValues(new Uint8Array(length));
+
 function platformKind(): PlatformKind {
   const os = ReactNativePlatform.OS;
   return os === 'ios' || os === 'android' ? os : 'web';
@@ -68,7 +73,7 @@ export async function createAppPlatform(): Promise<Platform> {
     keyValueStore,
     platformKind: kind,
     // Without a mailbox behind the embedded outbox nobody could follow a verification link.
-    auth: { autoVerifyEmails: true },
+    auth: { autoVerifyEmails: true, secureRandom: deviceSecureRandom },
   };
 
   if (kind === 'web') {

@@ -333,6 +333,20 @@ describe('live listeners', () => {
     expect(latest).toEqual(ids(await items.where('odd', '==', true).orderBy('n', 'desc').get()));
   });
 
+  it('stops hearing a query once unsubscribed, even from a write made just before', async () => {
+    const store = await storeWith({ a1: { n: 1 } });
+    const sizes: number[] = [];
+    const unsubscribe = store
+      .collection('items')
+      .onSnapshot((snapshot) => sizes.push(snapshot.size));
+    await store.settle();
+    void store.doc('items/a2').set({ n: 2 });
+    unsubscribe();
+    await store.doc('items/a3').set({ n: 3 });
+    await store.settle();
+    expect(sizes).toEqual([1]);
+  });
+
   it('delivers one result for several writes made together', async () => {
     const store = await storeWith({});
     const sizes: number[] = [];
