@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { rootLogOutput } from './common/logger';
+import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
 import { startApp, type StartedApp, ZeloraApp, ZeloraRoot } from './main';
 import { EmbeddedCrashReporting } from './platform/crash_reporting/embedded_crash_reporting';
 import type { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
@@ -88,6 +90,62 @@ describe('start-up', () => {
     expect(services).toEqual(bindingOrder.filter((name) => services.includes(name)));
     expect(services.length).toBeGreaterThan(10);
     expect(await screen.findByTestId('app_progress_indicator')).toBeTruthy();
+  });
+
+  it('runs its steps in order: files, sign-in checks, logger, registrations, then the link', async () => {
+    const platform = await testPlatform({
+      initialLink: 'https://zelora.page.link/?metadata=S2luZG5lc3M%3D',
+      platformKind: 'ios',
+    });
+    const trace: string[] = [];
+    const logWriter = (line: string) => {
+      if (line.includes(' main - initial link=')) trace.push('initial link logged');
+    };
+    const traced = <T extends object, K extends keyof T & string>(target: T, method: K) => {
+      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+      jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+        trace.push(method);
+        return original(...args);
+      }) as never);
+    };
+    traced(platform.appleSignIn, 'isAvailable');
+    traced(platform.links, 'getInitialLink');
+    traced(platform.keyValueStore, 'setString');
+    // The time-limited idea service's hook subscribes to sign-in changes: the last registration
+    // before the root. By then the log output must already be the one start-up set up.
+    const subscribe = platform.auth.onAuthStateChanged.bind(platform.auth);
+    jest.spyOn(platform.auth, 'onAuthStateChanged').mockImplementation((...args) => {
+      trace.push(rootLogOutput().writer === logWriter ? 'registered, logging' : 'registered');
+      return subscribe(...args);
+    });
+    const shipped = bundledConfigFiles();
+    const files: ConfigFiles = {
+      get appConfig() {
+        trace.push('app_config.json');
+        return shipped.appConfig;
+      },
+      get enTranslation() {
+        trace.push('en.json');
+        return shipped.enTranslation;
+      },
+      get appValues() {
+        trace.push('app_values.json');
+        return shipped.appValues;
+      },
+    };
+
+    await startApp({ createPlatform: async () => platform, files, logWriter });
+
+    expect(trace).toEqual([
+      'app_config.json',
+      'isAvailable',
+      'en.json',
+      'app_values.json',
+      'registered, logging',
+      'getInitialLink',
+      'initial link logged',
+      'setString',
+    ]);
   });
 
   it.each([

@@ -94,6 +94,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   mainLogger.info(`initial link=${link === null ? 'null' : link.url}`);
   if (link !== null) await platform.keyValueStore.setString(INVITATION_LINK_KEY, link.url);
 
+  // expo-image keeps its network picture cache without logging of its own: nothing to silence.
   const environment = options.environment ?? (__DEV__ ? 'debug' : 'release');
   const handlers =
     environment === 'release'

@@ -61,8 +61,9 @@ export function AppNavigationRoot({
   );
   // Before the container's own effects, so the first page's arrival (its onReady) is heard too.
   useLayoutEffect(() => {
-    const stopReporting = reportScreens(navigator, registry.platform.analytics);
+    // The toast layer hears of a new page first, then analytics.
     const stopClosing = navigator.onRouteChange(() => toastLayer.onRouteChange());
+    const stopReporting = reportScreens(navigator, registry.platform.analytics);
     return () => {
       stopReporting();
       stopClosing();

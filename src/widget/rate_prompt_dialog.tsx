@@ -1,5 +1,6 @@
 import React from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Surface, Text } from 'react-native-paper';
 
 import type { RateDialogAnswer, RatePromptPresenter } from '../services/rate_app_config';
 import type { ToastController } from './toast_controller';
@@ -35,7 +36,7 @@ export class RatePromptDialogPresenter implements RatePromptPresenter {
         },
         { keepOnRouteChange: true, testID: 'rate_app_dialog' },
       );
-      // Another dialog is up: ask again at a later check.
+      // Another dialog is up: taken as "MAYBE LATER", so the prompt returns after the usual wait.
       if (!opened) resolve('later');
     });
   }
@@ -46,8 +47,9 @@ function RateDialog(props: {
   readonly onLater: () => void;
   readonly onNever: () => void;
 }): React.JSX.Element {
+  // The layer draws only the dimmed barrier around a custom dialog; the card is the dialog's own.
   return (
-    <>
+    <Surface style={styles.card} elevation={3} testID="rate_app_dialog_card">
       <Dialog.Title>Rate this app</Dialog.Title>
       <Dialog.Content>
         {MESSAGE_LINES.map((line) => (
@@ -67,6 +69,10 @@ function RateDialog(props: {
           NO THANKS
         </Button>
       </Dialog.Actions>
-    </>
+    </Surface>
   );
 }
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 28 },
+});
