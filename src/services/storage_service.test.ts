@@ -7,19 +7,15 @@ import { ACT_IMAGE_UPLOAD_FAILED, StorageService } from './storage_service';
 
 /** Hands out addresses that name the stored object, so a test sees which object was asked for. */
 class NamingBlobStore extends MemoryBlobStore {
-  /** Thrown by the next read of bytes (the address request reads them). */
-  failNextGet: unknown;
-
-  override async get(key: string): Promise<Uint8Array | undefined> {
-    const failure = this.failNextGet;
-    if (failure !== undefined) {
-      this.failNextGet = undefined;
-      throw failure;
-    }
-    return super.get(key);
-  }
+  /** Thrown by the next address request. */
+  failNextAddress: unknown;
 
   async addressOf(key: string): Promise<string> {
+    const failure = this.failNextAddress;
+    if (failure !== undefined) {
+      this.failNextAddress = undefined;
+      throw failure;
+    }
     return `mem://${key}`;
   }
 }
@@ -37,7 +33,6 @@ async function setUp(resizeDelayMs: number): Promise<void> {
     storage: {
       resizeDelayMs,
       blobStore: blobs,
-      dataAddressLimitBytes: 0,
       readLocalFile: async () => new Uint8Array([1, 2, 3]),
     },
   });
@@ -164,7 +159,7 @@ describe('StorageService failures', () => {
   const refuseUpload = (code: 'canceled' | 'unauthorized') => () =>
     (t.platform.fileStorage as EmbeddedFileStorage).failNext('upload', code);
   const failAddress = (thrown: unknown) => () => {
-    blobs.failNextGet = thrown;
+    blobs.failNextAddress = thrown;
   };
 
   // Columns: the act picture's outcome and whether it logs SEVERE, then the same for the profile.

@@ -62,6 +62,15 @@ export class StorageService {
     }
   }
 
+  /**
+   * What a picture view loads for a saved picture address: the address itself, or for pictures
+   * the app keeps itself (the browser's stored files) one that lasts for this session. Fails
+   * with "object-not-found" when such a picture is gone.
+   */
+  displayAddress(url: string): Promise<string> {
+    return this.registry.platform.fileStorage.displayAddress(url);
+  }
+
   /** The folder "users/<uid>" at the root of the default bucket. */
   _getUserStorageRef(userId: string): StorageReference {
     return this.registry.platform.fileStorage.ref().child('users').child(userId);

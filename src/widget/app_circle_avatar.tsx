@@ -3,6 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
+import { useDisplayAddress } from './use_display_address';
+
 /** A network picture is always drawn at this size, whatever the radius asked for. */
 export const NETWORK_AVATAR_SIZE = 110;
 
@@ -26,12 +28,13 @@ export function AppCircleAvatar({
   radius,
   testID = 'app_circle_avatar',
 }: AppCircleAvatarProps): React.JSX.Element {
+  const displayUrl = useDisplayAddress(imageUrl);
   if (imageUrl !== undefined) {
     return (
       <Image
         // Keyed by its address, and without a recycling key, so a changed address keeps the
         // previous picture on screen until the new one has loaded.
-        source={{ uri: imageUrl, cacheKey: imageUrl }}
+        source={displayUrl === undefined ? null : { uri: displayUrl, cacheKey: displayUrl }}
         cachePolicy="memory-disk"
         contentFit="cover"
         style={styles.network}

@@ -27,8 +27,12 @@ export function useService<T>(type: ServiceType<T>): T {
   return useRegistry().get(type);
 }
 
-/** The registered instance of `type`, or undefined while that service is not registered. */
+/**
+ * The registered instance of `type`, or undefined while that service is not registered (also
+ * outside any `RegistryProvider`, so shared parts that only use a service when there is one render
+ * on their own).
+ */
 export function useOptionalService<T>(type: ServiceType<T>): T | undefined {
-  const registry = useRegistry();
-  return registry.isRegistered(type) ? registry.get(type) : undefined;
+  const registry = useContext(RegistryContext);
+  return registry !== null && registry.isRegistered(type) ? registry.get(type) : undefined;
 }

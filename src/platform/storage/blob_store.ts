@@ -9,10 +9,11 @@ export interface BlobStore {
   /** Deleting a missing key is no error. */
   delete(key: string): Promise<void>;
   /**
-   * An address a picture view can load the bytes from without this store, when the store has one
-   * (a file on a device). Without it the storage hands out data addresses.
+   * A lasting address a picture view can load the bytes from without this store, when the store
+   * has one (a file on a device); undefined when nothing is stored under `key`. Without it the
+   * storage hands out addresses of its own, resolved through the storage for display.
    */
-  addressOf?(key: string, bytes: Uint8Array, contentType: string): Promise<string | undefined>;
+  addressOf?(key: string): Promise<string | undefined>;
 }
 
 export class MemoryBlobStore implements BlobStore {

@@ -1,3 +1,4 @@
+import { testPlatform } from '../../test/platform_fixture';
 import { FakeClock } from '../clock/clock';
 import { CachedKeyValueStore, MemoryKeyValueBackend } from '../key_value/key_value_store';
 import { MemoryBlobStore } from './blob_store';
@@ -6,6 +7,12 @@ import { StorageError } from './file_storage';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
+/** The bytes a display address loads. */
+async function loadedBytes(address: string): Promise<Uint8Array> {
+  const response = await fetch(address);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 function expectCode(promise: Promise<unknown>, code: string): Promise<void> {
   return expect(promise).rejects.toMatchObject({ name: 'StorageError', code });
 }
@@ -13,7 +20,6 @@ function expectCode(promise: Promise<unknown>, code: string): Promise<void> {
 function setUp(
   options: {
     resizeDelayMs?: number;
-    dataAddressLimitBytes?: number;
     blobStore?: MemoryBlobStore;
   } = {},
 ) {
@@ -50,7 +56,11 @@ describe('EmbeddedFileStorage', () => {
     clock.advance(1);
 
     const address = await copy.getDownloadURL();
-    expect(address).toBe(`data:image/jpeg;base64,${Buffer.from(JPEG).toString('base64')}`);
+    expect(address).toBe(
+      'zelora-storage://zelora.appspot.com/users%2Fu1%2F1600000000123_400x400?updated=1600000003123',
+    );
+    expect(await copy.getDownloadURL()).toBe(address);
+    expect(await loadedBytes(await storage.displayAddress(address))).toEqual(JPEG);
     expect((await copy.getMetadata()).customMetadata).toEqual({ userId: 'u1', actId: 'a1' });
     // The backend does not resize its own copies.
     clock.advance(10_000);
@@ -63,14 +73,30 @@ describe('EmbeddedFileStorage', () => {
   it('replaces an object uploaded again under the same name, and its copy with it', async () => {
     const { clock, storage } = setUp({ resizeDelayMs: 5000 });
     const ref = storage.ref('users/u1/u1');
+    const copy = storage.ref('users/u1/u1_400x400');
     await ref.putBytes(new Uint8Array([1]), { customMetadata: { userId: 'u1' } });
     clock.advance(5000);
+    const first = await copy.getDownloadURL();
+    const firstShown = await storage.displayAddress(first);
     await ref.putBytes(new Uint8Array([2, 2]), { customMetadata: { userId: 'u1' } });
     clock.advance(5000);
 
-    const copy = storage.ref('users/u1/u1_400x400');
     expect((await copy.getMetadata()).size).toBe(2);
-    expect(await copy.getDownloadURL()).toBe('data:application/octet-stream;base64,AgI=');
+    const second = await copy.getDownloadURL();
+    // A new address, so views keyed by it drop the old picture; the old one shows what it showed.
+    expect(second).not.toBe(first);
+    expect(await loadedBytes(await storage.displayAddress(second))).toEqual(new Uint8Array([2, 2]));
+    expect(await storage.displayAddress(first)).toBe(firstShown);
+    expect(await loadedBytes(firstShown)).toEqual(new Uint8Array([1]));
+  });
+
+  it('gives a new address to an object written again within the same millisecond', async () => {
+    const { storage } = setUp();
+    const ref = storage.ref('users/u1/a');
+    await ref.putBytes(new Uint8Array([1]));
+    const first = await ref.getDownloadURL();
+    await ref.putBytes(new Uint8Array([2]));
+    expect(await ref.getDownloadURL()).not.toBe(first);
   });
 
   it.each([
@@ -152,19 +178,95 @@ describe('EmbeddedFileStorage', () => {
     expect((await second.storage.ref('users/u1/a').getMetadata()).customMetadata).toEqual({
       userId: 'u1',
     });
-    expect(await second.storage.ref('users/u1/a').getDownloadURL()).toMatch(/^data:image\/jpeg;/);
+    const address = await second.storage.ref('users/u1/a').getDownloadURL();
+    expect(address).toBe(await first.storage.ref('users/u1/a').getDownloadURL());
+    expect(await loadedBytes(await second.storage.displayAddress(address))).toEqual(JPEG);
   });
 
-  it('hands out the blob store address for objects above the data address limit', async () => {
+  it('keeps no picture bytes in the key-value store, not even in the documents that name it', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const keyValueStore = new CachedKeyValueStore(backend);
+    await keyValueStore.load();
+    // Small enough for any size limit a data address might have been given.
+    const picture = new Uint8Array(3000).map((_, i) => (i * 7 + 3) % 256);
+    picture.set(JPEG.subarray(0, 4));
+    const platform = await testPlatform({
+      keyValueStore,
+      storage: { readLocalFile: async () => picture, resizeDelayMs: 10 },
+    });
+    const ref = platform.fileStorage.ref('users/u1/u1');
+    await ref.putFile('file:///picked.jpg', { customMetadata: { userId: 'u1' } });
+    (platform.clock as FakeClock).advance(10);
+    const address = await platform.fileStorage.ref('users/u1/u1_400x400').getDownloadURL();
+    await platform.database.doc('users/u1').set({ imageUrl: address });
+    await platform.database.doc('users/u1/acts/a1').set({ imageUrl: address });
+    await keyValueStore.flush();
+
+    const base64 = Buffer.from(picture).toString('base64');
+    const raw = Buffer.from(picture).toString('latin1');
+    const values = [...backend.data.values()];
+    expect(values.some((value) => value.includes(address))).toBe(true);
+    for (const value of values) {
+      expect(value.length).toBeLessThan(picture.length);
+      expect(value.includes(base64.slice(0, 64)) || value.includes(raw.slice(0, 64))).toBe(false);
+    }
+  });
+
+  describe('displayAddress', () => {
+    it.each([
+      'https://pictures.example/ana_400x400',
+      'file:///data/user/0/app/files/embedded-storage/object%2Fusers%2Fu1',
+      'data:image/png;base64,AAAA',
+    ])('gives %s back as it is', async (address) => {
+      const { storage } = setUp();
+      expect(await storage.displayAddress(address)).toBe(address);
+    });
+
+    it('resolves one address to one display address for the session', async () => {
+      const { storage } = setUp();
+      await storage.ref('users/u1/a').putBytes(JPEG);
+      const address = await storage.ref('users/u1/a').getDownloadURL();
+      const shown = await storage.displayAddress(address);
+      expect(shown).toMatch(/^blob:/);
+      expect(await storage.displayAddress(address)).toBe(shown);
+    });
+
+    it('fails with "object-not-found" once the object is deleted', async () => {
+      const { storage } = setUp();
+      const ref = storage.ref('users/u1/a');
+      await ref.putBytes(JPEG);
+      const address = await ref.getDownloadURL();
+      await storage.displayAddress(address);
+      await ref.delete();
+      await expectCode(storage.displayAddress(address), 'object-not-found');
+    });
+
+    it.each([
+      ['another bucket', 'zelora-storage://other.appspot.com/users%2Fu1%2Fa?updated=1'],
+      ['a path with dot segments', 'zelora-storage://zelora.appspot.com/users%2F..%2Fa?updated=1'],
+      ['a malformed escape', 'zelora-storage://zelora.appspot.com/users%E0%A4?updated=1'],
+      ['no version', 'zelora-storage://zelora.appspot.com/users%2Fu1%2Fa'],
+    ])('fails with "object-not-found" for an address of %s', async (_case, address) => {
+      const { storage } = setUp();
+      await storage.ref('users/u1/a').putBytes(JPEG);
+      await expectCode(storage.displayAddress(address), 'object-not-found');
+    });
+  });
+
+  it("hands out the blob store's lasting address when it has one, and shows it as it is", async () => {
     class FileBlobStore extends MemoryBlobStore {
-      async addressOf(key: string): Promise<string> {
-        return `file:///blobs/${encodeURIComponent(key)}`;
+      async addressOf(key: string): Promise<string | undefined> {
+        return this.data.has(key) ? `file:///blobs/${encodeURIComponent(key)}` : undefined;
       }
     }
-    const { storage } = setUp({ dataAddressLimitBytes: 4, blobStore: new FileBlobStore() });
+    const blobStore = new FileBlobStore();
+    const { storage } = setUp({ blobStore });
     await storage.ref('users/u1/big').putBytes(JPEG);
-    expect(await storage.ref('users/u1/big').getDownloadURL()).toBe(
-      'file:///blobs/object%2Fusers%2Fu1%2Fbig',
-    );
+    const address = await storage.ref('users/u1/big').getDownloadURL();
+    expect(address).toBe('file:///blobs/object%2Fusers%2Fu1%2Fbig');
+    expect(await storage.displayAddress(address)).toBe(address);
+    // Metadata without its file (an interrupted delete, a cleared folder) is no object.
+    blobStore.data.clear();
+    await expectCode(storage.ref('users/u1/big').getDownloadURL(), 'object-not-found');
   });
 });

@@ -34,20 +34,56 @@ export interface EmbeddedFileStorageOptions {
   /** Reads the file behind `putFile`'s address; `fetch` when absent. */
   readonly readLocalFile?: LocalFileReader;
   readonly bucket?: string;
-  /**
-   * Objects up to this size are handed out as data addresses, which keep working after a restart
-   * wherever they were saved. Larger ones get the blob store's own address when it has one.
-   */
-  readonly dataAddressLimitBytes?: number;
   /** Receives failures of the background resize; thrown outside the storage by default. */
   readonly reportError?: (error: unknown) => void;
 }
 
 export const DEFAULT_RESIZE_DELAY_MS = 3000;
 const DEFAULT_BUCKET = 'zelora.appspot.com';
-const DEFAULT_DATA_ADDRESS_LIMIT = 256 * 1024;
 const META_PREFIX = 'storage/meta/';
 const BYTES_PREFIX = 'object/';
+
+/**
+ * The scheme of the download addresses this storage makes itself, when its blob store has no
+ * lasting address (IndexedDB in the browser, memory). No image view, browser or HTTP client
+ * knows it, so an address that skipped `displayAddress` never causes a network request.
+ */
+export const EMBEDDED_ADDRESS_SCHEME = 'zelora-storage:';
+const EMBEDDED_ADDRESS = /^zelora-storage:\/\/([^/?#]+)\/([^/?#]+)\?updated=(\d+)$/;
+
+/**
+ * "zelora-storage://<bucket>/<path, percent-encoded as one segment>?updated=<ms>". The time of the
+ * last write sets a replaced object's address apart from its earlier one, so caches keyed by the
+ * address (the image views') do not keep showing the old picture.
+ */
+function embeddedAddress(bucket: string, path: string, updated: string): string {
+  return `${EMBEDDED_ADDRESS_SCHEME}//${bucket}/${encodeURIComponent(path)}?updated=${Date.parse(updated)}`;
+}
+
+/** The bucket and object path an embedded address names; undefined for any other text. */
+function parseEmbeddedAddress(address: string): { bucket: string; path: string } | undefined {
+  const match = EMBEDDED_ADDRESS.exec(address);
+  if (match === null) return undefined;
+  try {
+    const path = decodeURIComponent(match[2]);
+    // A path that normalises to something else could not have come from this storage.
+    return normaliseStoragePath(path) === path ? { bucket: match[1], path } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An object URL where the platform can make one (browsers, node), else a data address. */
+function sessionAddress(bytes: Uint8Array, contentType: string): string {
+  if (typeof URL.createObjectURL === 'function' && typeof Blob === 'function') {
+    try {
+      return URL.createObjectURL(new Blob([bytes.slice()], { type: contentType }));
+    } catch {
+      // React Native without a blob provider refuses; a data address does there.
+    }
+  }
+  return dataAddress(bytes, contentType);
+}
 
 function defaultReportError(error: unknown): void {
   queueMicrotask(() => {
@@ -114,10 +150,13 @@ export class EmbeddedFileStorage implements FileStorage {
   private readonly blobs: BlobStore;
   private readonly store: KeyValueStore | null;
   private readonly readLocalFile: LocalFileReader;
-  private readonly dataAddressLimit: number;
   private readonly reportError: (error: unknown) => void;
   private readonly objects = new Map<string, FullMetadata>();
-  private readonly addresses = new Map<string, { updated: string; address: string }>();
+  /**
+   * Display addresses by embedded address, for the session. None is revoked: a view may still
+   * show it, and there is one per picture version.
+   */
+  private readonly displayAddresses = new Map<string, { path: string; display: Promise<string> }>();
   private readonly failures = new Map<StorageOperation, StorageErrorCode[]>();
   private readonly resizeTimers = new Set<TimerHandle>();
   private pending: Promise<void> = Promise.resolve();
@@ -129,7 +168,6 @@ export class EmbeddedFileStorage implements FileStorage {
     this.store = options.keyValueStore ?? null;
     this.readLocalFile = options.readLocalFile ?? fetchLocalFile;
     this.bucket = options.bucket ?? DEFAULT_BUCKET;
-    this.dataAddressLimit = options.dataAddressLimitBytes ?? DEFAULT_DATA_ADDRESS_LIMIT;
     this.reportError = options.reportError ?? defaultReportError;
     if (this.store !== null) {
       for (const key of this.store.keys()) {
@@ -143,6 +181,30 @@ export class EmbeddedFileStorage implements FileStorage {
 
   ref(path = ''): StorageReference {
     return new EmbeddedStorageReference(this, normaliseStoragePath(path));
+  }
+
+  /**
+   * Addresses of this storage's own scheme resolve to the stored bytes (an object URL); an address
+   * of an earlier version of an object shows its current bytes. Any other address is returned as
+   * it is.
+   */
+  displayAddress(downloadUrl: string): Promise<string> {
+    if (!downloadUrl.startsWith(EMBEDDED_ADDRESS_SCHEME)) return Promise.resolve(downloadUrl);
+    const known = this.displayAddresses.get(downloadUrl);
+    if (known !== undefined) return known.display;
+    const target = parseEmbeddedAddress(downloadUrl);
+    if (target === undefined || target.bucket !== this.bucket) {
+      return Promise.reject(new StorageError('object-not-found'));
+    }
+    const display = this.readForDisplay(target.path);
+    this.displayAddresses.set(downloadUrl, { path: target.path, display });
+    // A failed read is not kept: the object may be written again under the same path.
+    display.catch(() => {
+      if (this.displayAddresses.get(downloadUrl)?.display === display) {
+        this.displayAddresses.delete(downloadUrl);
+      }
+    });
+    return display;
   }
 
   /** The next call of `operation` fails with `code`; calls queue up. A failed resize makes no copy. */
@@ -213,17 +275,13 @@ export class EmbeddedFileStorage implements FileStorage {
     await this.pending;
     this.takeFailure('getDownloadURL');
     const metadata = this.requireObject(path);
-    const cached = this.addresses.get(path);
-    if (cached !== undefined && cached.updated === metadata.updated) return cached.address;
-    const key = BYTES_PREFIX + path;
-    const bytes = await this.blobs.get(key);
-    if (bytes === undefined) throw new StorageError('object-not-found');
-    const contentType = metadata.contentType ?? sniffContentType(bytes);
-    const address =
-      (bytes.length > this.dataAddressLimit
-        ? await this.blobs.addressOf?.(key, bytes, contentType)
-        : undefined) ?? dataAddress(bytes, contentType);
-    this.addresses.set(path, { updated: metadata.updated, address });
+    // Download addresses end up in documents, which persist in the key-value store: they must
+    // stay small and keep working after a restart, so they never carry the bytes.
+    if (this.blobs.addressOf === undefined) {
+      return embeddedAddress(this.bucket, path, metadata.updated);
+    }
+    const address = await this.blobs.addressOf(BYTES_PREFIX + path);
+    if (address === undefined) throw new StorageError('object-not-found');
     return address;
   }
 
@@ -243,7 +301,7 @@ export class EmbeddedFileStorage implements FileStorage {
     this.requireObject(path);
     await this.enqueue(async () => {
       this.objects.delete(path);
-      this.addresses.delete(path);
+      this.forgetDisplayAddresses(path);
       // Metadata first: an interrupted delete then leaves bytes nobody can reach, never an
       // object whose bytes are gone.
       await this.store?.remove(META_PREFIX + path);
@@ -256,6 +314,20 @@ export class EmbeddedFileStorage implements FileStorage {
   private checkObjectPath(path: string): void {
     if (path === '') {
       throw new StorageError('invalid-argument', 'The root reference names no object.');
+    }
+  }
+
+  private async readForDisplay(path: string): Promise<string> {
+    await this.pending;
+    const metadata = this.requireObject(path);
+    const bytes = await this.blobs.get(BYTES_PREFIX + path);
+    if (bytes === undefined) throw new StorageError('object-not-found');
+    return sessionAddress(bytes, metadata.contentType ?? sniffContentType(bytes));
+  }
+
+  private forgetDisplayAddresses(path: string): void {
+    for (const [address, entry] of this.displayAddresses) {
+      if (entry.path === path) this.displayAddresses.delete(address);
     }
   }
 
@@ -286,8 +358,13 @@ export class EmbeddedFileStorage implements FileStorage {
     contentType: string | null,
     customMetadata: Record<string, string>,
   ): Promise<FullMetadata> {
-    const now = new Date(this.clock.now()).toISOString();
     const previous = this.objects.get(path);
+    // Strictly later than the previous write, as the version in the object's address.
+    const nowMs = Math.max(
+      this.clock.now(),
+      previous === undefined ? -Infinity : Date.parse(previous.updated) + 1,
+    );
+    const now = new Date(nowMs).toISOString();
     const metadata: FullMetadata = {
       bucket: this.bucket,
       fullPath: path,
@@ -311,7 +388,6 @@ export class EmbeddedFileStorage implements FileStorage {
       }),
     );
     this.objects.set(path, metadata);
-    this.addresses.delete(path);
     return metadata;
   }
 

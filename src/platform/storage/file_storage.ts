@@ -103,6 +103,14 @@ export interface StorageReference {
 export interface FileStorage {
   /** The reference of a path in the default bucket; the root without a path. */
   ref(path?: string): StorageReference;
+  /**
+   * An address a picture view can load for a download address. Download addresses are saved in
+   * documents and must outlive the session, so some cannot be loaded as they are (the browser's
+   * stored files); those give an address that lasts for this session. Every other address is its
+   * own display address. Fails with "object-not-found" when the object behind one of this
+   * storage's own addresses is gone.
+   */
+  displayAddress(downloadUrl: string): Promise<string>;
 }
 
 /** The name the storage backend gives the resized copy of an uploaded picture. */
