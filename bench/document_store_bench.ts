@@ -18,13 +18,17 @@ interface PlainDocument {
   readonly data: { category: string; actedOn: Timestamp; title: string; likes: number };
 }
 
+// Each sample times a block of runs: one run takes well under a millisecond, where a single
+// timer reading is mostly noise.
+const RUNS_PER_SAMPLE = 20;
+
 async function median(run: () => unknown | Promise<unknown>): Promise<number> {
   for (let index = 0; index < WARM_UP_RUNS; index++) await run();
   const times: number[] = [];
   for (let index = 0; index < MEASURED_RUNS; index++) {
     const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    for (let repeat = 0; repeat < RUNS_PER_SAMPLE; repeat++) await run();
+    times.push((performance.now() - start) / RUNS_PER_SAMPLE);
   }
   times.sort((a, b) => a - b);
   return times[times.length >> 1];
