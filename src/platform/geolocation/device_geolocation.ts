@@ -1,6 +1,11 @@
 import * as Location from 'expo-location';
 
-import type { Geolocation, LocationPermission, Position } from './geolocation';
+import {
+  type Geolocation,
+  type LocationPermission,
+  type Position,
+  positionOf,
+} from './geolocation';
 
 async function permissionOf(
   response: Location.LocationPermissionResponse,
@@ -29,14 +34,6 @@ export class DeviceGeolocation implements Geolocation {
     const { coords, timestamp } = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.BestForNavigation,
     });
-    return {
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      accuracy: coords.accuracy,
-      altitude: coords.altitude,
-      heading: coords.heading,
-      speed: coords.speed,
-      timestamp,
-    };
+    return positionOf(coords, timestamp);
   }
 }

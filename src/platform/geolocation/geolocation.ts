@@ -14,6 +14,28 @@ export interface Position {
   readonly timestamp: number;
 }
 
+/** The coordinates both the device library and the browser report, as the fields above. */
+export interface ReportedCoordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number | null;
+  readonly altitude: number | null;
+  readonly heading: number | null;
+  readonly speed: number | null;
+}
+
+export function positionOf(coords: ReportedCoordinates, timestamp: number): Position {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    altitude: coords.altitude,
+    heading: coords.heading,
+    speed: coords.speed,
+    timestamp,
+  };
+}
+
 export interface Geolocation {
   /** Whether the device's location services are switched on. */
   serviceEnabled(): Promise<boolean>;

@@ -3,6 +3,7 @@ import {
   GeolocationError,
   type LocationPermission,
   type Position,
+  positionOf,
 } from './geolocation';
 
 type BrowserGeolocation = Pick<globalThis.Geolocation, 'getCurrentPosition'>;
@@ -68,16 +69,7 @@ export class WebGeolocation implements Geolocation {
     }
     return new Promise<Position>((resolve, reject) => {
       geolocation.getCurrentPosition(
-        ({ coords, timestamp }) =>
-          resolve({
-            latitude: coords.latitude,
-            longitude: coords.longitude,
-            accuracy: coords.accuracy,
-            altitude: coords.altitude,
-            heading: coords.heading,
-            speed: coords.speed,
-            timestamp,
-          }),
+        ({ coords, timestamp }) => resolve(positionOf(coords, timestamp)),
         (failure) =>
           reject(
             new GeolocationError(
