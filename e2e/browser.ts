@@ -1,17 +1,18 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/ensure_chromium';
+
 const screenshotDir = join(__dirname, '..', 'test-results', 'screenshots');
 
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
+  const path = findChromium();
+  if (path === undefined) {
+    throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   }
-  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  return path;
 }
 
 export function baseUrl(): string {

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 
 const candidates = ['/usr/bin/chromium', '/usr/bin/chromium-browser'];
 
-function found(): string | undefined {
+/** The configured or Debian-installed Chromium, if there is one. */
+export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : undefined;
   return candidates.find((candidate) => existsSync(candidate));
@@ -14,7 +15,7 @@ function found(): string | undefined {
  * root it installs Debian's package; elsewhere it stops with what to do.
  */
 export function ensureChromium(): string {
-  const existing = found();
+  const existing = findChromium();
   if (existing) return existing;
   if (process.env.CHROMIUM_PATH) {
     throw new Error(`CHROMIUM_PATH points at ${process.env.CHROMIUM_PATH}, which does not exist`);
@@ -34,7 +35,7 @@ export function ensureChromium(): string {
     const result = spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
     if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
   }
-  const installed = found();
+  const installed = findChromium();
   if (!installed) throw new Error('chromium was installed but not found at /usr/bin/chromium');
   return installed;
 }
