@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { launchBrowser, openApp, waitForFirstPage } from './browser';
 
 type Documents = Record<string, Record<string, unknown>>;
 
@@ -10,7 +10,7 @@ function documents(page: Page): Promise<Documents> {
 
 async function waitForControls(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-  await page.getByTestId('app_progress_indicator').first().waitFor();
+  await waitForFirstPage(page);
 }
 
 describe('embedded backend in the browser', () => {
@@ -46,6 +46,26 @@ describe('embedded backend in the browser', () => {
     const afterReset = await documents(page);
     expect(afterReset['users/u1']).toBeUndefined();
     expect(afterReset['orgs/zelora']).toBeDefined();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  it('creates a verified account that is not signed in, and signs it in for the listener to route', async () => {
+    const { page, consoleErrors } = await openApp(browser);
+    await waitForControls(page);
+    const uid = await page.evaluate(() =>
+      globalThis.__zeloraTest!.createAccount('Road.Tester@example.com', 'road-password'),
+    );
+    expect(uid).toMatch(/^\w{28}$/);
+    expect(await page.evaluate(() => globalThis.__zeloraTest!.outbox())).toEqual([]);
+
+    const signedIn = await page.evaluate(() =>
+      globalThis.__zeloraTest!.signIn('road.tester@example.com', 'road-password'),
+    );
+    expect(signedIn).toBe(uid);
+    // No user records yet: the listener opens the first set-up step for the account.
+    await page.getByText('Setup Profile').waitFor();
+    await page.getByText('road.tester@example.com').waitFor();
+    await page.evaluate(() => globalThis.__zeloraTest!.reset());
     expect(consoleErrors).toEqual([]);
   });
 });

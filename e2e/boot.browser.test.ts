@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot } from './browser';
+import { launchBrowser, openApp, screenshot, waitForFirstPage } from './browser';
 
 // "yyyy-MM-dd HH:mm:ss LEVEL: logger - message error stack"
 const logLine = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} (INFO|WARNING|SEVERE): \S+ - .*/;
@@ -18,8 +18,8 @@ describe('boot', () => {
 
   it('starts through the loading screen with no console error, logging in the app format', async () => {
     const { page, consoleErrors, consoleLines } = await openApp(browser);
-    await page.getByTestId('app_progress_indicator').first().waitFor();
-    await screenshot(page, 'boot-loading-screen');
+    await waitForFirstPage(page);
+    await screenshot(page, 'boot-first-page');
 
     const initialLink = consoleLines.find((line) => line.includes(' main - initial link='));
     expect(initialLink).toMatch(logLine);

@@ -62,6 +62,18 @@ export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
   return { page, consoleErrors, consoleLines };
 }
 
+/**
+ * Waits until the app has started and its sign-in listener has left the loading screen for the
+ * first page.
+ */
+export async function waitForFirstPage(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="toast_layer"]') !== null &&
+      document.querySelector('[data-testid="app_progress_indicator"]') === null,
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });

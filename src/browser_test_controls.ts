@@ -16,6 +16,10 @@ export interface BrowserTestControls {
   documents(): Record<string, DocumentData>;
   /** The e-mails the backend would have sent (verification, reset, requests under /mail). */
   outbox(): unknown[];
+  /** Creates a verified address-and-password account without signing it in; returns its uid. */
+  createAccount(email: string, password: string): Promise<string>;
+  /** Signs the account in, as the login form would once the address is verified; its uid. */
+  signIn(email: string, password: string): Promise<string>;
 }
 
 declare global {
@@ -40,5 +44,11 @@ export function installBrowserTestControls(platform: Platform): void {
     },
     documents: () => database.dump(),
     outbox: () => [...auth.outbox, ...backend.outbox()],
+    createAccount: (email, password) =>
+      auth.adminCreateUser(email, password, { emailVerified: true }),
+    async signIn(email, password) {
+      const credential = await auth.signInWithEmailAndPassword(email, password);
+      return credential.user.uid;
+    },
   };
 }

@@ -84,8 +84,13 @@ describe('start-up', () => {
 
     render(<ZeloraApp registry={registry} />);
     const afterRoot = registry.registrationOrder().slice(8);
-    expect(afterRoot.slice(0, 3)).toEqual(['AppNavigation', 'ToastController', 'RateAppConfig']);
-    const services = afterRoot.slice(3);
+    expect(afterRoot.slice(0, 4)).toEqual([
+      'AppNavigation',
+      'ToastController',
+      'AppMessages',
+      'RateAppConfig',
+    ]);
+    const services = afterRoot.slice(4);
     // Services that are not built yet are simply missing; those present keep the binding order.
     expect(services).toEqual(bindingOrder.filter((name) => services.includes(name)));
     expect(services.length).toBeGreaterThan(10);
@@ -187,7 +192,7 @@ describe('a start-up step that fails before the crash-report layer', () => {
     expect(await screen.findByText('The device storage could not be opened.')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('startup_error_retry_button'));
-    expect(await screen.findByTestId('app_progress_indicator')).toBeTruthy();
+    expect(await screen.findByTestId('toast_layer')).toBeTruthy();
     expect(attempts).toBe(2);
   });
 });

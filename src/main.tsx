@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installBrowserTestControls } from './browser_test_controls';
+import { AppMessages } from './common/app_messages';
 import { AppNavigation } from './common/app_navigation';
 import { installCrashReportHooks } from './common/crash_report_hooks';
 import {
@@ -22,6 +23,7 @@ import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
 import { Registry } from './config/registry';
 import { initialAppDependencies, registerStartupServices } from './config/service_registration';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
+import { ProfileSetupForm } from './pages/welcome/profile_setup_form';
 import { createAppPlatform } from './platform/app_platform';
 import type { Platform } from './platform/platform';
 import { EmailService } from './services/email_service';
@@ -127,8 +129,10 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     // Services open pages through the abstract navigation; the stack navigator implements it.
     registry.register(navigator, AppNavigation);
     const toasts = registry.register(new ToastController(registry.platform.clock));
+    // Services tell the user of a failed start through the same layer as the pages.
+    registry.register<AppMessages>(toasts, AppMessages);
     const presenter = new RatePromptDialogPresenter(toasts);
-    initialAppDependencies(registry, presenter);
+    initialAppDependencies(registry, presenter, { profileSetupPage: ProfileSetupForm });
     const constants = registry.get(AppConstants);
     return { navigator, toasts, themes: buildAppThemes(constants), routeNames: appRouteNames() };
   });

@@ -1,5 +1,6 @@
 import { AppService } from '../services/app_service';
 import { AppStateService } from '../services/app_state_service';
+import { AuthenticationService, type FirstScreenPages } from '../services/authentication_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
 import { CachedUserService } from '../services/cached_user_service';
 import { CategoryService } from '../services/category_service';
@@ -34,7 +35,10 @@ export function registerStartupServices(registry: Registry): void {
  * Every other service, in binding order, registered during the root's first build right after the
  * rate prompt. A service's constructor fails at once when a collaborator is not registered yet.
  */
-export function initServiceDependencies(registry: Registry): void {
+export function initServiceDependencies(
+  registry: Registry,
+  pages: FirstScreenPages | null = null,
+): void {
   registry.register(new Session());
   registry.register(new BadgeService(registry));
   registry.register(new CachedBadgeService(registry));
@@ -46,6 +50,7 @@ export function initServiceDependencies(registry: Registry): void {
   registry.register(new NotificationService(registry));
   registry.register(new AppService(registry));
   registry.register(new PushNotificationService(registry));
+  registry.register(new AuthenticationService(registry, pages));
   registry.register(new CoinService(registry));
   registry.register(new StorageService(registry));
   registry.register(new PartnerService(registry));
@@ -54,14 +59,16 @@ export function initServiceDependencies(registry: Registry): void {
 
 /**
  * The root's initial binding, run once during its first build: the rate prompt, every other
- * service, then local and push notifications started without waiting.
+ * service, then local and push notifications started without waiting. The root hands in the
+ * pages the sign-in listener opens as objects.
  */
 export function initialAppDependencies(
   registry: Registry,
   ratePresenter: RatePromptPresenter,
+  pages: FirstScreenPages | null = null,
 ): void {
   registry.register(new RateAppConfig(registry)).setPresenter(ratePresenter);
-  initServiceDependencies(registry);
+  initServiceDependencies(registry, pages);
   registry.runDetached(registry.get(NotificationService).initLocalNotificationsSettings());
   registry.runDetached(registry.get(PushNotificationService).init());
 }

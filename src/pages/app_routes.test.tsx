@@ -4,7 +4,7 @@ import type { EmbeddedAnalytics } from '../platform/analytics/embedded_analytics
 import { testRegistry } from '../test/registry_fixture';
 import { renderAppRoot, renderPage } from '../test/render_page';
 import { AppNavigator } from '../widget/app_navigator';
-import { AppProgressIndicator } from '../widget/app_progress_indicator';
+import { LoadingScreen } from '../widget/loading_screen';
 import { appPages, appRouteNames, appRoutes, resolveRoute } from './app_routes';
 
 const AREA_NAMES = [
@@ -65,7 +65,7 @@ describe('the route table', () => {
       expect([name, resolveRoute(name)]).toEqual([name, expect.anything()]);
     }
     expect(appRouteNames()).toHaveLength(AREA_NAMES.length + PAGE_LIST_ONLY.length + 1);
-    expect(resolveRoute('/loading-screen')).toBe(AppProgressIndicator);
+    expect(resolveRoute('/loading-screen')).toBe(LoadingScreen);
   });
 
   it('opens nothing for an unknown name, nor for one of the object prototype', () => {

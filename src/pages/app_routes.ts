@@ -1,5 +1,5 @@
 import { LOADING_ROUTE, type PageBuilder } from '../widget/app_navigator';
-import { AppProgressIndicator } from '../widget/app_progress_indicator';
+import { LoadingScreen } from '../widget/loading_screen';
 import { type PageList, resolveIn, type RouteTable } from '../widget/route_table';
 import { accountPages, accountRoutes } from './account/routes';
 import { groupPages, groupRoutes } from './group/routes';
@@ -36,7 +36,7 @@ export function appPages(): PageList {
     ...peoplePages,
     ...groupPages,
     ...menuPages,
-    [LOADING_ROUTE, AppProgressIndicator],
+    [LOADING_ROUTE, LoadingScreen],
   ] as const);
   return pages;
 }

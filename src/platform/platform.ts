@@ -11,6 +11,7 @@ import {
   GoogleSignInStandIn,
 } from './auth/federated_providers';
 import { FederatedTokenRegistry } from './auth/federated_token_registry';
+import { type SecureRandom, systemSecureRandom } from './auth/secure_random';
 import { EmbeddedBackend } from './backend/embedded_backend';
 import { seedOrganisation } from './backend/seed_organisation';
 import { type Clock, FakeClock, SystemClock } from './clock/clock';
@@ -62,6 +63,8 @@ import type { UrlLauncher } from './url_launcher/url_launcher';
 export interface Platform {
   clock: Clock;
   random: RandomSource;
+  /** Unpredictable bytes for nonces and codes; never the repeatable `random`. */
+  secureRandom: SecureRandom;
   /** The device key-value store, loaded. */
   keyValueStore: KeyValueStore;
   database: DocumentStore;
@@ -130,6 +133,7 @@ export async function createEmbeddedPlatform(
     options.clock ??
     (options.startTime !== undefined ? new FakeClock(options.startTime) : new SystemClock());
   const random = overrides.random ?? options.random ?? new MathRandomSource();
+  const secureRandom = overrides.secureRandom ?? options.auth?.secureRandom ?? systemSecureRandom;
   const keyValueStore =
     overrides.keyValueStore ?? options.keyValueStore ?? (await emptyKeyValueStore());
   const platformKind = options.platformKind ?? overrides.deviceInfo?.platform ?? 'android';
@@ -143,7 +147,8 @@ export async function createEmbeddedPlatform(
       reportError: options.reportError,
     }));
   const auth =
-    overrides.auth ?? (await EmbeddedAuth.open({ random, ...options.auth, clock, keyValueStore }));
+    overrides.auth ??
+    (await EmbeddedAuth.open({ random, ...options.auth, secureRandom, clock, keyValueStore }));
   const federatedTokens =
     auth instanceof EmbeddedAuth ? auth.federatedTokens : new FederatedTokenRegistry(clock);
   const backend = overrides.backend ?? newBackend(database, clock);
@@ -153,6 +158,7 @@ export async function createEmbeddedPlatform(
   const platform: Platform = {
     clock,
     random,
+    secureRandom,
     keyValueStore,
     database,
     auth,

@@ -4,6 +4,7 @@ import React, { type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppMessages } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
 import { buildAppTheme } from '../config/app_theme';
 import type { Registry } from '../config/registry';
@@ -25,8 +26,9 @@ const TEST_METRICS = {
 export interface RenderPageOptions {
   readonly platform?: EmbeddedPlatformOptions;
   /**
-   * Registers what the page needs. Runs after the configuration holders, `Session` and the
-   * navigator (under `AppNavigation`) are registered, and before the first render.
+   * Registers what the page needs. Runs after the configuration holders, `Session`, the
+   * navigator (under `AppNavigation`) and the toast layer (under `AppMessages`) are registered,
+   * and before the first render.
    */
   readonly register?: (registry: Registry, test: TestRegistry) => void | Promise<void>;
   /** The argument the page is opened with. */
@@ -55,8 +57,9 @@ export async function renderPage(
   const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });
   registry.register(new Session());
   registry.register(navigator, AppNavigation);
-  await options.register?.(registry, test);
   const toastController = new ToastController(clock);
+  registry.register<AppMessages>(toastController, AppMessages);
+  await options.register?.(registry, test);
   const builder: PageBuilder = React.isValidElement(page) ? () => page : page;
   const view = render(
     <AppProviders registry={registry} toastController={toastController} theme={config}>

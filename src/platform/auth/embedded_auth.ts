@@ -568,6 +568,39 @@ export class EmbeddedAuth implements Auth {
     for (const observer of [...this.observers]) observer.error?.(new AuthError(code));
   }
 
+  /**
+   * Creates an address-and-password account as an administrator would, without signing it in
+   * (no sign-in change is heard); returns its uid.
+   */
+  async adminCreateUser(
+    email: string,
+    password: string,
+    options: { emailVerified?: boolean } = {},
+  ): Promise<string> {
+    const address = requireEmail(email);
+    if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
+    if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
+    const hash = await this.hasher.hash(password);
+    if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
+    const now = this.clock.now();
+    const record: AccountRecord = {
+      uid: this.newUid(),
+      email: address,
+      emailVerified: options.emailVerified ?? false,
+      displayName: null,
+      photoURL: null,
+      disabled: false,
+      createdAt: now,
+      lastSignInAt: now,
+      password: hash,
+      links: [],
+    };
+    // Kept in memory only once it is stored, so a failed save leaves no half-made account.
+    await this.write([accountEntry(record)]);
+    this.accounts.set(record.uid, record);
+    return record.uid;
+  }
+
   /** What an administrator may change on an account. */
   async adminUpdateUser(
     uid: string,

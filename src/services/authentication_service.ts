@@ -1,0 +1,473 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { AppMessages, SIGN_IN_TOAST_SECONDS } from '../common/app_messages';
+import { AppNavigation } from '../common/app_navigation';
+import type { ErrorReporter } from '../common/crash_report_layer';
+import { filterStreamErrors, throwPlatformMessage } from '../common/error_reporting';
+import { checkError, isCodedError } from '../common/error_texts';
+import { Logger, stackTraceOf } from '../common/logger';
+import { ObservableValue } from '../common/observable_value';
+import type { Registry, ServiceType } from '../config/registry';
+import { RouteData } from '../model/route_data';
+import { User } from '../model/user';
+import {
+  type AuthUser,
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+} from '../platform/auth/auth';
+import { AppleSignInError } from '../platform/auth/federated_providers';
+import { randomCode } from '../platform/auth/secure_random';
+import { AppService } from './app_service';
+import { AppStateService } from './app_state_service';
+import { CachedBadgeService } from './badge_service';
+import { CachedUserService } from './cached_user_service';
+import { NotificationService } from './notification_service';
+import { PushNotificationService } from './push_notification_service';
+import { RateAppConfig } from './rate_app_config';
+import { Session } from './session';
+import { UserService } from './user_service';
+
+export const WELCOME_ROUTE = '/welcome-page';
+export const MY_ACT_ROUTE = '/my-act-page';
+export const IDEA_OF_THE_DAY_ROUTE = '/idea-of-the-day-page';
+
+export const VERIFY_EMAIL_MESSAGE =
+  'Please verify your user using the link sent to your email address';
+export const LOGIN_FAILED_MESSAGE =
+  'Login failed. If the problem persists, please contact support.';
+export const FORGOT_PASSWORD_FAILED_MESSAGE =
+  'Please try again. If the problem persists, please contact support.';
+export const FACEBOOK_FAILED_PREFIX = 'Failed to login to Facebook. ';
+
+/** The identity providers' own sign-in hosts, asked by the connection check before a sign-in. */
+export const GOOGLE_SIGN_IN_HOST = 'accounts.google.com';
+export const FACEBOOK_SIGN_IN_HOST = 'graph.facebook.com';
+export const APPLE_SIGN_IN_HOST = 'appleid.apple.com';
+
+const PASSWORD_PROVIDER = 'password';
+const FACEBOOK_PERMISSIONS = ['email', 'public_profile'] as const;
+
+/** The pages the listener opens as objects; the root hands them in, as services import no pages. */
+export interface FirstScreenPages {
+  /** The first profile set-up step, opened with the new account's `User`. */
+  readonly profileSetupPage: unknown;
+}
+
+/** Something with a `clearCache`, as every per-user caching service has. */
+interface Clearable {
+  clearCache(): void;
+}
+
+/**
+ * Everything the app does with the sign-in service: the sign-in, sign-up and credential
+ * operations, and the listener on sign-in changes that chooses the first screen of every start
+ * and the screen after every sign-in and sign-out. The operations never navigate; the listener
+ * does once their sign-in or sign-out event arrives.
+ */
+export class AuthenticationService {
+  private static readonly logger = Logger.get('AuthenticationService');
+
+  /** The signed-in account as the stream last told it; every new sign-in is a new object. */
+  readonly currentUser = new ObservableValue<AuthUser | null>(null);
+  /**
+   * True while the loading screen should show that the first screen could not be opened; the
+   * loading screen offers `retryFirstScreen` then.
+   */
+  readonly firstScreenFailed = new ObservableValue<boolean>(false);
+
+  private readonly userService: UserService;
+  private readonly appStateService: AppStateService;
+  private readonly pushNotificationService: PushNotificationService;
+  private readonly notificationService: NotificationService;
+  private readonly appService: AppService;
+  private readonly session: Session;
+  private readonly rateAppConfig: RateAppConfig;
+
+  /** Counts runs of the listener: a run whose number is no longer the latest was overtaken. */
+  private latestRun = 0;
+  /** Whether a run has left the loading screen; until then every run is part of the start. */
+  private routed = false;
+
+  constructor(
+    private readonly registry: Registry,
+    private readonly pages: FirstScreenPages | null = null,
+  ) {
+    this.userService = registry.get(UserService);
+    this.appStateService = registry.get(AppStateService);
+    this.pushNotificationService = registry.get(PushNotificationService);
+    this.notificationService = registry.get(NotificationService);
+    this.appService = registry.get(AppService);
+    this.session = registry.get(Session);
+    this.rateAppConfig = registry.get(RateAppConfig);
+  }
+
+  onInit(): void {
+    this.currentUser.subscribe((user) =>
+      this.registry.runDetached(this._onFirebaseUserAuthChange(user)),
+    );
+    this.registry.platform.auth.onAuthStateChanged((user) => {
+      this.currentUser.value = user;
+    }, filterStreamErrors(this.reporter));
+  }
+
+  private get reporter(): ErrorReporter {
+    return this.registry.reporter;
+  }
+
+  private get logger(): Logger {
+    return AuthenticationService.logger;
+  }
+
+  /** The loading screen's "Try again": runs the listener once more for the signed-in account. */
+  retryFirstScreen(): void {
+    const account = this.registry.platform.auth.currentUser;
+    this.registry.runDetached(this._onFirebaseUserAuthChange(account));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The first-screen listener
+
+  /**
+   * One run of the listener for a sign-in change. A later change overtakes a run that still
+   * waits: the overtaken run stops before it touches the session, the device token, the reminder
+   * or the navigation, so what the user sees always belongs to the latest account.
+   */
+  async _onFirebaseUserAuthChange(user: AuthUser | null): Promise<void> {
+    const run = ++this.latestRun;
+    const isLatest = () => run === this.latestRun;
+    const atStart = !this.routed;
+    if (this.firstScreenFailed.value) this.firstScreenFailed.value = false;
+    try {
+      if (user === null) {
+        // Every way of signing out ends here, so this is where one account's data goes.
+        this._clearCache();
+        this.navigate((navigation) => navigation.replaceAll(WELCOME_ROUTE));
+        this.rateAppConfig.showRateMyAppDialog();
+        return;
+      }
+
+      if (hasPasswordProvider(user) && !user.emailVerified) {
+        // Sign-up and a refused sign-in leave such an account signed in on purpose: ignore it.
+        if (!atStart) return;
+        // At a start nothing else would leave the loading screen. The address may have been
+        // verified since the last sign-in, which only a reload shows.
+        await user.reload();
+        if (!isLatest()) return;
+        if (!user.emailVerified) {
+          await this._signOutFirebaseUser();
+          this.messages()?.showToast(VERIFY_EMAIL_MESSAGE, SIGN_IN_TOAST_SECONDS);
+          return;
+        }
+      }
+
+      this.registry.runDetached(this.appService.init());
+      const stored = await this.userService.getInitialUser(user.uid);
+      if (!isLatest()) return;
+      if (stored === undefined) {
+        const newUser = User.newUser(user.email ?? undefined, {
+          id: user.uid,
+          imageUrl: user.photoURL ?? undefined,
+          hasPasswordProvider: hasPasswordProvider(user),
+        });
+        this.navigate((navigation) => {
+          if (this.pages === null) throw new Error('No profile set-up page was handed in');
+          navigation.replaceAllWithPage(this.pages.profileSetupPage, newUser);
+        });
+        return;
+      }
+
+      const state = await this.appStateService.getState(stored);
+      if (!isLatest()) return;
+      this.session.newSession(stored, state);
+      this.registry.runDetached(this.pushNotificationService.saveDeviceToken(user.uid));
+      await this.notificationService.setDailyNotification(
+        stored.enabledNotification,
+        stored.notificationTime,
+      );
+      if (!isLatest()) return;
+      if (state.isCompletedAct()) {
+        const args = new RouteData({ userId: stored.id, actId: state.actOfTheDayId });
+        this.navigate((navigation) => navigation.replaceAll(MY_ACT_ROUTE, args));
+      } else {
+        this.navigate((navigation) => navigation.replaceAll(IDEA_OF_THE_DAY_ROUTE));
+      }
+      this.rateAppConfig.showRateMyAppDialog();
+    } catch (error) {
+      if (isCodedError(error)) {
+        this.logger.severe('_onFirebaseUserAuthChange', error, stackTraceOf(error));
+        if (checkError(error)) void this.reporter.report(error, stackTraceOf(error));
+      }
+      if (isLatest()) this.showFailedRun();
+      // Anything but a coded failure is a fault: it goes on to the crash-report layer.
+      if (!isCodedError(error)) throw error;
+    }
+  }
+
+  /** A failed run must not leave the user under an overlay or on a spinner with no way out. */
+  private showFailedRun(): void {
+    const messages = this.messages();
+    messages?.hideLoading();
+    if (!this.routed) this.firstScreenFailed.value = true;
+    else messages?.showToast(LOGIN_FAILED_MESSAGE, SIGN_IN_TOAST_SECONDS);
+  }
+
+  private navigate(step: (navigation: AppNavigation) => void): void {
+    step(this.registry.get(AppNavigation));
+    this.routed = true;
+  }
+
+  private messages(): AppMessages | undefined {
+    return this.optional(AppMessages);
+  }
+
+  private optional<T>(type: ServiceType<T>): T | undefined {
+    return this.registry.isRegistered(type) ? this.registry.get(type) : undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Sign-in and sign-up
+
+  /** Signs in with address and password; an unverified address is refused (and left signed in). */
+  async login(email: string, password: string): Promise<string> {
+    return this.signInGuard('login', async () => {
+      const credential = await this.registry.platform.auth.signInWithEmailAndPassword(
+        email,
+        password,
+      );
+      this.logger.info('login');
+      const account = credential.user;
+      if (!account.emailVerified) {
+        // The first mail may have failed or expired; without a fresh one the account is stuck.
+        try {
+          await account.sendEmailVerification();
+        } catch (error) {
+          this.logger.warning('login: verification mail not sent', error);
+        }
+        throw VERIFY_EMAIL_MESSAGE;
+      }
+      return account.uid;
+    });
+  }
+
+  /**
+   * Creates the address-and-password account, mails its verification link and signs it out again:
+   * its user records are made at the first sign-in after verification.
+   */
+  async signUp(user: User): Promise<void> {
+    await this.guard('signUp', async () => {
+      const { email, password } = user;
+      if (email === undefined || password === undefined) {
+        throw new Error('signUp needs the address and the password');
+      }
+      const credential = await this.registry.platform.auth.createUserWithEmailAndPassword(
+        email,
+        password,
+      );
+      this.logger.info('signUp');
+      await credential.user.sendEmailVerification();
+      await this._signOutFirebaseUser();
+    });
+  }
+
+  /** False when no Google account was chosen. */
+  async googleLogin(): Promise<boolean> {
+    return this.signInGuard('googleLogin', async () => {
+      const google = this.registry.platform.googleSignIn;
+      const account = await google.signIn();
+      if (account === null) return false;
+      const tokens = await google.getTokens();
+      await this.registry.platform.auth.signInWithCredential(
+        GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
+      );
+      this.logger.info('googleLogin');
+      return true;
+    });
+  }
+
+  /**
+   * False when the Apple dialog was cancelled: the user chose not to sign in, which is neither a
+   * failure to report nor one to show. The request carries only the hash of a fresh nonce; the
+   * credential carries the nonce itself, so a token taken from elsewhere cannot be replayed.
+   */
+  async appleLogin(): Promise<boolean> {
+    return this.signInGuard('apple', async () => {
+      const rawNonce = randomCode(this.registry.platform.secureRandom, 32);
+      let apple;
+      try {
+        apple = await this.registry.platform.appleSignIn.getCredential({
+          scopes: ['email', 'fullName'],
+          nonce: bytesToHex(sha256(utf8ToBytes(rawNonce))),
+        });
+      } catch (error) {
+        if (error instanceof AppleSignInError && error.reason === 'canceled') return false;
+        throw error;
+      }
+      const credential = new OAuthProvider('apple.com').credential({
+        idToken: apple.identityToken,
+        accessToken: apple.authorizationCode,
+        rawNonce,
+      });
+      await this.registry.platform.auth.signInWithCredential(credential);
+      this.logger.info('appleLogin');
+      return true;
+    });
+  }
+
+  /** False when the Facebook login was cancelled. */
+  async facebookLogin(): Promise<boolean> {
+    return this.signInGuard('facebook', async () => {
+      const facebook = this.registry.platform.facebookLogin;
+      if (await facebook.isLoggedIn()) await facebook.logOut();
+      const result = await facebook.logIn(FACEBOOK_PERMISSIONS);
+      switch (result.status) {
+        case 'success':
+          await this.registry.platform.auth.signInWithCredential(
+            FacebookAuthProvider.credential(result.accessToken),
+          );
+          this.logger.info('facebookLogin');
+          return true;
+        case 'cancelled':
+          return false;
+        default: {
+          const { localizedDescription, developerMessage } = result.error;
+          throw `${FACEBOOK_FAILED_PREFIX}${localizedDescription ?? developerMessage ?? ''}`;
+        }
+      }
+    });
+  }
+
+  /** Mails a password-reset link to the address. */
+  async forgotPassword(email: string): Promise<void> {
+    try {
+      await this.registry.platform.auth.sendPasswordResetEmail(email);
+      this.logger.info('forgotPassword');
+    } catch (error) {
+      if (passesUntouched(error)) throw error;
+      if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
+      this.logger.severe('forgotPassword', error, stackTraceOf(error));
+      throw FORGOT_PASSWORD_FAILED_MESSAGE;
+    }
+  }
+
+  /**
+   * Changes the signed-in account's address when it differs (letter case aside: addresses are
+   * kept in lower case) and always its password. Nothing happens without a signed-in account.
+   */
+  async changeEmailAndPassword(password: string, email: string): Promise<void> {
+    const account = this.registry.platform.auth.currentUser;
+    if (account === null) return;
+    await this.guard('changeEmailAndPassword', async () => {
+      const newEmail = email.toLowerCase();
+      if ((account.email ?? '').toLowerCase() !== newEmail) {
+        this.logger.info('changeEmailAndPassword: email updated');
+        await account.updateEmail(newEmail);
+        await account.sendEmailVerification();
+        const held = this.session.user;
+        if (held !== undefined) {
+          held.email = newEmail;
+          this.registry.runDetached(this.userService.updateUser(held));
+        }
+      }
+      await account.updatePassword(password);
+      this.logger.info('changeEmailAndPassword: password updated');
+    });
+  }
+
+  /** Signs out of the federated clients (not waited for), the account, and empties the caches. */
+  async logOut(): Promise<void> {
+    const { googleSignIn, facebookLogin } = this.registry.platform;
+    if (await googleSignIn.isSignedIn()) {
+      this.registry.runDetached(googleSignIn.signOut());
+      this.logger.info('googleSignIn logOut');
+    }
+    if (await facebookLogin.isLoggedIn()) {
+      this.registry.runDetached(facebookLogin.logOut());
+      this.logger.info('facebookLogin logOut');
+    }
+    await this._signOutFirebaseUser();
+    this.logger.info('logOut');
+    this._clearCache();
+  }
+
+  async _signOutFirebaseUser(): Promise<void> {
+    try {
+      await this.registry.platform.auth.signOut();
+    } catch (error) {
+      void this.reporter.report(error, stackTraceOf(error));
+      throw error;
+    }
+  }
+
+  /** Empties every per-user cache and the session, each caching service looked up now. */
+  _clearCache(): void {
+    this.clear(CachedBadgeService);
+    this.session.clearState();
+    this.clear(CachedUserService);
+  }
+
+  private clear(type: ServiceType<Clearable>): void {
+    this.optional(type)?.clearCache();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Failure handling
+
+  /**
+   * The failure pattern of the sign-in operations: whatever failed, the half-made sign-in is
+   * undone first; a coded failure then becomes its readable text, any other is logged and reported.
+   */
+  private async signInGuard<T>(logName: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (passesUntouched(error)) throw error;
+      if (isCodedError(error)) {
+        await this.signOutAfterFailure();
+        throwPlatformMessage(this.reporter, error);
+      }
+      this.logger.severe(logName, error, stackTraceOf(error));
+      await this.signOutAfterFailure();
+      void this.reporter.report(error, stackTraceOf(error));
+      throw error;
+    }
+  }
+
+  /** The same pattern without the sign-out, for the operations that keep the account. */
+  private async guard(logName: string, operation: () => Promise<void>): Promise<void> {
+    try {
+      await operation();
+    } catch (error) {
+      if (passesUntouched(error)) throw error;
+      if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
+      this.logger.severe(logName, error, stackTraceOf(error));
+      void this.reporter.report(error, stackTraceOf(error));
+      throw error;
+    }
+  }
+
+  // The sign-out's own failure is reported by it; the user is told of the first failure instead.
+  private async signOutAfterFailure(): Promise<void> {
+    try {
+      await this._signOutFirebaseUser();
+    } catch {
+      // Reported by `_signOutFirebaseUser`.
+    }
+  }
+}
+
+function hasPasswordProvider(user: AuthUser): boolean {
+  return user.providerData.some((info) => info.providerId === PASSWORD_PROVIDER);
+}
+
+/** A thrown text, or a fault in the code itself: both pass on untouched, unlogged. */
+function passesUntouched(error: unknown): boolean {
+  return (
+    typeof error === 'string' ||
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}
