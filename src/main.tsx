@@ -13,6 +13,7 @@ import {
   developmentReportHandlers,
   releaseReportHandlers,
 } from './common/crash_report_layer';
+import { INVITATION_LINK_KEY } from './common/invitation_link';
 import { disableDebugPrint, initializeLogger, Logger, type LogWriter } from './common/logger';
 import { AppConfig } from './config/app_config';
 import { AppConstants } from './config/app_constants';
@@ -38,9 +39,6 @@ import { ToastLayer } from './widget/toast_layer';
 
 const mainLogger = Logger.get('main');
 const appLogger = Logger.get('ZeloraApp');
-
-/** The device key under which the deep link that opened the app is kept for profile set-up. */
-export const INVITATION_LINK_KEY = 'invitationLink';
 
 export interface StartOptions {
   /** The platform services; the app's own set (embedded backend, device services) by default. */

@@ -1,0 +1,78 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+export interface DropdownFieldProps {
+  /** The shown entry's title; empty for none. */
+  readonly value: string;
+  readonly titles: readonly string[];
+  readonly onChoose: (index: number) => void;
+  readonly label?: string;
+  readonly placeholder?: string;
+  readonly error?: boolean;
+  /** The field's id; its entries are `<testID>_item_<index>`. */
+  readonly testID: string;
+}
+
+/**
+ * An outlined read-only input that opens a menu of entries below it. The menu is mounted at the
+ * first opening only: a form with several long choosers stays quick to draw.
+ */
+export function DropdownField({
+  value,
+  titles,
+  onChoose,
+  label,
+  placeholder,
+  error = false,
+  testID,
+}: DropdownFieldProps): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
+  const anchor = (
+    <Pressable
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          placeholder={placeholder}
+          value={value}
+          editable={false}
+          error={error}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          testID={`${testID}_input`}
+        />
+      </View>
+    </Pressable>
+  );
+  if (!opened) return anchor;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+      {titles.map((title, index) => (
+        <Menu.Item
+          // Titles may repeat or be empty (the blank choice); the position is the entry's identity.
+          key={index}
+          title={title}
+          onPress={() => {
+            setOpen(false);
+            onChoose(index);
+          }}
+          style={styles.item}
+          testID={`${testID}_item_${index}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { maxWidth: '100%' },
+});

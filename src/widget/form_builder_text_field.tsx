@@ -1,0 +1,82 @@
+import React from 'react';
+import { useController, useFormContext } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { type FieldValidator, firstFailure } from '../common/form_validators';
+
+export interface FormBuilderTextFieldProps extends Omit<
+  TextInputProps,
+  'value' | 'onChangeText' | 'error' | 'mode' | 'label' | 'ref'
+> {
+  /** The key of the value in the enclosing form. */
+  readonly name: string;
+  readonly label: string;
+  /** Run in order when the form is validated; the first text returned shows under the field. */
+  readonly validators?: readonly FieldValidator[];
+  readonly initialValue?: string;
+}
+
+/**
+ * An outlined text input registered in the enclosing form (a react-hook-form `FormProvider`),
+ * with the text of its first failing check under it.
+ */
+export function FormBuilderTextField({
+  name,
+  label,
+  validators = [],
+  initialValue,
+  testID,
+  ...inputProps
+}: FormBuilderTextFieldProps): React.JSX.Element {
+  const { control } = useFormContext();
+  const { field, fieldState } = useController({
+    control,
+    name,
+    defaultValue: initialValue ?? '',
+    rules: { validate: (value: unknown) => firstFailure(validators, asText(value)) ?? true },
+  });
+  const message = fieldState.error?.message;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        {...inputProps}
+        mode="outlined"
+        label={label}
+        value={asText(field.value) ?? ''}
+        onChangeText={field.onChange}
+        onBlur={field.onBlur}
+        error={message !== undefined}
+        testID={testID}
+      />
+      <FieldMessage message={message} testID={testID} />
+    </View>
+  );
+}
+
+/** The line under a field; it keeps its height while empty, so a message does not push the page. */
+export function FieldMessage({
+  message,
+  testID,
+}: {
+  readonly message: string | undefined;
+  readonly testID?: string;
+}): React.JSX.Element {
+  return (
+    <HelperText
+      type="error"
+      visible={message !== undefined}
+      testID={testID === undefined ? undefined : `${testID}_error`}
+    >
+      {message ?? ''}
+    </HelperText>
+  );
+}
+
+export function asText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+});
