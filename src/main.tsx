@@ -100,7 +100,6 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     environment === 'release'
       ? releaseReportHandlers({
           sender: registry.get(EmailService),
-          auth: platform.auth,
           crashRecorder: platform.crashReporting,
         })
       : developmentReportHandlers();
@@ -109,6 +108,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     deviceFacts: platform.deviceInfo,
     environment,
     handlers,
+    account: platform.auth,
   });
   installCrashReportHooks(crashReportLayer);
   registry.installReporter(crashReportLayer);

@@ -56,7 +56,8 @@ function releaseLayer(platform: PlatformType = 'android', platforms?: readonly P
     clock,
     deviceFacts: deviceFacts(platform),
     environment: 'release',
-    handlers: releaseReportHandlers({ sender, auth, crashRecorder: recorder, platforms }),
+    handlers: releaseReportHandlers({ sender, crashRecorder: recorder, platforms }),
+    account: auth,
   });
 }
 
@@ -134,7 +135,7 @@ describe('the release configuration', () => {
 
   it('turns a failed recording into a false answer and a log line', async () => {
     recorder.failNext(3);
-    const [, crashlytics] = releaseReportHandlers({ sender, auth, crashRecorder: recorder });
+    const [, crashlytics] = releaseReportHandlers({ sender, crashRecorder: recorder });
     const answer = await crashlytics.handle({
       error: new Error('x'),
       dateTime: new Date(clock.now()),
@@ -143,11 +144,40 @@ describe('the release configuration', () => {
       customParameters: {},
       platformType: 'ios',
       fromErrorLogWrite: false,
+      userId: null,
     });
     expect(answer).toBe(false);
     expect(logLines.at(-1)).toContain(
       'CrashlyticsHandler - Failed to send crashlytics report: Error: Crash reporting is unavailable.',
     );
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sign-out', () => auth.signOut()],
+    [
+      'a switch to another account',
+      async () => {
+        await auth.signOut();
+        await auth.createUserWithEmailAndPassword('bob@example.org', 'secret-2');
+      },
+    ],
+  ])(
+    'e-mails under the account of the moment of reporting, even after %s',
+    async (_, change) => {
+      const { user } = await auth.createUserWithEmailAndPassword('ann@example.org', 'secret-1');
+      const reported = releaseLayer().report(new Error('commit failed'));
+      await change();
+      await reported;
+      expect(sender.requests.map((request) => request.userId)).toEqual([user.uid]);
+      expect(sender.requests[0].text.startsWith(`UserId: ${user.uid} \n\n `)).toBe(true);
+    },
+  );
+
+  it('e-mails nothing for a report made while signed out, whoever signs in before it runs', async () => {
+    const reported = releaseLayer().report(new Error('read failed'));
+    await auth.createUserWithEmailAndPassword('ann@example.org', 'secret-1');
+    await reported;
+    expect(sender.requests).toEqual([]);
   });
 
   it('masks e-mail addresses in what it sends', async () => {
@@ -266,7 +296,8 @@ describe('a failing "Error Logs" write', () => {
       clock,
       deviceFacts: deviceFacts(),
       environment: 'release',
-      handlers: releaseReportHandlers({ sender: failingSender, auth, crashRecorder: recorder }),
+      handlers: releaseReportHandlers({ sender: failingSender, crashRecorder: recorder }),
+      account: auth,
     });
     installCrashReportHooks(layer, {
       HermesInternal: {
@@ -292,9 +323,9 @@ describe('a failing "Error Logs" write', () => {
       environment: 'release',
       handlers: releaseReportHandlers({
         sender: { sendErrorLogs: () => Promise.reject(new Error('no mail collection')) },
-        auth,
         crashRecorder: recorder,
       }),
+      account: auth,
     });
     await layer.report(new Error('x'));
     await flush();

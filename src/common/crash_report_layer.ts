@@ -39,6 +39,11 @@ export interface CrashReport {
   readonly errorDetails?: FrameworkErrorDetails;
   /** The error came from writing an "Error Logs" request, so it must not be e-mailed again. */
   readonly fromErrorLogWrite: boolean;
+  /**
+   * The account signed in when the error was reported; null when nobody was. Taken at once, since
+   * the handlers run later, when the account may have signed out or changed.
+   */
+  readonly userId: string | null;
 }
 
 export interface ReportHandler {
@@ -100,6 +105,8 @@ export interface CrashReportLayerOptions {
   /** Run one after the other, in this order, for every report. */
   handlers: readonly ReportHandler[];
   handlerTimeLimitMs?: number;
+  /** Whose report it is: the account signed in at the moment of reporting. */
+  account?: Pick<Auth, 'currentUser'>;
 }
 
 /**
@@ -140,6 +147,7 @@ export class CrashReportLayer implements ErrorReporter {
     errorDetails: FrameworkErrorDetails | undefined,
   ): Promise<void> {
     const dateTime = new Date(this.options.clock.now());
+    const userId = this.currentUserId();
     // Leave the code that raised the error before any handler runs.
     await Promise.resolve();
     try {
@@ -154,6 +162,7 @@ export class CrashReportLayer implements ErrorReporter {
         platformType: this.options.deviceFacts.platform,
         errorDetails,
         fromErrorLogWrite: isErrorLogWriteFailure(error),
+        userId,
       };
       for (const handler of this.handlers) {
         if (!handler.supportedPlatforms.includes(report.platformType)) {
@@ -166,6 +175,14 @@ export class CrashReportLayer implements ErrorReporter {
       }
     } catch (failure) {
       CrashReportLayer.logger.warning('Failed to build crash report', failure);
+    }
+  }
+
+  private currentUserId(): string | null {
+    try {
+      return this.options.account?.currentUser?.uid ?? null;
+    } catch {
+      return null;
     }
   }
 
@@ -292,7 +309,10 @@ export interface ErrorLogSender {
   sendErrorLogs(text: string, userId: string): Promise<void>;
 }
 
-/** E-mails every report to support while an account is signed in; never fails. */
+/**
+ * E-mails every report made while an account was signed in to support, under that account;
+ * never fails.
+ */
 export class CustomReportHandler implements ReportHandler {
   private static readonly logger = Logger.get('CustomReportHandler');
   readonly name = 'CustomReportHandler';
@@ -300,7 +320,6 @@ export class CustomReportHandler implements ReportHandler {
 
   constructor(
     private readonly sender: ErrorLogSender,
-    private readonly auth: Pick<Auth, 'currentUser'>,
     options: { platforms?: readonly PlatformType[] } = {},
   ) {
     this.supportedPlatforms = options.platforms ?? MOBILE_PLATFORMS;
@@ -308,8 +327,8 @@ export class CustomReportHandler implements ReportHandler {
 
   handle(report: CrashReport): Promise<boolean> {
     const logger = CustomReportHandler.logger;
-    const uid = this.auth.currentUser?.uid;
-    if (uid === undefined) return Promise.resolve(true);
+    const uid = report.userId;
+    if (uid === null) return Promise.resolve(true);
     if (report.fromErrorLogWrite) {
       logger.warning('Error log request failed; not e-mailed again', report.error);
       return Promise.resolve(true);
@@ -349,13 +368,12 @@ export class ConsoleReportHandler implements ReportHandler {
 /** The release handlers, e-mail first, then the crash recorder. */
 export function releaseReportHandlers(options: {
   sender: ErrorLogSender;
-  auth: Pick<Auth, 'currentUser'>;
   crashRecorder: CrashReporting;
   platforms?: readonly PlatformType[];
 }): ReportHandler[] {
   const platforms = options.platforms ?? RELEASE_PLATFORMS;
   return [
-    new CustomReportHandler(options.sender, options.auth, { platforms }),
+    new CustomReportHandler(options.sender, { platforms }),
     new CrashlyticsHandler(options.crashRecorder, { platforms }),
   ];
 }

@@ -137,10 +137,11 @@ describe('EmailService as the crash-report e-mail sender', () => {
     customParameters: {},
     platformType: 'android',
     fromErrorLogWrite: false,
+    userId: null,
   };
 
-  it('asks for one "Error Logs" e-mail while signed in, none while signed out', async () => {
-    const handler = new CustomReportHandler(email, t.platform.auth);
+  it('asks for one "Error Logs" e-mail for a signed-in report, none for a signed-out one', async () => {
+    const handler = new CustomReportHandler(email);
     await handler.handle(report);
     expect(mail()).toEqual([]);
 
@@ -148,7 +149,7 @@ describe('EmailService as the crash-report e-mail sender', () => {
       'ana@example.org',
       'secret-words',
     );
-    await handler.handle(report);
+    await handler.handle({ ...report, userId: user.uid });
     const written = mail();
     expect(written).toHaveLength(1);
     const data = written[0][1] as { userId: string; message: { subject: string; text: string } };
