@@ -161,17 +161,14 @@ describe('the release configuration', () => {
         await auth.createUserWithEmailAndPassword('bob@example.org', 'secret-2');
       },
     ],
-  ])(
-    'e-mails under the account of the moment of reporting, even after %s',
-    async (_, change) => {
-      const { user } = await auth.createUserWithEmailAndPassword('ann@example.org', 'secret-1');
-      const reported = releaseLayer().report(new Error('commit failed'));
-      await change();
-      await reported;
-      expect(sender.requests.map((request) => request.userId)).toEqual([user.uid]);
-      expect(sender.requests[0].text.startsWith(`UserId: ${user.uid} \n\n `)).toBe(true);
-    },
-  );
+  ])('e-mails under the account of the moment of reporting, even after %s', async (_, change) => {
+    const { user } = await auth.createUserWithEmailAndPassword('ann@example.org', 'secret-1');
+    const reported = releaseLayer().report(new Error('commit failed'));
+    await change();
+    await reported;
+    expect(sender.requests.map((request) => request.userId)).toEqual([user.uid]);
+    expect(sender.requests[0].text.startsWith(`UserId: ${user.uid} \n\n `)).toBe(true);
+  });
 
   it('e-mails nothing for a report made while signed out, whoever signs in before it runs', async () => {
     const reported = releaseLayer().report(new Error('read failed'));

@@ -613,6 +613,45 @@ describe('persistence', () => {
     expect(ann.user.emailVerified).toBe(true);
   });
 
+  it.each<[string, number]>([
+    ['nothing of it', 0],
+    ['the account but not the session', 1],
+  ])(
+    'leaves no trace of a sign-up whose save fails after %s landed, so it can be retried at once',
+    async (_, landed) => {
+      const w = await setup();
+      const { events } = listen(w.auth);
+      await settle();
+      w.backend.failNextWriteAfter = landed;
+      await expect(w.auth.createUserWithEmailAndPassword(ANN.email, ANN.password)).rejects.toThrow(
+        'storage write interrupted',
+      );
+      expect(w.auth.currentUser).toBeNull();
+      expect(await codeOf(w.auth.signInWithEmailAndPassword(ANN.email, ANN.password))).toBe(
+        'user-not-found',
+      );
+      expect((await w.reopen()).currentUser).toBeNull();
+      expect(
+        await codeOf((await w.reopen()).signInWithEmailAndPassword(ANN.email, ANN.password)),
+      ).toBe('user-not-found');
+
+      const { user } = await w.auth.createUserWithEmailAndPassword(ANN.email, ANN.password);
+      expect(events.map((event) => event?.uid ?? null)).toEqual([null, user.uid]);
+      const reloaded = await w.reopen();
+      expect(reloaded.currentUser?.uid).toBe(user.uid);
+    },
+  );
+
+  it('lets only one of two simultaneous sign-ups take an address', async () => {
+    const w = await setup();
+    const outcomes = await Promise.allSettled([
+      w.auth.createUserWithEmailAndPassword(ANN.email, ANN.password),
+      w.auth.createUserWithEmailAndPassword(ANN.email, 'other-secret'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    await expect(w.auth.signInWithEmailAndPassword(ANN.email, ANN.password)).resolves.toBeTruthy();
+  });
+
   it('skips unreadable entries instead of failing to start', async () => {
     const w = await world();
     w.backend.data.set('auth/account/broken', '{"uid": 1');

@@ -235,6 +235,8 @@ export class EmbeddedAuth implements Auth {
   private readonly failures = new Map<AuthOperation, AuthErrorCode[]>();
   private offline = false;
   private current: EmbeddedUser | null = null;
+  /** Addresses of new accounts whose save is under way: taken, though not yet in `accounts`. */
+  private readonly addressesBeingSaved = new Set<string>();
 
   private readonly ops: UserOperations = {
     reload: (user) => this.reloadUser(user),
@@ -318,8 +320,10 @@ export class EmbeddedAuth implements Auth {
     if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
     if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
     const hash = await this.hasher.hash(password);
-    // Another sign-up may have taken the address while the hash was being made.
-    if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
+    // Another sign-up may have taken the address, or be saving it, while the hash was being made.
+    if (this.findByEmail(address) || this.addressesBeingSaved.has(address)) {
+      throw new AuthError('email-already-in-use');
+    }
     const now = this.clock.now();
     const record: AccountRecord = {
       uid: this.newUid(),
@@ -333,7 +337,12 @@ export class EmbeddedAuth implements Auth {
       password: hash,
       links: [],
     };
-    return this.signIn(record, 'password', true);
+    this.addressesBeingSaved.add(address);
+    try {
+      return await this.signIn(record, 'password', true);
+    } finally {
+      this.addressesBeingSaved.delete(address);
+    }
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
@@ -526,8 +535,8 @@ export class EmbeddedAuth implements Auth {
     user.authTime = now;
     const entries: Entry[] = [accountEntry(updated)];
     if (this.current === user) entries.push(sessionEntry({ uid: user.uid, authTime: now }));
-    this.accounts.set(updated.uid, updated);
     await this.write(entries);
+    this.accounts.set(updated.uid, updated);
     user.refresh(updated);
     return { user, additionalUserInfo: { isNewUser: false, providerId } };
   }
@@ -536,16 +545,16 @@ export class EmbeddedAuth implements Auth {
     this.begin('delete');
     this.liveAccount(user.uid);
     this.requireRecentSignIn(user);
-    this.accounts.delete(user.uid);
-    for (const [code, action] of this.codes) if (action.uid === user.uid) this.codes.delete(code);
     const signedIn = this.current === user;
     const entries: Entry[] = [[ACCOUNT_PREFIX + user.uid, null]];
-    if (signedIn) {
-      this.current = null;
-      entries.push([SESSION_KEY, null]);
-    }
+    if (signedIn) entries.push([SESSION_KEY, null]);
     await this.write(entries);
-    if (signedIn) this.emit(null);
+    this.accounts.delete(user.uid);
+    for (const [code, action] of this.codes) if (action.uid === user.uid) this.codes.delete(code);
+    if (signedIn && this.current === user) {
+      this.current = null;
+      this.emit(null);
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -670,9 +679,12 @@ export class EmbeddedAuth implements Auth {
   ): Promise<UserCredential> {
     const now = this.clock.now();
     const updated = { ...record, lastSignInAt: now };
-    this.accounts.set(updated.uid, updated);
     const user = new EmbeddedUser(this.ops, updated, now);
-    await this.write([accountEntry(updated), sessionEntry({ uid: updated.uid, authTime: now })]);
+    const entries = [accountEntry(updated), sessionEntry({ uid: updated.uid, authTime: now })];
+    // Only a saved account exists: a failed sign-up must leave nothing that takes its address,
+    // in memory or (after a reload) in the store.
+    await this.write(entries, { undoOnFailure: true });
+    this.accounts.set(updated.uid, updated);
     this.current = user;
     this.emit(user);
     return { user, additionalUserInfo: { isNewUser, providerId } };
@@ -750,12 +762,27 @@ export class EmbeddedAuth implements Auth {
   }
 
   private async saveAccount(record: AccountRecord): Promise<void> {
-    this.accounts.set(record.uid, record);
     await this.write([accountEntry(record)]);
+    this.accounts.set(record.uid, record);
   }
 
-  private async write(entries: readonly Entry[]): Promise<void> {
-    if (this.store !== null && entries.length > 0) await this.store.setMany(entries);
+  /**
+   * Writes to the store. With `undoOnFailure` a failed write gives the keys their earlier values
+   * back (the storage may have applied part of it), as far as the storage lets it.
+   */
+  private async write(
+    entries: readonly Entry[],
+    options: { undoOnFailure?: boolean } = {},
+  ): Promise<void> {
+    const store = this.store;
+    if (store === null || entries.length === 0) return;
+    const earlier = entries.map(([key]) => [key, store.getString(key)] as const);
+    try {
+      await store.setMany(entries);
+    } catch (error) {
+      if (options.undoOnFailure === true) await store.setMany(earlier).catch(() => undefined);
+      throw error;
+    }
   }
 
   private emit(user: EmbeddedUser | null): void {
