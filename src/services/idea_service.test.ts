@@ -1,15 +1,19 @@
 import type { AppValues } from '../config/app_values';
+import { Registry } from '../config/registry';
 import { Badge } from '../model/badge';
 import { Difficulty } from '../model/difficulty';
 import { Idea, type IdeaStorageJson } from '../model/idea';
 import { RecordFormatError } from '../model/json_reader';
 import { TimedIdea } from '../model/timed_idea';
 import { UserCategory } from '../model/user_category';
+import { SystemClock } from '../platform/clock/clock';
 import { type DocumentData, Timestamp } from '../platform/database/document_store';
+import type { EmbeddedDocumentStore } from '../platform/database/embedded_document_store';
 import { ScriptedRandomSource } from '../platform/random/random_source';
+import { testConfiguration } from '../test/config_fixture';
 import { recordLogs } from '../test/log_recorder';
 import { fakeUser } from '../test/model_fixtures';
-import { TEST_NOW } from '../test/platform_fixture';
+import { TEST_NOW, testPlatform } from '../test/platform_fixture';
 import { flushAsync, testRegistry } from '../test/registry_fixture';
 import { BadgeService } from './badge_service';
 import { FirestoreService } from './firestore_service';
@@ -258,7 +262,8 @@ describe('IdeaService sign-in work', () => {
     const copy = test.storage.getIdeas();
     expect(copy.map((idea) => idea.id)).toEqual(['a', 'b', 'c']);
     expect(copy[1].category).toBe(test.config.appConstants.defaultCategory);
-    expect(test.storage.getLastIdeasSync().toMillis()).toBe(TEST_NOW);
+    // The newest "createdOn" copied, not the device's time.
+    expect(test.storage.getLastIdeasSync().toMillis()).toBe(TEST_NOW - 3_600_000);
     expect(test.uncaught).toEqual([]);
   });
 
@@ -297,6 +302,70 @@ describe('IdeaService sign-in work', () => {
     expect(test.storage.getIdeas().map((idea) => idea.id)).toEqual(['a', 'new']);
     expect(test.storage.getIdeas()[0].title).toBe('Edited');
     expect(test.uncaught).toEqual([]);
+  });
+
+  describe('an idea dated after the device clock', () => {
+    const AHEAD = TEST_NOW + 2_000;
+
+    it('in the catalogue at sign-in is copied once, and the watch copies nothing after', async () => {
+      const test = await setUp({
+        [`${ORG}/ideas/a`]: ideaDocument(0),
+        [`${ORG}/ideas/ahead`]: ideaDocument(1, { createdOn: Timestamp.fromMillis(AHEAD) }),
+      });
+      await signUp(test, 'ana@example.com');
+      await flushAsync(50);
+      expect(syncCount()).toBe(1);
+      expect(test.storage.getLastIdeasSync().toMillis()).toBe(AHEAD);
+    });
+
+    it('added while the app runs gives exactly one copy', async () => {
+      const test = await setUp({ [`${ORG}/ideas/a`]: ideaDocument(0) });
+      await signUp(test, 'ana@example.com');
+      await test.store
+        .doc(`${ORG}/ideas/ahead`)
+        .set(ideaDocument(1, { createdOn: Timestamp.fromMillis(AHEAD) }));
+      await flushAsync(50);
+      expect(syncCount()).toBe(2);
+      expect(test.storage.getIdeas().map((idea) => idea.id)).toEqual(['a', 'ahead']);
+
+      // A watch that was already running when the stamp moved reports the same idea again.
+      await test.store.doc(`${ORG}/ideas/ahead`).update({ title: 'Edited' });
+      test.ideas._initIdeasSubscription();
+      await flushAsync(50);
+      expect(syncCount()).toBe(2);
+    });
+
+    it('gives one copy on the real clock too, without blocking the event loop', async () => {
+      const platform = await testPlatform({ clock: new SystemClock() });
+      const store = platform.database as EmbeddedDocumentStore;
+      const registry = new Registry(platform);
+      const config = testConfiguration();
+      registry.register(config.appConfig);
+      registry.register(config.appValues);
+      registry.register(config.appConstants);
+      const now = Date.now();
+      await store.load({
+        [ORG]: { badges: [] },
+        [`${ORG}/ideas/a`]: ideaDocument(0, { createdOn: Timestamp.fromMillis(now - 60_000) }),
+      });
+      registry.register(new FirestoreService(registry));
+      registry.register(new IdeaStorageService(registry));
+      registry.register(new TimedIdeaService(registry));
+      registry.register(new Session());
+      registry.register(new BadgeService(registry));
+      registry.register(new IdeaService(registry));
+      await platform.auth.createUserWithEmailAndPassword('ana@example.com', 'secret-1');
+      await flushAsync();
+      await store
+        .doc(`${ORG}/ideas/ahead`)
+        .set(ideaDocument(1, { createdOn: Timestamp.fromMillis(now + 2_000) }));
+      let timerTicks = 0;
+      const ticking = setInterval(() => timerTicks++, 5);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      clearInterval(ticking);
+      expect(syncCount()).toBe(2);
+      expect(timerTicks).toBeGreaterThan(5);
+    });
   });
 
   describe('later ideas belong to the account', () => {

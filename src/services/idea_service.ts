@@ -10,6 +10,7 @@ import type { User } from '../model/user';
 import type { QuerySnapshot, Unsubscribe } from '../platform/database/document_store';
 import { BadgeService } from './badge_service';
 import { type Candidates, CatalogueIndex } from './catalogue_index';
+import { addsEntryAfter, newestCreatedOn } from './catalogue_stamp';
 import { FirestoreService } from './firestore_service';
 import { copyIdea, IdeaStorageService } from './idea_storage_service';
 import { TimedIdeaService } from './timed_idea_service';
@@ -204,13 +205,12 @@ export class IdeaService {
 
   async _syncIdeas(): Promise<void> {
     const snapshot = await this.firestore.getOrgIdeasRef().orderBy('index').get();
-    const ideas = snapshot.docs.map((doc) =>
-      Idea.fromJson(doc.id, doc.data(), this.constants).toJson2(),
-    );
+    const records = snapshot.docs.map((doc) => Idea.fromJson(doc.id, doc.data(), this.constants));
+    const ideas = records.map((idea) => idea.toJson2());
     IdeaService.logger.info(`Synced ideas count=${ideas.length}`);
     await this.storage.saveIdeas(ideas);
     IdeaService.logger.info('Timestamp saving last sync');
-    await this.storage.saveIdeasSync(new Date(this.registry.platform.clock.now()));
+    await this.storage.saveIdeasSync(newestCreatedOn(records));
   }
 
   async _syncLaterIdeas(userId: string): Promise<void> {
@@ -271,7 +271,7 @@ export class IdeaService {
 
   private onNewIdeas(snapshot: QuerySnapshot): void {
     IdeaService.logger.info('getOrgIdeasRef snapshots triggered');
-    if (!snapshot.docChanges().some((change) => change.type === 'added')) return;
+    if (!addsEntryAfter(snapshot, this.storage.getLastIdeasSync())) return;
     IdeaService.logger.info('Added new idea');
     this.registry.runDetached(this.copyAfterNewIdea());
   }

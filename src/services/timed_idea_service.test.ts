@@ -118,7 +118,8 @@ describe('TimedIdeaService sign-in work', () => {
     await test.platform.auth.createUserWithEmailAndPassword('ana@example.com', 'secret-1');
     await test.service.whenTimedIdeasReady();
     expect(test.storage.getTimedIdeas().map((idea) => idea.id)).toEqual(['early', 'late']);
-    expect(test.storage.getLastTimedIdeasSync().toMillis()).toBe(TEST_NOW);
+    // The stamp is the newest "createdOn" copied (every document here has the default one).
+    expect(test.storage.getLastTimedIdeasSync().toMillis()).toBe(TEST_NOW - HOUR);
 
     await test.platform.auth.signOut();
     await test.platform.auth.createUserWithEmailAndPassword('ben@example.com', 'secret-1');
@@ -131,5 +132,20 @@ describe('TimedIdeaService sign-in work', () => {
     expect(syncCount()).toBe(2);
     expect(test.storage.getTimedIdeas().map((idea) => idea.id)).toEqual(['new', 'early', 'late']);
     expect(test.uncaught).toEqual([]);
+  });
+
+  it.each<[string, number]>([
+    ['a new one', 0],
+    ['one in the same millisecond as the stamp, finer than it', 0.4],
+  ])('copies once for %s dated after the device clock, and never again', async (_, fraction) => {
+    const test = await setUp({ [`${TIMED}/early`]: timedDocument(TEST_NOW + HOUR) });
+    await test.platform.auth.createUserWithEmailAndPassword('ana@example.com', 'secret-1');
+    await test.service.whenTimedIdeasReady();
+    await flushAsync();
+    const ahead = TEST_NOW + 2_000 + fraction;
+    await test.store.doc(`${TIMED}/ahead`).set(timedDocument(TEST_NOW + HOUR, ahead));
+    await flushAsync(50);
+    expect(syncCount()).toBe(2);
+    expect(test.storage.getLastTimedIdeasSync().toMillis()).toBe(Math.floor(ahead));
   });
 });

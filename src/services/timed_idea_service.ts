@@ -4,6 +4,7 @@ import type { Registry } from '../config/registry';
 import { TimedIdea } from '../model/timed_idea';
 import type { User } from '../model/user';
 import type { QuerySnapshot, Unsubscribe } from '../platform/database/document_store';
+import { addsEntryAfter, newestCreatedOn } from './catalogue_stamp';
 import { FirestoreService } from './firestore_service';
 import { copyTimedIdea, IdeaStorageService } from './idea_storage_service';
 
@@ -69,12 +70,13 @@ export class TimedIdeaService {
 
   async _syncAllTimedIdeas(): Promise<void> {
     const snapshot = await this.firestore.getOrgTimedIdeasRef().orderBy('endOn').get();
-    const ideas = snapshot.docs.map((doc) =>
-      TimedIdea.fromJson(doc.id, doc.data(), this.constants).toJson2(),
+    const records = snapshot.docs.map((doc) =>
+      TimedIdea.fromJson(doc.id, doc.data(), this.constants),
     );
+    const ideas = records.map((idea) => idea.toJson2());
     TimedIdeaService.logger.info(`Synced timed ideas count=${ideas.length}`);
     await this.storage.saveTimedIdeas(ideas);
-    await this.storage.saveTimedIdeasSync(new Date(this.registry.platform.clock.now()));
+    await this.storage.saveTimedIdeasSync(newestCreatedOn(records));
   }
 
   /** Replaces the live watch by one on ideas created after the last copy. */
@@ -112,7 +114,7 @@ export class TimedIdeaService {
 
   private onNewIdeas(snapshot: QuerySnapshot): void {
     TimedIdeaService.logger.info('getOrgIdeasRef snapshots triggered');
-    if (!snapshot.docChanges().some((change) => change.type === 'added')) return;
+    if (!addsEntryAfter(snapshot, this.storage.getLastTimedIdeasSync())) return;
     TimedIdeaService.logger.info('Added new timed idea');
     this.registry.runDetached(this.copyAfterNewIdea());
   }

@@ -13,8 +13,7 @@ export const METADATA_PATH = `metadata/${ORGANISATION_ID}`;
 /**
  * The seed as documents (path → data), dated around `now`.
  *
- * Every "createdOn" lies before `now`: the app watches for ideas created after its last copy of
- * the catalogue, so an idea dated in the future would make it copy the catalogue over and over.
+ * Every "createdOn" lies before `now`, as for ideas the organisation added in the past.
  */
 export function organisationDocuments(
   now: number,
