@@ -163,19 +163,23 @@ describe('AppStateService.getState at sign-in', () => {
 });
 
 describe('AppStateService.resetState and resetActState', () => {
-  it('resetActState clears the act of the very state object it is given', async () => {
+  it('resetActState gives a new state without the act, which the session’s watchers hear of', async () => {
     registerServices();
     const state = new AppState({ ideaOfTheDayId: 'x', actOfTheDayId: 'x', actState: 'willDo' });
+    session.state = state;
+    const heard: Array<AppState | undefined> = [];
+    session.stateObservable.subscribe((value) => heard.push(value));
     const result = await service.resetActState('u1', state);
-    expect(result).toBe(state);
-    expect(state.toJson()).toEqual({
+    expect(result).not.toBe(state);
+    expect(result.toJson()).toEqual({
       ideaOfTheDayId: 'x',
       actOfTheDayId: null,
       actState: 'idea',
       timedIdea: false,
     });
-    expect(session.state).toBe(state);
-    expect(await storedState()).toEqual(state.toJson());
+    expect(session.state).toBe(result);
+    expect(heard).toEqual([result]);
+    expect(await storedState()).toEqual(result.toJson());
   });
 
   it('puts the new state into the session before anything is awaited', () => {
@@ -288,6 +292,42 @@ describe('AppStateService.getState on a device without a catalogue copy', () => 
     // Done today: only a time-limited idea found at sign-in moves the day on.
     const state = await firstSignIn(localDay(0));
     expect(state.toJson()).toMatchObject({ ideaOfTheDayId: 'timed-1', timedIdea: true });
+  });
+
+  it('leaves the session to the next account when the first signs out during the wait', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class HeldIdeaService extends IdeaService {
+      override whenCatalogueReady(): Promise<void> {
+        return held;
+      }
+    }
+    registerServices((t) => new HeldIdeaService(t.registry));
+    const auth = t.platform.auth;
+    const { user: ana } = await auth.createUserWithEmailAndPassword('ana@example.com', 'pw-123456');
+    const anaPath = `users/${ana.uid}/orgs/zelora/states/private`;
+    const anaStored = { ideaOfTheDayId: 'old-1', actOfTheDayId: 'old-1', actState: 'didIt' };
+    await t.store.load({ [anaPath]: new AppState(anaStored).toJson() });
+    // Done yesterday: left to run, the sign-in would choose and write a new day.
+    const anaDay = service.getState(
+      user({ id: ana.uid, actedOn: localDay(-1, 12), ideaActedOn: localDay(-1, 12) }),
+    );
+    await flushAsync();
+
+    await auth.signOut();
+    const { user: ben } = await auth.createUserWithEmailAndPassword('ben@example.com', 'pw-123456');
+    const benState = new AppState({ ideaOfTheDayId: 'kind-1', actState: 'willDo' });
+    session.newSession(user({ id: ben.uid }), benState);
+    release();
+    await anaDay;
+
+    expect(session.state).toBe(benState);
+    expect(await t.store.settle().then(() => t.store.dump()[anaPath])).toEqual(
+      new AppState(anaStored).toJson(),
+    );
+    expect(logs.messages('AppStateService')).toContain(
+      'Day state of an account no longer signed in left out',
+    );
   });
 
   it('goes on with what the device holds when the copy fails', async () => {

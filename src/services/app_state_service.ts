@@ -44,9 +44,16 @@ export class AppStateService {
    */
   async getState(user: User): Promise<AppState> {
     const uid = requireUserId(user);
+    const account = this.signedInAccount();
     await this.whenDeviceCopiesReady();
     const timedIdea = this.timedIdeas.getTimedIdeaOfTheDay(user);
     const stored = await this._getState(uid);
+    // The waits above can outlast the sign-in: a day moved on now would be written for an account
+    // that left, and land in the session of the one signed in since.
+    if (this.signedInAccount() !== account) {
+      AppStateService.logger.info('Day state of an account no longer signed in left out');
+      return stored;
+    }
     if (timedIdea !== undefined) {
       const state = new AppState({
         ideaOfTheDayId: timedIdea.id,
@@ -103,14 +110,21 @@ export class AppStateService {
   }
 
   /**
-   * The same idea offered afresh; the given state object itself is changed and returned, and is
-   * the session's state as soon as this is called.
+   * The same idea offered afresh, as a new state object, which is the session's state as soon as
+   * this is called. A new object, not the given one changed: the session tells its watchers only
+   * of a state that is not the object it already holds, and at midnight it holds the given one.
    */
   async resetActState(uid: string, state: AppState): Promise<AppState> {
     AppStateService.logger.info('resetActState');
-    state.toIdea();
-    this.setState(uid, state);
-    return state;
+    const next = new AppState({
+      ideaOfTheDayId: state.ideaOfTheDayId,
+      actOfTheDayId: state.actOfTheDayId,
+      actState: state.actState,
+      timedIdea: state.timedIdea,
+    });
+    next.toIdea();
+    this.setState(uid, next);
+    return next;
   }
 
   /** Writes the state without waiting and makes it the session's day state at once. */
@@ -142,6 +156,10 @@ export class AppStateService {
     if (waits.length === 0) return;
     AppStateService.logger.info('waiting for the device copy of the catalogue');
     await Promise.all(waits.map((wait) => wait.catch(() => undefined)));
+  }
+
+  private signedInAccount(): string | null {
+    return this.registry.platform.auth.currentUser?.uid ?? null;
   }
 
   private reportStraight(error: unknown, stackTrace: string | undefined): void {
