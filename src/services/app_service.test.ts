@@ -1,4 +1,5 @@
 import { AppState, type AppStateFields } from '../model/app_state';
+import { Timestamp } from '../platform/database/document_store';
 import type { EmbeddedLocalNotifications } from '../platform/local_notifications/embedded_local_notifications';
 import { type DayServices, registerDayServices, storeIdeas } from '../test/day_services_fixture';
 import { type LogRecorder, recordLogs } from '../test/log_recorder';
@@ -95,6 +96,34 @@ describe('AppService', () => {
     expect(user.lastSkipDate?.getTime()).toBe(at(16, 0));
     expect(await storedSkipCount('ana')).toBe(0);
     expect(test.uncaught).toEqual([]);
+  });
+
+  it.each<[string, AppStateFields]>([
+    ['a new idea', { ideaOfTheDayId: 'soup', actOfTheDayId: 'soup', actState: 'didIt' }],
+    ['the same idea afresh', { ideaOfTheDayId: 'walk', actState: 'later' }],
+  ])('tells whoever watches the day state of the midnight change: %s', async (_, before) => {
+    await signedIn(before);
+    const heard: Array<AppState | undefined> = [];
+    services.session.stateObservable.subscribe((state) => heard.push(state));
+    void services.appService.init();
+
+    await toTime(at(16, 0, 1));
+
+    expect(heard.at(-1)).toBe(services.session.state);
+    expect(heard.at(-1)).toMatchObject({ actState: 'idea', actOfTheDayId: undefined });
+  });
+
+  it('writes only the skip fields, keeping coins saved after the session took its user', async () => {
+    const user = await signedIn({ ideaOfTheDayId: 'walk', actState: 'idea' });
+    expect(user.coins).toBe(100);
+    await services.firestore.getOrgUserRef('ana').update({ coins: 400, completedIdeas: ['x'] });
+    void services.appService.init();
+
+    await toTime(at(16, 0, 1));
+
+    const org = (await services.firestore.getOrgUserRef('ana').get()).data();
+    expect(org).toMatchObject({ coins: 400, completedIdeas: ['x'], skipCount: 0 });
+    expect(org?.lastSkipDate).toEqual(Timestamp.fromMillis(test.clock.now()));
   });
 
   it('runs once every midnight, not more', async () => {

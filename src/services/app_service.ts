@@ -75,10 +75,13 @@ export class AppService {
     if (session.user !== user) return;
     session.state = next;
 
-    user.resetSkipCount(this.registry.platform.clock.now());
+    const now = this.registry.platform.clock.now();
+    user.resetSkipCount(now);
+    // Only the fields the roll-over changes: the session's user may be hours old, and writing it
+    // whole would put back coins or completed ideas saved since.
     const firestore = this.registry.get(FirestoreService);
     const batch = firestore.batch();
-    firestore.updateUser(batch, user);
+    firestore.updateUserSkipCountAndLastSkipDate(batch, uid, new Date(now));
     void firestore.commit(batch);
 
     const current = session.user;

@@ -69,6 +69,9 @@ export class CachedUserService extends UserService {
   }
 
   override async resetIdeaIndex(uid: string): Promise<void> {
+    // The reset makes the read record the session's user: it must be the stored one, not a cached
+    // copy whose coins and counters may be hours behind.
+    this.removeCache(uid);
     await super.resetIdeaIndex(uid);
     this.removeCache(uid);
     this.clearFriendsCache();

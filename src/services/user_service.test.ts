@@ -402,6 +402,24 @@ describe('CachedUserService caches', () => {
     expect((await test.cachedUserService.getUser('u1'))?.id).toBe('u1');
   });
 
+  it('resetIdeaIndex keeps what was saved after the user was cached', async () => {
+    const test = await setUp();
+    await storeUser(test, fakeUser({ id: 'u1', coins: 100, completedIdeas: ['A', 'last'] }));
+    const cached = test.cachedUserService;
+    expect((await cached.getUser('u1'))?.coins).toBe(100);
+    await test.store
+      .doc('users/u1/orgs/zelora')
+      .update({ coins: 400, completedIdeas: ['A', 'B', 'last'] });
+
+    await cached.resetIdeaIndex('u1');
+
+    expect(await data(test, 'users/u1/orgs/zelora')).toMatchObject({
+      coins: 400,
+      completedIdeas: [],
+    });
+    expect(test.session.user).toMatchObject({ coins: 400, completedIdeas: [] });
+  });
+
   it('its own writes drop the user, and the save makes the record the session user', async () => {
     const test = await setUp();
     const user = fakeUser({ id: 'u1', completedIdeas: ['A'] });

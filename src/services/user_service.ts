@@ -271,14 +271,16 @@ export class UserService {
 
   /**
    * Lets a user who has been through the whole catalogue start it over: the completed ideas are
-   * emptied and the progress saved (and confirmed) with its other keys kept.
+   * emptied, and only they are saved (and confirmed). The read record may be older than what is
+   * stored (a cached one is up to 8 hours old), so writing it whole would put back coins or
+   * completed ideas saved since.
    */
   async resetIdeaIndex(uid: string): Promise<void> {
     const user = await this.getUser(uid);
     if (user === undefined) throw new Error('resetIdeaIndex: the user does not exist');
     user.resetCompletedIdeas();
     const ref = this.firestore.getOrgUserRef(uid);
-    await ref.set(user.toOrgUserJson(), { merge: true });
+    await ref.update({ completedIdeas: [] });
     this.session.user = user;
     this.logger.info(`resetIdeaIndex path=${ref.path}`);
   }
