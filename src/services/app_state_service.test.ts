@@ -306,7 +306,11 @@ describe('AppStateService.getState on a device without a catalogue copy', () => 
     const auth = t.platform.auth;
     const { user: ana } = await auth.createUserWithEmailAndPassword('ana@example.com', 'pw-123456');
     const anaPath = `users/${ana.uid}/orgs/zelora/states/private`;
-    const anaStored = { ideaOfTheDayId: 'old-1', actOfTheDayId: 'old-1', actState: 'didIt' };
+    const anaStored: AppStateFields = {
+      ideaOfTheDayId: 'old-1',
+      actOfTheDayId: 'old-1',
+      actState: 'didIt',
+    };
     await t.store.load({ [anaPath]: new AppState(anaStored).toJson() });
     // Done yesterday: left to run, the sign-in would choose and write a new day.
     const anaDay = service.getState(
