@@ -83,6 +83,26 @@ export class CachedUserService extends UserService {
     this.removeCache(uid);
   }
 
+  /** A user's friends as read at most ten minutes ago; the friend operations do not refresh it. */
+  override async getFriends(uid: string): Promise<User[]> {
+    const cached = this._friendsCache.get(uid);
+    if (cached !== undefined) return [...cached];
+    const friends = await super.getFriends(uid);
+    this._friendsCache.set(uid, friends);
+    return [...friends];
+  }
+
+  async getFriendCount(uid: string): Promise<number> {
+    return (await this.getFriends(uid)).length;
+  }
+
+  /** From the cached list when there is one; else the store's answer, which is not cached. */
+  override async existingFriend(uid: string, friendId: string): Promise<boolean> {
+    const cached = this._friendsCache.get(uid);
+    if (cached !== undefined) return cached.some((friend) => friend.id === friendId);
+    return super.existingFriend(uid, friendId);
+  }
+
   removeCache(uid: string): void {
     this.logger.info(`removeCache userId=${uid}`);
     this._cache.remove(uid);

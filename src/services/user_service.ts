@@ -8,14 +8,18 @@ import { isCodedError } from '../common/error_texts';
 import { getGeoLocation } from '../common/geo_location';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
+import { isEmail } from '../common/text_util';
 import { organisationId } from '../config/app_constants';
 import type { Registry } from '../config/registry';
 import { AppState } from '../model/app_state';
+import { Invite } from '../model/invite';
 import { asJsonMap, readOptionalString, RecordFormatError } from '../model/json_reader';
 import { User } from '../model/user';
 import type { AuthUser } from '../platform/auth/auth';
 import {
+  type CollectionReference,
   type DocumentReference,
+  FieldPath,
   FieldValue,
   type Unsubscribe,
 } from '../platform/database/document_store';
@@ -38,6 +42,9 @@ export const DEFAULT_BIO =
 export const FIRST_IDEA_ID = 'first';
 /** A signed-in user with this many friends or more cannot add another. */
 export const FRIEND_LIMIT = 50;
+/** The most values the store takes in one list filter ("in"). */
+export const LIST_FILTER_LIMIT = 10;
+export const FRIEND_REQUEST_NOT_PENDING = 'This friend request is no longer pending.';
 /** The daily reminder of a new account, in local time. */
 const DEFAULT_REMINDER_HOUR = 8;
 
@@ -432,6 +439,187 @@ export class UserService {
     binding?.unsubscribe();
   }
 
+  /**
+   * Asks another user for friendship: an entry on each side, stored under the other party's
+   * address, pending on the recipient's. Only the signed-in user sends, and only between accounts
+   * whose addresses can name an entry; a refused call writes nothing.
+   */
+  async sendFriendRequest(uid: string, otherUid: string): Promise<void> {
+    this.requireSignedIn(uid, 'send a friend request');
+    const batch = this.firestore.batch();
+    const sender = await this.readAddressedProfile(uid);
+    const recipient = await this.readAddressedProfile(otherUid);
+    this.firestore.setData(
+      batch,
+      this.firestore.getUserFriendsInviteRef(uid, recipient.email),
+      friendRequestEntry(otherUid, recipient.user, false).toJson(),
+    );
+    this.firestore.setData(
+      batch,
+      this.firestore.getUserFriendsInviteRef(otherUid, sender.email),
+      friendRequestEntry(uid, sender.user, true).toJson(),
+    );
+    await this.firestore.commit(batch);
+  }
+
+  /**
+   * The signed-in user accepts a request that is still waiting: each becomes the other's friend
+   * and both entries go. An accept without the requester's pending entry writes nothing.
+   */
+  async acceptFriendRequest(uid: string, requesterId: string): Promise<void> {
+    this.requireSignedIn(uid, 'accept a friend request');
+    const accepter = this.session.user;
+    if (accepter === undefined) throw new Error('acceptFriendRequest needs a signed-in user');
+    const accepterEmail = usableAddress(accepter.email);
+    const requester = await this.readAddressedProfile(requesterId);
+    const entryRef = this.firestore.getUserFriendsInviteRef(uid, requester.email);
+    const entry = await entryRef.get();
+    const pending = entry.data();
+    if (pending === undefined || pending.pendingFriendRequest !== true) {
+      throw FRIEND_REQUEST_NOT_PENDING;
+    }
+    if (pending.userId !== undefined && pending.userId !== null && pending.userId !== requesterId) {
+      throw FRIEND_REQUEST_NOT_PENDING;
+    }
+    const batch = this.firestore.batch();
+    this.firestore.setData(
+      batch,
+      this.firestore.getUserFriendsMemberRef(uid, requesterId),
+      requester.user.toPublicUserJson(),
+    );
+    this.firestore.setData(
+      batch,
+      this.firestore.getUserFriendsMemberRef(requesterId, uid),
+      accepter.toPublicUserJson(),
+    );
+    this.firestore.deleteData(batch, entryRef);
+    this.firestore.deleteData(
+      batch,
+      this.firestore.getUserFriendsInviteRef(requesterId, accepterEmail),
+    );
+    await this.firestore.commit(batch);
+  }
+
+  /** Ends a friendship of the signed-in user on both sides. */
+  async removeFriend(uid: string, friendId: string): Promise<void> {
+    this.requireSignedIn(uid, 'remove a friend');
+    const batch = this.firestore.batch();
+    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(uid, friendId));
+    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(friendId, uid));
+    await this.firestore.commit(batch);
+  }
+
+  /** Any user's friends, in public form. */
+  async getFriends(uid: string): Promise<User[]> {
+    const snapshot = await this.firestore.getUserFriendsMembersRef(uid).get();
+    return snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
+  }
+
+  async existingFriend(uid: string, friendId: string): Promise<boolean> {
+    const snapshot = await this.firestore.getUserFriendsMemberRef(uid, friendId).get();
+    return snapshot.exists;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Finding users
+
+  /**
+   * Users whose address equals the text in lower case when it is an address, else whose search
+   * name (first and last name, lower case) equals it.
+   */
+  async searchUsers(text: string): Promise<User[]> {
+    const key = text.toLowerCase();
+    const field = isEmail(text) ? 'email' : 'searchName';
+    const snapshot = await this.firestore.getUsersRef().where(field, '==', key).get();
+    const users = snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
+    this.logger.info(`searchUsers size=${users.length}`);
+    return users;
+  }
+
+  /**
+   * The users with these ids, in public form. The store takes at most 10 values in one list
+   * filter, so the ids go in runs of 10, queried together and joined in run order.
+   */
+  async findUsers(ids: readonly string[]): Promise<User[]> {
+    const runs: string[][] = [];
+    for (let i = 0; i < ids.length; i += LIST_FILTER_LIMIT) {
+      runs.push(ids.slice(i, i + LIST_FILTER_LIMIT));
+    }
+    const snapshots = await Promise.all(
+      runs.map((run) =>
+        this.firestore.getUsersRef().where(FieldPath.documentId(), 'in', run).get(),
+      ),
+    );
+    const users = snapshots.flatMap((snapshot) =>
+      snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data())),
+    );
+    this.logger.info(`findUsers size=${users.length}`);
+    return users;
+  }
+
+  getGroupMembers(groupId: string): Promise<User[]> {
+    return this.readUserList(this.firestore.getGroupMembersRef(groupId));
+  }
+
+  getGroupMemberRequests(groupId: string): Promise<User[]> {
+    return this.readUserList(this.firestore.getGroupMemberRequestsRef(groupId));
+  }
+
+  getGroupBlockedMembers(groupId: string): Promise<User[]> {
+    return this.readUserList(this.firestore.getGroupBlockedMembersRef(groupId));
+  }
+
+  /** Sends support a report about a user; the text is escaped before it becomes mail markup. */
+  reportUser(reporterId: string, report: string): Promise<void> {
+    return this.emailService.reportUser(report, reporterId);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Follow counts
+
+  /** Stores the count, and gives it to the session's user once the store has confirmed it. */
+  updateFollowerCount(uid: string, count: number): Promise<void> {
+    return this.updateFollowCount('updateFollowerCount', 'followerCount', uid, count);
+  }
+
+  updateFollowingCount(uid: string, count: number): Promise<void> {
+    return this.updateFollowCount('updateFollowingCount', 'followingCount', uid, count);
+  }
+
+  private async updateFollowCount(
+    operation: string,
+    field: 'followerCount' | 'followingCount',
+    uid: string,
+    count: number,
+  ): Promise<void> {
+    await this.guardWrite(operation, async () => {
+      await this.firestore.getOrgUserRef(uid).update({ [field]: count });
+      const user = this.session.user;
+      if (user !== undefined && user.id === uid) user[field] = count;
+    });
+  }
+
+  private async readUserList(collection: CollectionReference): Promise<User[]> {
+    const snapshot = await collection.get();
+    return snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
+  }
+
+  /** A private profile in public form with its address, which must be able to name an entry. */
+  private async readAddressedProfile(uid: string): Promise<{ user: User; email: string }> {
+    const snapshot = await this.firestore.getUserRef(uid).get();
+    const data = snapshot.data();
+    if (data === undefined) throw new Error('The user does not exist');
+    const email = usableAddress(readOptionalString(asJsonMap(data, 'User'), 'email', 'User'));
+    return { user: User.fromJsonPublicProfile(uid, data), email };
+  }
+
+  /** Friend operations act for the signed-in user only. */
+  private requireSignedIn(uid: string, action: string): void {
+    if (this.session.userId === undefined || this.session.userId !== uid) {
+      throw new Error(`Only the signed-in user can ${action}`);
+    }
+  }
+
   // ---------------------------------------------------------------------------------------------
 
   /** The progress, first badge and first day state of an account that has none; not awaited. */
@@ -504,6 +692,27 @@ export class UserService {
     }
     throw error;
   }
+}
+
+/** An entry of a friend request describing `user`, whose id is `userId`. */
+function friendRequestEntry(userId: string, user: User, pendingFriendRequest: boolean): Invite {
+  return new Invite({
+    userId,
+    name: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
+    imageUrl: user.imageUrl,
+    pendingFriendRequest,
+  });
+}
+
+/**
+ * Invitation entries are named by the other party's address: one that is missing or holds a path
+ * separator cannot name an entry, so no request may involve it.
+ */
+function usableAddress(email: string | undefined): string {
+  if (email === undefined || email === '' || email.includes('/')) {
+    throw new Error('The user has no address that can name a friend request');
+  }
+  return email;
 }
 
 /** Faults in the code or in stored data, which pass on unlogged, as opposed to failed operations. */
