@@ -10,6 +10,7 @@ import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
 import { IdeaService } from '../services/idea_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
+import { InviteService } from '../services/invite_service';
 import { NotificationService } from '../services/notification_service';
 import { PartnerService } from '../services/partner_service';
 import { PushNotificationService } from '../services/push_notification_service';
@@ -53,6 +54,7 @@ export function initServiceDependencies(
   registry.register(new AuthenticationService(registry, pages));
   registry.register(new CoinService(registry));
   registry.register(new StorageService(registry));
+  registry.register(new InviteService(registry));
   registry.register(new PartnerService(registry));
   registry.register(new CategoryService(registry));
 }
