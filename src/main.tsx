@@ -8,7 +8,6 @@ import { installBrowserTestControls } from './browser_test_controls';
 import { AppMessages } from './common/app_messages';
 import { AppNavigation } from './common/app_navigation';
 import { installCrashReportHooks } from './common/crash_report_hooks';
-import { INVITATION_LINK_KEY } from './common/invitation_link';
 import {
   CrashReportLayer,
   developmentReportHandlers,
