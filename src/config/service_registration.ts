@@ -1,7 +1,9 @@
+import { ActService } from '../services/act_service';
 import { AppService } from '../services/app_service';
 import { AppStateService } from '../services/app_state_service';
 import { AuthenticationService, type FirstScreenPages } from '../services/authentication_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
+import { CachedActService } from '../services/cached_act_service';
 import { CachedUserService } from '../services/cached_user_service';
 import { CategoryService } from '../services/category_service';
 import { CoinService } from '../services/coin_service';
@@ -56,6 +58,8 @@ export function initServiceDependencies(
   registry.register(new StorageService(registry));
   registry.register(new InviteService(registry));
   registry.register(new PartnerService(registry));
+  registry.register(new ActService(registry));
+  registry.register(new CachedActService(registry));
   registry.register(new CategoryService(registry));
 }
 

@@ -164,7 +164,8 @@ describe('StorageService failures', () => {
 
   // Columns: the act picture's outcome and whether it logs SEVERE, then the same for the profile.
   it.each<[string, () => void, Outcome, boolean, Outcome, boolean]>([
-    ['a cancelled upload', refuseUpload('canceled'), absent, false, absent, false],
+    // An act picture that gives no address fails, so the story is not saved without it.
+    ['a cancelled upload', refuseUpload('canceled'), failedText, false, absent, false],
     ['a refused upload', refuseUpload('unauthorized'), failedText, true, absent, true],
     ['an exception', failAddress(typeError), failedText, true, { error: typeError }, false],
     ['a thrown text', failAddress('odd'), { error: 'odd' }, false, { error: 'odd' }, false],

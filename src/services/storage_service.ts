@@ -24,23 +24,32 @@ export class StorageService {
 
   constructor(private readonly registry: Registry) {}
 
-  /** The act picture goes under the upload time in milliseconds; absent when the upload did not succeed. */
-  async uploadActImage(userId: string, actId: string, file: string): Promise<string | undefined> {
+  /**
+   * The act picture goes under the upload time in milliseconds. An upload that gives no address
+   * (cancelled, or an empty one) fails with the upload text too: the act page would otherwise
+   * save the story without the picture the user chose and say nothing.
+   */
+  async uploadActImage(userId: string, actId: string, file: string): Promise<string> {
     const name = String(Math.trunc(this.registry.platform.clock.now()));
     const folder = this._getUserStorageRef(userId);
+    let address: string;
     try {
       const outcome = await this.upload(folder, name, file, { userId, actId });
-      if (!outcome.uploaded) return undefined;
+      if (!outcome.uploaded) {
+        StorageService.logger.info(`uploadActImage cancelled actId=${actId}`);
+        throw ACT_IMAGE_UPLOAD_FAILED;
+      }
       StorageService.logger.info(`uploadActImage userId=${userId} actId=${actId}`);
-      return await this._getDownloadUrl(folder, name);
+      address = await this._getDownloadUrl(folder, name);
     } catch (error) {
-      if (isCopyMissing(error)) return this._getDownloadUrl(folder, name);
+      if (isCopyMissing(error)) return requireAddress(await this._getDownloadUrl(folder, name));
       if (error instanceof Error) {
         StorageService.logger.severe('uploadActImage', error, stackTraceOf(error));
         throw ACT_IMAGE_UPLOAD_FAILED;
       }
       throw error;
     }
+    return requireAddress(address);
   }
 
   /** The profile picture always goes under the user's id, so a new one replaces the old. */
@@ -103,6 +112,11 @@ export class StorageService {
       this.registry.platform.clock.setTimeout(resolve, ms);
     });
   }
+}
+
+function requireAddress(address: string): string {
+  if (address === '') throw ACT_IMAGE_UPLOAD_FAILED;
+  return address;
 }
 
 function isCopyMissing(error: unknown): error is StorageError {

@@ -1,0 +1,553 @@
+import type { ErrorReporter } from '../common/crash_report_layer';
+import { throwPlatformMessage } from '../common/error_reporting';
+import { isCodedError } from '../common/error_texts';
+import {
+  FirebasePaginationUtil,
+  type FireStorePaginationResult,
+} from '../common/firebase_pagination_util';
+import { getGeoLocation } from '../common/geo_location';
+import { Logger, stackTraceOf } from '../common/logger';
+import { AppConstants } from '../config/app_constants';
+import type { Registry } from '../config/registry';
+import { Act } from '../model/act';
+import { AppState } from '../model/app_state';
+import type { Idea } from '../model/idea';
+import type { User } from '../model/user';
+import {
+  FieldValue,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  Timestamp,
+  type WriteBatch,
+} from '../platform/database/document_store';
+import { BadgeService } from './badge_service';
+import { CoinService } from './coin_service';
+import { FirestoreService, HistoryEntryNotFoundError } from './firestore_service';
+import { IdeaService } from './idea_service';
+import { IdeaStorageService } from './idea_storage_service';
+import { NotificationService } from './notification_service';
+import { PushNotificationService } from './push_notification_service';
+import { Session } from './session';
+import { TimedIdeaService } from './timed_idea_service';
+import { UserService } from './user_service';
+
+/** The level given for an act on a time-limited idea. */
+export const TIMED_LEVEL = 'timed';
+/** Acts per page of a user's act list. */
+export const ACTS_PAGE_SIZE = 11;
+/** What a page shows when it asks to act for anyone but the signed-in user. */
+export const FOREIGN_USER_MESSAGE =
+  'Unexpected error occurred. If the problem persists, please contact support.';
+
+/** Options of the act list reads: only acts of one action, or all when absent. */
+export interface ActListOptions {
+  readonly filterBy?: string | null;
+}
+
+/** A report or write asked for a user other than the signed-in one. */
+export class ForeignUserError extends Error {
+  constructor(readonly operation: string) {
+    super(`${operation} was asked to act for a user other than the signed-in one`);
+    this.name = 'ForeignUserError';
+  }
+}
+
+/** A second report started while the first had not returned: it would be recorded and paid twice. */
+export class ReportInProgressError extends Error {
+  constructor(readonly operation: string) {
+    super(`${operation} was started while another report was still under way`);
+    this.name = 'ReportInProgressError';
+  }
+}
+
+/** The user a report is for could not be read. */
+export class UnreadableUserError extends Error {
+  constructor(readonly operation: string) {
+    super(`${operation} could not read the user to report for`);
+    this.name = 'UnreadableUserError';
+  }
+}
+
+// Reports in progress per process: the plain and the caching instance share it, since the idea
+// page pledges through one and reports through the other.
+const reportsInProgress = new WeakMap<Registry, Set<string>>();
+
+/**
+ * A user's acts: the reports that record what the user did with an idea (each one batch with the
+ * act, a history entry, the day state, the user's documents and a level-up badge), the reads of
+ * acts, their history and a user's act list, and likes. Every write is for the signed-in user.
+ */
+export class ActService {
+  protected readonly logger: Logger = Logger.get('ActService');
+
+  protected readonly userService: UserService;
+  protected readonly ideaService: IdeaService;
+  protected readonly ideaStorage: IdeaStorageService;
+  protected readonly coinService: CoinService;
+  protected readonly badgeService: BadgeService;
+  protected readonly firestore: FirestoreService;
+  protected readonly pushNotifications: PushNotificationService;
+  protected readonly notifications: NotificationService;
+  protected readonly timedIdeas: TimedIdeaService;
+  protected readonly pager = new FirebasePaginationUtil<Act>();
+  protected readonly session: Session;
+
+  constructor(protected readonly registry: Registry) {
+    this.userService = registry.get(UserService);
+    this.ideaService = registry.get(IdeaService);
+    this.ideaStorage = registry.get(IdeaStorageService);
+    this.coinService = registry.get(CoinService);
+    this.badgeService = registry.get(BadgeService);
+    this.firestore = registry.get(FirestoreService);
+    this.pushNotifications = registry.get(PushNotificationService);
+    this.notifications = registry.get(NotificationService);
+    this.timedIdeas = registry.get(TimedIdeaService);
+    this.session = registry.get(Session);
+  }
+
+  protected get reporter(): ErrorReporter {
+    return this.registry.reporter;
+  }
+
+  private get now(): number {
+    return this.registry.platform.clock.now();
+  }
+
+  private get constants(): AppConstants {
+    return this.registry.get(AppConstants);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reports
+
+  /**
+   * Records one report (did it, will do, do my own, later, hide) in one batch whose commit is
+   * started, not awaited. Returns the act with its report time, position, coins and level-up, and
+   * for a new own act its generated id.
+   */
+  async doAct(uid: string, act: Act, level: string): Promise<Act> {
+    try {
+      this.requireSignedInUser('doAct', uid);
+      return await this.oneReportAtATime('doAct', uid, async () => {
+        const user = await this.readUser('doAct', uid);
+        const state = this.session.state;
+        this.logger.info(`doAct userId=${uid} actId=${act.id ?? 'null'} level=${level}`);
+        act.actedOn = new Date(this.now);
+        act.location = await this.position();
+
+        // From here to the commit nothing waits, so the batch, the session's state and its user
+        // change together.
+        const now = this.now;
+        const batch = this.firestore.batch();
+        this.firestore.setAct(batch, uid, act);
+        let coins = 0;
+        let leveled = false;
+        switch (act.action) {
+          case 'didIt':
+          case 'willDo':
+          case 'doOwn': {
+            const day = requireState(state, 'doAct');
+            const isIdeaOfTheDay = day.ideaOfTheDayId === act.id;
+            if (act.action === 'willDo') day.toWillDo(act.id);
+            else day.toDidIt(act.id);
+            this.firestore.setState(uid, day, batch);
+            coins =
+              act.action === 'willDo'
+                ? this.coinService.willDo(user, act.isLast)
+                : this.coinService.didIt(user, act.isLast);
+            leveled = this.levelUp(batch, uid, user);
+            if (act.action === 'didIt') user.didIt(act.id, level, act.ideaId, isIdeaOfTheDay, now);
+            else if (act.action === 'willDo') {
+              user.willDo(act.id, level, act.ideaId, isIdeaOfTheDay, now);
+            } else user.doOwn(now);
+            this.firestore.updateUser(batch, user);
+            break;
+          }
+          case 'later': {
+            const idea = this.ideaService.getIdea(act.ideaId);
+            if (level !== TIMED_LEVEL) this.keepForLater(batch, uid, requireId(act.ideaId), idea);
+            user.later(act.id, level, act.ideaId, now);
+            const next = this.ideaService.getIdeaOfTheDay(user);
+            this.setNextIdeaOfTheDay(batch, uid, next, 'later');
+            user.incrementSkipCount(now);
+            this.rearmReminder();
+            this.firestore.updateUser(batch, user);
+            break;
+          }
+          case 'hide': {
+            user.hide(act.id, level, act.ideaId, now);
+            const next =
+              (level === TIMED_LEVEL ? this.timedIdeas.getTimedIdeaOfTheDay(user) : undefined) ??
+              this.ideaService.getIdeaOfTheDay(user);
+            this.setNextIdeaOfTheDay(batch, uid, next, 'hidden');
+            user.incrementSkipCount(now);
+            this.firestore.updateUser(batch, user);
+            this.rearmReminder();
+            break;
+          }
+          default:
+            break;
+        }
+        await this.firestore.commit(batch);
+        act.coins = coins;
+        act.leveledUp = leveled;
+        return act;
+      });
+    } catch (error) {
+      this.fail('doAct', error);
+    }
+  }
+
+  /**
+   * From the act page: completes a pledge ("willDo" becomes "didIt") or repeats a done act, with
+   * a new history entry either way.
+   */
+  async doActAgain(uid: string, act: Act): Promise<Act> {
+    try {
+      this.requireSignedInUser('doActAgain', uid);
+      return await this.oneReportAtATime('doActAgain', uid, async () => {
+        const user = await this.readUser('doActAgain', uid);
+        const state = this.session.state;
+        this.logger.info(`doActAgain userId=${uid} actId=${act.id ?? 'null'}`);
+        act.actedOn = new Date(this.now);
+        act.location = await this.position();
+
+        const now = this.now;
+        const batch = this.firestore.batch();
+        let coins = 0;
+        let leveled = false;
+        if (act.action === 'didIt' || act.action === 'doOwn') {
+          this.firestore.setAct(batch, uid, act);
+          coins = this.coinService.didItAgain(user);
+          leveled = this.levelUp(batch, uid, user);
+          user.didItAgain(now);
+          this.firestore.updateUser(batch, user);
+        } else if (act.action === 'willDo') {
+          act.action = 'didIt';
+          this.firestore.setAct(batch, uid, act);
+          const day = requireState(state, 'doActAgain');
+          // A pledge from an earlier day while today's idea is still open leaves the day alone.
+          if (day.actState !== 'idea') {
+            if (day.ideaOfTheDayId === act.id) day.actState = 'didIt';
+            this.firestore.setState(uid, day, batch);
+          }
+          coins = this.coinService.didItFromWillDo(user);
+          leveled = this.levelUp(batch, uid, user);
+          user.didItFromWillDo(now);
+          this.firestore.updateUser(batch, user);
+        }
+        await this.firestore.commit(batch);
+        act.coins = coins;
+        act.leveledUp = leveled;
+        return act;
+      });
+    } catch (error) {
+      this.fail('doActAgain', error, { reportAll: true });
+    }
+  }
+
+  /** Turns a hidden act back into an idea kept for later; day state, user and coins stay. */
+  async unhideAct(uid: string, act: Act): Promise<void> {
+    try {
+      this.requireSignedInUser('unhideAct', uid);
+      await this.oneReportAtATime('unhideAct', uid, async () => {
+        const idea = this.ideaService.getIdea(act.id);
+        act.action = 'later';
+        const batch = this.firestore.batch();
+        this.firestore.setAct(batch, uid, act);
+        this.keepForLater(batch, uid, requireId(act.id), idea);
+        await this.firestore.commit(batch);
+        this.logger.info(`unhideAct userId=${uid} actId=${act.id ?? 'null'}`);
+      });
+    } catch (error) {
+      this.fail('unhideAct', error);
+    }
+  }
+
+  /**
+   * Adds the story and the picture address given (an empty one is left out) to the act and to
+   * the history entry of the report made at `actedOn`. Both are direct writes, not awaited.
+   */
+  async updateActStoryImage(
+    uid: string,
+    actId: string,
+    actedOn: Date,
+    imageUrl: string | null | undefined,
+    story: string | null | undefined,
+  ): Promise<void> {
+    try {
+      this.requireSignedInUser('updateActStoryImage', uid);
+      const data: Record<string, string> = {};
+      if (imageUrl !== null && imageUrl !== undefined && imageUrl !== '') data.imageUrl = imageUrl;
+      if (story !== null && story !== undefined && story !== '') data.story = story;
+      const history = await this.firestore.getUserOrgActHistoryRef(uid, actId, actedOn);
+      if (Object.keys(data).length === 0) return;
+      const act = this.firestore.getUserOrgActRef(uid, actId);
+      this.logger.info(`updateActStoryImage actId=${actId} keys=${Object.keys(data).join(',')}`);
+      this.detach(() => history.update(data));
+      this.detach(() => act.update(data));
+    } catch (error) {
+      this.fail('updateActStoryImage', error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reads
+
+  async getAct(uid: string, actId: string): Promise<Act | undefined> {
+    const snapshot = await this.firestore.getUserOrgActRef(uid, actId).get();
+    this.logger.info(`getAct actId=${actId}`);
+    const data = snapshot.data();
+    return data === undefined ? undefined : Act.fromJson(data, this.constants);
+  }
+
+  /** Every history entry of the act, newest first. */
+  async getActHistory(uid: string, actId: string): Promise<Act[]> {
+    const snapshot = await this.firestore
+      .getUserOrgActHistoriesRef(uid, actId)
+      .orderBy('actedOn', 'desc')
+      .get();
+    this.logger.info(`getActHistory size=${snapshot.size}`);
+    return snapshot.docs.map((doc) => Act.fromJson(doc.data(), this.constants));
+  }
+
+  getInitialActs(
+    uid: string,
+    { filterBy }: ActListOptions = {},
+  ): Promise<FireStorePaginationResult<Act>> {
+    return this.pager.getInitialData(
+      () => this.actsQuery(uid, filterBy).get(),
+      (snapshot) => this.toActs(snapshot),
+    );
+  }
+
+  /** The page after `lastDoc`; an empty page, without a query, when there is no last document. */
+  getMoreActs(
+    uid: string,
+    lastDoc: QueryDocumentSnapshot | null | undefined,
+    { filterBy }: ActListOptions = {},
+  ): Promise<FireStorePaginationResult<Act>> {
+    return this.pager.getMoreData(
+      ({ lastDoc: after }) => this.actsQuery(uid, filterBy).startAfter(after).get(),
+      (snapshot) => this.toActs(snapshot),
+      lastDoc ?? undefined,
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Likes
+
+  /**
+   * The signed-in user likes another user's act. The like document is read first and written only
+   * when it is missing, so a second like counts nothing; the commit is not awaited.
+   */
+  async likeComment(ownerId: string, actId: string, likerId: string): Promise<void> {
+    this.requireSignedInUserOrThrowText('likeComment', likerId);
+    const likeRef = this.firestore.getUserOrgActLikesRef(ownerId, actId).doc(likerId);
+    const like = await likeRef.get();
+    if (like.exists) {
+      this.logger.info(`likeComment already liked actId=${actId}`);
+      return;
+    }
+    const batch = this.firestore.batch();
+    this.firestore.setData(batch, likeRef, { timeStamp: Timestamp.fromMillis(this.now) });
+    this.firestore.updateData(batch, this.firestore.getUserOrgActRef(ownerId, actId), {
+      likes: FieldValue.increment(1),
+    });
+    await this.firestore.commit(batch);
+  }
+
+  /**
+   * Takes the signed-in user's like back. Only an existing like document is deleted, and the count
+   * is lowered only while it is above 0 (an act counted before its likes were kept may hold less).
+   */
+  async unLikeComment(ownerId: string, actId: string, likerId: string): Promise<void> {
+    this.requireSignedInUserOrThrowText('unLikeComment', likerId);
+    const actRef = this.firestore.getUserOrgActRef(ownerId, actId);
+    const likeRef = this.firestore.getUserOrgActLikesRef(ownerId, actId).doc(likerId);
+    const [like, act] = await Promise.all([likeRef.get(), actRef.get()]);
+    if (!like.exists) {
+      this.logger.info(`unLikeComment not liked actId=${actId}`);
+      return;
+    }
+    const count = act.data()?.likes;
+    const batch = this.firestore.batch();
+    this.firestore.deleteData(batch, likeRef);
+    if (act.exists) {
+      this.firestore.updateData(batch, actRef, {
+        likes: typeof count === 'number' && count > 0 ? FieldValue.increment(-1) : 0,
+      });
+    }
+    await this.firestore.commit(batch);
+  }
+
+  /** Whether the like document of the liker exists, whatever the count says. */
+  async isActLiked(ownerId: string, likerId: string, actId: string): Promise<boolean> {
+    const like = await this.firestore.getUserOrgActLikesRef(ownerId, actId).doc(likerId).get();
+    return like.exists;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  private actsQuery(uid: string, filterBy: string | null | undefined): Query {
+    let query: Query = this.firestore
+      .getUserOrgActsRef(uid)
+      .orderBy('actedOn', 'desc')
+      .limit(ACTS_PAGE_SIZE);
+    if (filterBy !== undefined && filterBy !== null) query = query.where('action', '==', filterBy);
+    return query;
+  }
+
+  private toActs(snapshot: QuerySnapshot): Act[] {
+    const acts = snapshot.docs.map((doc) => Act.fromJson(doc.data(), this.constants));
+    this.logger.info(`getActs size=${acts.length}`);
+    return acts;
+  }
+
+  private async readUser(operation: string, uid: string): Promise<User> {
+    const user = await this.userService.getUser(uid);
+    if (user === undefined) throw new UnreadableUserError(operation);
+    return user;
+  }
+
+  private position() {
+    const { geolocation, clock } = this.registry.platform;
+    return getGeoLocation({ geolocation, clock });
+  }
+
+  /** The level test after the coins; a new level queues its badge and tells the user at once. */
+  private levelUp(batch: WriteBatch, uid: string, user: User): boolean {
+    const leveled = this.userService.levelUp(user);
+    if (!leveled) return false;
+    const level = user.level;
+    const badge = this.badgeService.getBadge(level);
+    if (badge === undefined || level === undefined) {
+      throw new Error(`No badge for the new level ${level ?? 'null'}`);
+    }
+    this.firestore.setBadge(batch, uid, level);
+    // Written at once, outside the batch: the record stays even if the commit later fails.
+    this.registry.runDetached(
+      this.pushNotifications.sendNotification(uid, 'badge_level', badge.name ?? ''),
+    );
+    return true;
+  }
+
+  private keepForLater(batch: WriteBatch, uid: string, ideaId: string, idea: Idea): void {
+    this.firestore.setData(batch, this.firestore.getUserOrgIdeaRef(uid, ideaId), idea.toJson());
+    // The device list holds the idea once this call returns; only the saving runs on.
+    this.registry.runDetached(this.ideaStorage.addLaterIdeaToStorage(idea));
+  }
+
+  private setNextIdeaOfTheDay(
+    batch: WriteBatch,
+    uid: string,
+    next: Idea,
+    actState: 'later' | 'hidden',
+  ): void {
+    const state = new AppState({ ideaOfTheDayId: next.id, actState, timedIdea: false });
+    this.firestore.setState(uid, state, batch);
+  }
+
+  /** The reminder names the idea of the day, which has just changed. */
+  private rearmReminder(): void {
+    const user = this.session.user;
+    this.registry.runDetached(
+      this.notifications.setDailyNotification(user?.enabledNotification, user?.notificationTime),
+    );
+  }
+
+  private requireSignedInUser(operation: string, uid: string): void {
+    if (this.session.userId !== undefined && this.session.userId === uid) return;
+    throw new ForeignUserError(operation);
+  }
+
+  /** The likes have no failure handling of their own; a foreign liker still gets the text. */
+  private requireSignedInUserOrThrowText(operation: string, uid: string): void {
+    try {
+      this.requireSignedInUser(operation, uid);
+    } catch (error) {
+      this.reportForeignUser(operation, error as ForeignUserError);
+    }
+  }
+
+  private reportForeignUser(operation: string, error: ForeignUserError): never {
+    const stackTrace = stackTraceOf(error);
+    this.logger.severe(operation, error, stackTrace);
+    void this.reporter.report(error, stackTrace);
+    throw FOREIGN_USER_MESSAGE;
+  }
+
+  /**
+   * Lets one report of a user run at a time. A second one started before the first has returned
+   * (a double tap past the overlay, two pages at once) fails, so no act is recorded or paid twice.
+   */
+  private async oneReportAtATime<T>(
+    operation: string,
+    uid: string,
+    report: () => Promise<T>,
+  ): Promise<T> {
+    let running = reportsInProgress.get(this.registry);
+    if (running === undefined) {
+      running = new Set();
+      reportsInProgress.set(this.registry, running);
+    }
+    if (running.has(uid)) throw new ReportInProgressError(operation);
+    running.add(uid);
+    try {
+      return await report();
+    } finally {
+      running.delete(uid);
+    }
+  }
+
+  /**
+   * The failure branch of the writes: a coded error becomes its readable text; a foreign user gets
+   * the general text; any other exception is logged under the operation's name, reported and
+   * passed on. Programming faults and the missing history entry pass on unlogged, except for
+   * `doActAgain`, which reports everything.
+   */
+  private fail(operation: string, error: unknown, { reportAll = false } = {}): never {
+    if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
+    if (error instanceof ForeignUserError) this.reportForeignUser(operation, error);
+    if (reportAll || isReportedException(error)) {
+      const stackTrace = stackTraceOf(error);
+      this.logger.severe(operation, error, stackTrace);
+      void this.reporter.report(error, stackTrace);
+    }
+    throw error;
+  }
+
+  /** Starts a direct write nobody waits for; its failure reaches the crash-report layer. */
+  private detach(start: () => Promise<void>): void {
+    let started: Promise<void>;
+    try {
+      started = start();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    this.registry.runDetached(started);
+  }
+}
+
+/** Failed operations, as opposed to faults in the code or the data, which pass on unlogged. */
+function isReportedException(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return !(
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError ||
+    error instanceof HistoryEntryNotFoundError
+  );
+}
+
+function requireState(state: AppState | undefined, operation: string): AppState {
+  if (state === undefined) throw new Error(`${operation} needs the day state of the session`);
+  return state;
+}
+
+function requireId(id: string | undefined): string {
+  if (id === undefined || id === '') throw new Error('The act names no idea to keep for later');
+  return id;
+}
