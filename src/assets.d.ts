@@ -9,3 +9,13 @@ declare module '*.png' {
   const asset: number;
   export default asset;
 }
+
+declare module '*.jpg' {
+  const asset: number;
+  export default asset;
+}
+
+declare module '*.wav' {
+  const asset: number;
+  export default asset;
+}
