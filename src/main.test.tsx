@@ -3,9 +3,11 @@ import React from 'react';
 
 import { rootLogOutput } from './common/logger';
 import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
+import { STORAGE_FULL_MESSAGE } from './config/device_storage_texts';
 import { startApp, type StartedApp, ZeloraApp, ZeloraRoot } from './main';
 import { EmbeddedCrashReporting } from './platform/crash_reporting/embedded_crash_reporting';
 import type { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
+import { CachedKeyValueStore, MemoryKeyValueBackend } from './platform/key_value/key_value_store';
 import type { Platform } from './platform/platform';
 import { testPlatform } from './test/platform_fixture';
 import { flushAsync } from './test/registry_fixture';
@@ -224,5 +226,36 @@ describe('crash reporting through start-up', () => {
     const { mail, platform } = await reportWhile(false);
     expect(mail).toEqual([]);
     expect((platform.crashReporting as EmbeddedCrashReporting).errors).toHaveLength(1);
+  });
+});
+
+describe('a device whose storage is full', () => {
+  it('tells the user once and goes on working in memory', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const keyValueStore = new CachedKeyValueStore(backend);
+    await keyValueStore.load();
+    const reported: unknown[] = [];
+    const platform = await testPlatform({
+      keyValueStore,
+      reportError: (error) => reported.push(error),
+    });
+    const { registry } = await startApp({
+      createPlatform: async () => platform,
+      logWriter: () => undefined,
+    });
+    render(<ZeloraApp registry={registry} />);
+    await screen.findByTestId('toast_layer');
+
+    const quota = Object.assign(new Error('The quota has been exceeded.'), {
+      name: 'QuotaExceededError',
+    });
+    jest.spyOn(backend, 'multiSet').mockRejectedValue(quota);
+    await platform.database.doc('users/ana').set({ coins: 100 });
+    await platform.database.doc('users/ben').set({ coins: 100 });
+    await flushAsync();
+
+    expect(await screen.findAllByText(STORAGE_FULL_MESSAGE)).toHaveLength(1);
+    expect((await platform.database.doc('users/ana').get()).data()).toEqual({ coins: 100 });
+    expect(reported).toEqual([quota]);
   });
 });

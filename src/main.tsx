@@ -21,11 +21,13 @@ import { buildAppThemes } from './config/app_theme';
 import { AppTranslation } from './config/app_translation';
 import { AppValues } from './config/app_values';
 import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
+import { STORAGE_FULL_MESSAGE, STORAGE_FULL_TOAST_SECONDS } from './config/device_storage_texts';
 import { Registry } from './config/registry';
 import { initialAppDependencies, registerStartupServices } from './config/service_registration';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
 import { ProfileSetupForm } from './pages/welcome/profile_setup_form';
 import { createAppPlatform } from './platform/app_platform';
+import type { KeyValueStore } from './platform/key_value/key_value_store';
 import type { Platform } from './platform/platform';
 import { EmailService } from './services/email_service';
 import { AppNavigationRoot } from './widget/app_navigation_root';
@@ -134,6 +136,10 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     const constants = registry.get(AppConstants);
     return { navigator, toasts, themes: buildAppThemes(constants), routeNames: appRouteNames() };
   });
+  useEffect(
+    () => tellWhenStorageIsFull(registry.platform.keyValueStore, frame.toasts),
+    [registry, frame],
+  );
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
   return (
@@ -151,6 +157,18 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
       </SafeAreaProvider>
     </RegistryProvider>
   );
+}
+
+/**
+ * Shows the storage-full message each time the device starts refusing writes for lack of space
+ * (and at once when it already does). The app goes on in memory; the saves are retried.
+ */
+function tellWhenStorageIsFull(store: KeyValueStore, toasts: ToastController): () => void {
+  const tell = () => toasts.showToast(STORAGE_FULL_MESSAGE, STORAGE_FULL_TOAST_SECONDS);
+  if (store.storageFull) tell();
+  return store.onStorageFullChange((full) => {
+    if (full) tell();
+  });
 }
 
 type StartPhase =

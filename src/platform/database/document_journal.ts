@@ -1,9 +1,31 @@
-import type { KeyValueStore } from '../key_value/key_value_store';
+import type { Clock, TimerHandle } from '../clock/clock';
 import type { StoredMap } from './stored_values';
 import { decodeMap, type Encoded, encodeMap } from './value_codec';
 
 /** Journal records kept before their documents are written to their own keys. */
 const COMPACT_AFTER = 8;
+/** A failed save is tried again after this long, doubled at each failure up to the maximum. */
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 60_000;
+
+/**
+ * What the journal needs of the device's storage: reads answered from memory, and writes of
+ * several keys at once that may land in part. The key-value store is one; a store over IndexedDB
+ * can be another.
+ */
+export interface JournalStorage {
+  keys(): string[];
+  getString(key: string): string | null;
+  /** Writes the entries (null removes a key); may apply only some of them when it fails. */
+  setMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
+}
+
+export interface DocumentJournalOptions {
+  /** Times the retries of failed saves; without it a failed save waits for the next commit. */
+  readonly timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Hears the first failure of a run of failed saves, once, however often it is retried. */
+  readonly reportError?: (error: unknown) => void;
+}
 
 type Image = Encoded | null;
 
@@ -20,6 +42,10 @@ type Image = Encoded | null;
  * Loading reads the document keys and replays, in order, the records after "compactedThrough".
  * A compaction cut short leaves its records in place, and replaying them restores the documents
  * it may have half written. All of this runs after the commit, off the caller's path.
+ *
+ * A save that fails (a full storage, a storage that is busy) keeps its commits in memory, in
+ * order, and is tried again with growing pauses while the app runs; the first failure of such a
+ * run is reported once.
  */
 export class DocumentJournal {
   private pending = new Map<string, StoredMap | null>();
@@ -32,11 +58,21 @@ export class DocumentJournal {
   private compactRequested = false;
   private generation = 0;
   private clearing: Promise<void> | null = null;
+  /** Set from a failed save until everything recorded has been saved again. */
+  private failing = false;
+  private retryTimer: TimerHandle | null = null;
+  private retryDelayMs = FIRST_RETRY_MS;
 
   constructor(
-    private readonly store: KeyValueStore,
+    private readonly store: JournalStorage,
     private readonly prefix: string,
+    private readonly options: DocumentJournalOptions = {},
   ) {}
+
+  /** Whether commits are waiting in memory because their save failed. */
+  get isFailing(): boolean {
+    return this.failing;
+  }
 
   /** Reads the persisted documents; the key-value store must already be loaded. */
   load(): Map<string, StoredMap> {
@@ -79,6 +115,8 @@ export class DocumentJournal {
   /** Queues a committed document (null for a deletion) for the next journal record. */
   record(path: string, data: StoredMap | null): void {
     this.pending.set(path, data);
+    // While a retry is due, the commit joins it rather than hammering a failing storage.
+    if (this.retryTimer !== null) return;
     this.lastError = null;
     void this.start();
   }
@@ -127,12 +165,41 @@ export class DocumentJournal {
         .then(() => this.drain())
         .finally(() => {
           this.running = null;
-          // A commit recorded while this run was finishing still needs one.
-          if (this.pending.size > 0 && this.lastError === null) void this.start();
+          if (this.lastError !== null) {
+            this.afterFailure(this.lastError);
+          } else if (this.pending.size > 0) {
+            // A commit recorded while this run was finishing still needs one.
+            void this.start();
+          } else {
+            this.afterSuccess();
+          }
         });
       this.running = run;
     }
     return this.running;
+  }
+
+  private afterFailure(error: unknown): void {
+    if (!this.failing) {
+      this.failing = true;
+      this.options.reportError?.(error);
+    }
+    const timers = this.options.timers;
+    if (timers === undefined || this.retryTimer !== null) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, MAX_RETRY_MS);
+    this.retryTimer = timers.setTimeout(() => {
+      this.retryTimer = null;
+      this.lastError = null;
+      void this.start();
+    }, delay);
+  }
+
+  private afterSuccess(): void {
+    if (this.retryTimer !== null) this.options.timers?.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelayMs = FIRST_RETRY_MS;
+    this.failing = false;
   }
 
   private async drain(): Promise<void> {
@@ -157,19 +224,21 @@ export class DocumentJournal {
   }
 
   private async writeRecord(generation: number): Promise<void> {
-    const seq = this.nextSeq++;
+    const seq = this.nextSeq;
     const writes = this.pending;
     this.pending = new Map();
     const images = new Map<string, Image>();
     for (const [path, data] of writes) images.set(path, data === null ? null : encodeMap(data));
     try {
-      await this.store.setString(this.journalKey(seq), JSON.stringify([...images]));
+      await this.store.setMany([[this.journalKey(seq), JSON.stringify([...images])]]);
     } catch (error) {
-      // Retried with the next record; if this one landed after all, replaying both is harmless.
+      // Retried under the same number, with any later commits laid over it: if this record landed
+      // after all, the retry replaces it with one that holds it whole.
       if (generation === this.generation) this.pending = mergeInto(writes, this.pending);
       throw error;
     }
     if (generation !== this.generation) return;
+    this.nextSeq = seq + 1;
     this.uncompactedSeqs.push(seq);
     for (const [path, image] of images) this.uncompacted.set(path, image);
   }
@@ -193,7 +262,7 @@ export class DocumentJournal {
         );
         if (generation !== this.generation) return;
       }
-      await this.store.setString(this.metaKey(), JSON.stringify({ compactedThrough: through }));
+      await this.store.setMany([[this.metaKey(), JSON.stringify({ compactedThrough: through })]]);
     } catch (error) {
       if (generation === this.generation) {
         this.uncompactedSeqs = [...seqs, ...this.uncompactedSeqs];

@@ -39,8 +39,9 @@ export interface EmbeddedDocumentStoreOptions {
   /** Prefix of every key the store writes, so it can share the key-value store. */
   readonly keyPrefix?: string;
   /**
-   * Receives errors thrown by listeners and commit observers. By default they are rethrown
-   * outside the store, as uncaught errors, so a broken listener is not silently ignored.
+   * Receives errors thrown by listeners and commit observers, and the first failure of a run of
+   * failed saves to the device. By default they are rethrown outside the store, as uncaught
+   * errors, so nothing fails silently.
    */
   readonly reportError?: (error: unknown) => void;
 }
@@ -119,7 +120,10 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     this.random = options.random ?? new MathRandomSource();
     this.reportError = options.reportError ?? defaultReportError;
     this.journal = options.keyValueStore
-      ? new DocumentJournal(options.keyValueStore, options.keyPrefix ?? 'docstore/')
+      ? new DocumentJournal(options.keyValueStore, options.keyPrefix ?? 'docstore/', {
+          timers: this.clock,
+          reportError: this.reportError,
+        })
       : null;
     if (this.journal) {
       for (const [path, data] of this.journal.load()) {
@@ -177,6 +181,11 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
       else return;
     }
     throw new Error('The document store did not settle: observers keep writing');
+  }
+
+  /** Whether commits are held in memory only, their save having failed (it is being retried). */
+  get isSavingFailed(): boolean {
+    return this.journal?.isFailing ?? false;
   }
 
   /** Resolves once every commit so far is persisted; rejects when the storage failed. */

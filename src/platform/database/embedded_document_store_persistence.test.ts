@@ -45,14 +45,45 @@ class InterruptibleBackend extends MemoryKeyValueBackend {
 
 const clock = () => new FakeClock(Date.UTC(2026, 0, 15, 9));
 
+/** Failed saves reported by the stores the tests open. */
+let reported: unknown[] = [];
+beforeEach(() => {
+  reported = [];
+});
+
 async function openOver(
   backend: MemoryKeyValueBackend,
   extra: Partial<EmbeddedDocumentStoreOptions> = {},
 ) {
   const keyValueStore = new CachedKeyValueStore(backend);
   await keyValueStore.load();
-  return EmbeddedDocumentStore.open({ clock: clock(), keyValueStore, ...extra });
+  return EmbeddedDocumentStore.open({
+    clock: clock(),
+    keyValueStore,
+    reportError: (error) => reported.push(error),
+    ...extra,
+  });
 }
+
+/** A storage that refuses every write while `refusal` is set, as a full one does. */
+class RefusingBackend extends MemoryKeyValueBackend {
+  refusal: Error | null = null;
+  attempts = 0;
+
+  override async multiSet(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    this.attempts++;
+    if (this.refusal) throw this.refusal;
+    return super.multiSet(entries);
+  }
+
+  override async multiRemove(keys: readonly string[]): Promise<void> {
+    this.attempts++;
+    if (this.refusal) throw this.refusal;
+    return super.multiRemove(keys);
+  }
+}
+
+const settleTimers = () => new Promise((resolve) => setImmediate(resolve));
 
 async function rejectedCode(promise: Promise<unknown>): Promise<string | undefined> {
   try {
@@ -151,6 +182,78 @@ describe('persistence', () => {
     await store.doc('d/2').set({ n: 2 });
     await store.flush();
     expect((await openOver(backend)).dump()).toEqual({ 'd/1': { n: 1 }, 'd/2': { n: 2 } });
+  });
+
+  describe('a save that fails', () => {
+    async function failingStore() {
+      const backend = new RefusingBackend();
+      const fakeClock = clock();
+      const store = await openOver(backend, { clock: fakeClock });
+      return { backend, fakeClock, store };
+    }
+
+    it('is saved by a retry after the storage recovers, and reported once', async () => {
+      const { backend, fakeClock, store } = await failingStore();
+      backend.failNextWriteAfter = 0;
+      await store.doc('users/a').set({ n: 1 });
+      await settleTimers();
+      expect(reported).toHaveLength(1);
+      expect(store.isSavingFailed).toBe(true);
+
+      fakeClock.advance(1000);
+      await settleTimers();
+      expect(store.isSavingFailed).toBe(false);
+      expect((await openOver(backend)).dump()).toEqual({ 'users/a': { n: 1 } });
+      expect(reported).toHaveLength(1);
+    });
+
+    it('keeps later commits in order while it fails, retries with growing pauses, reports once', async () => {
+      const { backend, fakeClock, store } = await failingStore();
+      backend.refusal = new Error('QuotaExceededError');
+      await store.doc('users/a').set({ n: 1 });
+      await settleTimers();
+      await store.doc('users/a').set({ n: 2 });
+      await store.doc('users/b').set({ n: 1 });
+      await store.doc('users/c').set({ n: 1 });
+      await store.doc('users/c').delete();
+      await settleTimers();
+      // The commits made while a retry is due join it instead of trying on their own.
+      expect(backend.attempts).toBe(1);
+
+      const attemptsAt: number[] = [];
+      for (const pause of [1000, 2000, 4000, 8000]) {
+        fakeClock.advance(pause - 1);
+        await settleTimers();
+        const before = backend.attempts;
+        fakeClock.advance(1);
+        await settleTimers();
+        attemptsAt.push(backend.attempts - before);
+      }
+      expect(attemptsAt).toEqual([1, 1, 1, 1]);
+      expect(reported).toEqual([backend.refusal]);
+
+      backend.refusal = null;
+      fakeClock.advance(16_000);
+      await settleTimers();
+      expect((await openOver(backend)).dump()).toEqual({
+        'users/a': { n: 2 },
+        'users/b': { n: 1 },
+      });
+      expect(reported).toHaveLength(1);
+    });
+
+    it('is reported again when saving fails anew after it recovered', async () => {
+      const { backend, fakeClock, store } = await failingStore();
+      backend.failNextWriteAfter = 0;
+      await store.doc('users/a').set({ n: 1 });
+      await settleTimers();
+      fakeClock.advance(1000);
+      await settleTimers();
+      backend.failNextWriteAfter = 0;
+      await store.doc('users/b').set({ n: 1 });
+      await settleTimers();
+      expect(reported).toHaveLength(2);
+    });
   });
 
   it('replays journal records in order across many commits', async () => {

@@ -15,6 +15,32 @@ export interface KeyValueStore {
    * all-or-nothing across keys must not rely on this alone: a backing storage may apply part of it.
    */
   setMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
+  /**
+   * Whether values are held in memory only because the storage refused them for lack of space.
+   * Clears once every such key has been written again (or removed).
+   */
+  readonly storageFull: boolean;
+  /** Hears each change of `storageFull`; returns the function that stops it. */
+  onStorageFullChange(listener: (full: boolean) => void): () => void;
+}
+
+/**
+ * Whether a storage failure is a refusal for lack of space: the browser's quota error (named
+ * differently by engines), a full SQLite database or disk on devices. Some storages reject a
+ * write of several keys with the list of the failures.
+ */
+export function isStorageFullError(error: unknown): boolean {
+  if (Array.isArray(error)) return error.some(isStorageFullError);
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  if (code === 22 || code === 1014) return true;
+  return (
+    typeof message === 'string' &&
+    /quota|storage is full|disk is full|database or disk is full|SQLITE_FULL|no space left/i.test(
+      message,
+    )
+  );
 }
 
 /** What a persistent key-value backend offers (AsyncStorage's shape). */
@@ -65,6 +91,9 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
 export class CachedKeyValueStore implements KeyValueStore {
   private readonly copy = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
+  /** Keys whose latest write the storage refused for lack of space. */
+  private readonly refusedForSpace = new Set<string>();
+  private readonly fullListeners = new Set<(full: boolean) => void>();
 
   constructor(private readonly backend: KeyValueBackend) {}
 
@@ -103,13 +132,53 @@ export class CachedKeyValueStore implements KeyValueStore {
         sets.push([key, value]);
       }
     }
-    const write = this.pending.then(async () => {
-      if (sets.length > 0) await this.backend.multiSet(sets);
-      if (removes.length > 0) await this.backend.multiRemove(removes);
-    });
+    const keys = entries.map(([key]) => key);
+    const write = this.pending
+      .then(async () => {
+        if (sets.length > 0) await this.backend.multiSet(sets);
+        if (removes.length > 0) await this.backend.multiRemove(removes);
+      })
+      .then(
+        () => this.noteRefusal(keys, false),
+        (error: unknown) => {
+          if (isStorageFullError(error)) this.noteRefusal(keys, true);
+          throw error;
+        },
+      );
     // A failed write must not block the ones after it; the caller of this write still sees it fail.
     this.pending = write.catch(() => undefined);
     return write;
+  }
+
+  get storageFull(): boolean {
+    return this.refusedForSpace.size > 0;
+  }
+
+  onStorageFullChange(listener: (full: boolean) => void): () => void {
+    this.fullListeners.add(listener);
+    return () => {
+      this.fullListeners.delete(listener);
+    };
+  }
+
+  private noteRefusal(keys: readonly string[], refused: boolean): void {
+    const wasFull = this.storageFull;
+    for (const key of keys) {
+      if (refused) this.refusedForSpace.add(key);
+      else this.refusedForSpace.delete(key);
+    }
+    const full = this.storageFull;
+    if (full === wasFull) return;
+    for (const listener of [...this.fullListeners]) {
+      try {
+        listener(full);
+      } catch (error) {
+        // A failing listener must not fail the write it heard of; it surfaces as uncaught.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   /** Resolves when every write started so far has reached the backend. */

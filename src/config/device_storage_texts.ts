@@ -1,0 +1,8 @@
+/** What the app tells the user when the device's storage lets it down. */
+export const STORAGE_FULL_MESSAGE = 'Zelora cannot save on this device: storage is full.';
+/** Long enough to be read; the app goes on working in memory meanwhile. */
+export const STORAGE_FULL_TOAST_SECONDS = 10;
+
+/** The page of a second tab or window, while the first one holds the device's storage. */
+export const OPEN_IN_ANOTHER_TAB_MESSAGE = 'Zelora is open in another tab.';
+export const USE_HERE_LABEL = 'Use here';

@@ -1,0 +1,71 @@
+import { CachedKeyValueStore, isStorageFullError, MemoryKeyValueBackend } from './key_value_store';
+
+/** A storage with room for `room` characters of values, refusing more as a browser's quota does. */
+class SmallBackend extends MemoryKeyValueBackend {
+  constructor(public room: number) {
+    super();
+  }
+
+  override async multiSet(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const used = [...this.data.entries()]
+      .filter(([key]) => !entries.some(([written]) => written === key))
+      .reduce((sum, [, value]) => sum + value.length, 0);
+    const adding = entries.reduce((sum, [, value]) => sum + value.length, 0);
+    if (used + adding > this.room) {
+      throw Object.assign(new Error('The quota has been exceeded.'), {
+        name: 'QuotaExceededError',
+      });
+    }
+    return super.multiSet(entries);
+  }
+}
+
+describe('CachedKeyValueStore when the storage is full', () => {
+  it('says so until every refused key is written again or removed, and keeps the values in memory', async () => {
+    const backend = new SmallBackend(10);
+    const store = new CachedKeyValueStore(backend);
+    await store.load();
+    const heard: boolean[] = [];
+    store.onStorageFullChange((full) => heard.push(full));
+
+    await store.setString('small', '12345');
+    await expect(store.setString('big', 'x'.repeat(20))).rejects.toThrow('quota');
+    await expect(store.setString('other', 'y'.repeat(20))).rejects.toThrow('quota');
+    expect(store.storageFull).toBe(true);
+    expect(store.getString('big')).toBe('x'.repeat(20));
+
+    // A write that lands is not enough while another refused value is still only in memory.
+    await store.setString('big', 'x');
+    expect(store.storageFull).toBe(true);
+    await store.remove('other');
+    expect(store.storageFull).toBe(false);
+    expect(heard).toEqual([true, false]);
+  });
+
+  it('does not count other failures as a full storage', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const store = new CachedKeyValueStore(backend);
+    await store.load();
+    backend.failNextWriteAfter = 0;
+    await expect(store.setString('a', '1')).rejects.toThrow('interrupted');
+    expect(store.storageFull).toBe(false);
+  });
+});
+
+describe('isStorageFullError', () => {
+  it.each<[string, unknown, boolean]>([
+    [
+      'the standard quota error',
+      Object.assign(new Error('x'), { name: 'QuotaExceededError' }),
+      true,
+    ],
+    ['the older Firefox name', { name: 'NS_ERROR_DOM_QUOTA_REACHED' }, true],
+    ['the legacy DOM code', { name: 'Error', code: 22 }, true],
+    ['a full SQLite database', new Error('database or disk is full (code 13 SQLITE_FULL)'), true],
+    ['a list holding one', [new Error('busy'), new Error('No space left on device')], true],
+    ['another failure', new Error('storage write interrupted'), false],
+    ['a thrown text', 'quota', false],
+  ])('%s', (_, error, expected) => {
+    expect(isStorageFullError(error)).toBe(expected);
+  });
+});
