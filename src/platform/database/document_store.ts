@@ -238,6 +238,82 @@ export class GeoPoint {
   }
 }
 
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Raw bytes as a field value; they sort after texts, byte by byte. Immutable. */
+export class Bytes {
+  private readonly bytes: Uint8Array;
+
+  private constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+    Object.freeze(this);
+  }
+
+  static fromUint8Array(array: Uint8Array): Bytes {
+    if (!(array instanceof Uint8Array)) {
+      throw new DocumentStoreError('invalid-argument', 'Bytes need a Uint8Array');
+    }
+    return new Bytes(array.slice());
+  }
+
+  static fromBase64String(base64: string): Bytes {
+    const text = typeof base64 === 'string' ? base64.replace(/=+$/, '') : '';
+    if (typeof base64 !== 'string' || text.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(text)) {
+      throw new DocumentStoreError('invalid-argument', 'Invalid base64 text');
+    }
+    const bytes = new Uint8Array(Math.floor((text.length * 3) / 4));
+    let bits = 0;
+    let count = 0;
+    let index = 0;
+    for (const character of text) {
+      bits = (bits << 6) | BASE64_ALPHABET.indexOf(character);
+      count += 6;
+      if (count >= 8) {
+        count -= 8;
+        bytes[index++] = (bits >> count) & 0xff;
+      }
+    }
+    return new Bytes(bytes);
+  }
+
+  get length(): number {
+    return this.bytes.length;
+  }
+
+  /** The byte at `index`, for comparisons that should not copy. */
+  byteAt(index: number): number {
+    return this.bytes[index];
+  }
+
+  toUint8Array(): Uint8Array {
+    return this.bytes.slice();
+  }
+
+  toBase64(): string {
+    let text = '';
+    for (let index = 0; index < this.bytes.length; index += 3) {
+      const chunk =
+        (this.bytes[index] << 16) |
+        ((this.bytes[index + 1] ?? 0) << 8) |
+        (this.bytes[index + 2] ?? 0);
+      const left = this.bytes.length - index;
+      text += BASE64_ALPHABET[(chunk >> 18) & 63] + BASE64_ALPHABET[(chunk >> 12) & 63];
+      text += left > 1 ? BASE64_ALPHABET[(chunk >> 6) & 63] : '=';
+      text += left > 2 ? BASE64_ALPHABET[chunk & 63] : '=';
+    }
+    return text;
+  }
+
+  isEqual(other: unknown): boolean {
+    if (!(other instanceof Bytes) || other.length !== this.length) return false;
+    return this.bytes.every((byte, index) => byte === other.byteAt(index));
+  }
+
+  toString(): string {
+    return `Bytes(base64=${this.toBase64()})`;
+  }
+}
+
 export type FieldValueKind =
   'increment' | 'arrayUnion' | 'arrayRemove' | 'serverTimestamp' | 'delete';
 

@@ -26,7 +26,13 @@ import { EmbeddedDocumentSnapshot, EmbeddedQuerySnapshot } from './embedded_snap
 import { EmbeddedWriteBatch } from './embedded_write_batch';
 import { FailureInjector, type FailureRule } from './failure_injector';
 import { type CollectionSource, QueryWatch } from './query_watch';
-import { mapsEqual, type StoredDocument, type StoredMap, toDocumentData } from './stored_values';
+import {
+  mapsEqual,
+  type ReferenceFactory,
+  type StoredDocument,
+  type StoredMap,
+  toDocumentData,
+} from './stored_values';
 import { decodeMap, type Encoded, encodeMap } from './value_codec';
 import { applyWrite } from './write_parser';
 
@@ -98,6 +104,16 @@ function asStoreError(error: unknown): DocumentStoreError {
  * Writes are applied to memory at once, so a read started right after a commit sees it whether or
  * not the commit was awaited. Listeners and commit observers hear of writes a microtask later,
  * never inside the write. Persistence, when configured, follows in the background.
+ *
+ * It answers and refuses as the hosted service does (store_fidelity_cases.ts holds the cases),
+ * with these differences kept on purpose:
+ * - a query the hosted server refuses with "invalid-argument" when it runs is refused here at the
+ *   call that builds it;
+ * - two array-contains filters are refused at the call with "invalid-argument", not by the server
+ *   with "failed-precondition";
+ * - a batch that deletes a document and then updates it fails with "not-found" (the emulator
+ *   refuses the whole request, the hosted service does not);
+ * - a descending order by document id is served, as by the hosted service (not the emulator).
  */
 export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private readonly clock: Clock;
@@ -206,7 +222,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   /** Every document, by path in order, as plain copies. */
   dump(): Record<string, DocumentData> {
     const result: Record<string, DocumentData> = {};
-    for (const doc of this.allDocuments()) result[doc.path] = toDocumentData(doc.data);
+    for (const doc of this.allDocuments()) result[doc.path] = toDocumentData(doc.data, this.refFor);
     return result;
   }
 
@@ -259,7 +275,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   getDocument(ref: EmbeddedDocumentReference): Promise<DocumentSnapshot> {
     const failure = this.failures.armed ? this.failures.take('get', [ref.path]) : null;
     if (failure) return Promise.reject(failure);
-    return Promise.resolve(new EmbeddedDocumentSnapshot(ref, this.lookup(ref.path)));
+    return Promise.resolve(new EmbeddedDocumentSnapshot(ref, this.lookup(ref.path), this.refFor));
   }
 
   commitWrites(writes: readonly QueuedWrite[], asBatch: boolean): Promise<void> {
@@ -487,7 +503,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     }
     for (const changes of commits) {
       for (const observer of [...this.commitObservers]) {
-        this.invoke(() => observer(changes.map(toCommittedWrite)));
+        this.invoke(() => observer(changes.map((change) => toCommittedWrite(change, this.refFor))));
       }
     }
   }
@@ -501,7 +517,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     listener.last = current;
     if (listener.delivered && unchanged) return;
     listener.delivered = true;
-    const snapshot = new EmbeddedDocumentSnapshot(listener.ref, current);
+    const snapshot = new EmbeddedDocumentSnapshot(listener.ref, current, this.refFor);
     this.invoke(() => listener.next(snapshot));
   }
 
@@ -524,11 +540,11 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   }
 }
 
-function toCommittedWrite(change: Change): CommittedWrite {
+function toCommittedWrite(change: Change, refFor: ReferenceFactory): CommittedWrite {
   return {
     path: change.path,
-    before: change.before && toDocumentData(change.before.data),
-    after: change.after && toDocumentData(change.after.data),
+    before: change.before && toDocumentData(change.before.data, refFor),
+    after: change.after && toDocumentData(change.after.data, refFor),
   };
 }
 

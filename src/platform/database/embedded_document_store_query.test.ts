@@ -80,22 +80,14 @@ describe('filters', () => {
   });
 
   it.each<[string, (query: Query) => Query]>([
-    [
-      '"in" with 11 values',
-      (q) =>
-        q.where(
-          'n',
-          'in',
-          Array.from({ length: 11 }, (_, i) => i),
-        ),
-    ],
+    ['"in" with 31 values', (q) => q.where('n', 'in', Array(31).fill(1))],
+    ['"not-in" with 11 values', (q) => q.where('n', 'not-in', Array(11).fill(1))],
     ['"in" with no values', (q) => q.where('n', 'in', [])],
     [
-      '"array-contains-any" with 11 values',
-      (q) => q.where('n', 'array-contains-any', Array(11).fill(1)),
+      '"array-contains-any" with 31 values',
+      (q) => q.where('n', 'array-contains-any', Array(31).fill(1)),
     ],
     ['"in" without a list', (q) => q.where('n', 'in', 1)],
-    ['a range on null', (q) => q.where('n', '<', null)],
     ['a document id with a slash', (q) => q.where(FieldPath.documentId(), '==', 'a/b')],
     [
       'two array-contains filters',
@@ -197,16 +189,30 @@ describe('paging with startAfter', () => {
     expect(ids(await items.orderBy('rank').startAfter(cursor).get())).toEqual(['p25']);
   });
 
-  it.each<[string, (query: Query, missing: DocumentSnapshot, bare: DocumentSnapshot) => Query]>([
-    ['a document that does not exist', (q, missing) => q.orderBy('rank').startAfter(missing)],
-    ['a document without the ordered field', (q, _, bare) => q.orderBy('rank').startAfter(bare)],
-    ['more values than orderBy clauses', (q) => q.orderBy('rank').startAfter(1, 2)],
-  ])('rejects a cursor at %s', async (_, build) => {
+  it.each<
+    [string, (query: Query, missing: DocumentSnapshot, bare: DocumentSnapshot) => Query, string]
+  >([
+    [
+      'a document that does not exist',
+      (q, missing) => q.orderBy('rank').startAfter(missing),
+      'not-found',
+    ],
+    [
+      'a document without the ordered field',
+      (q, _, bare) => q.orderBy('rank').startAfter(bare),
+      'invalid-argument',
+    ],
+    [
+      'more values than orderBy clauses',
+      (q) => q.orderBy('rank').startAfter(1, 2),
+      'invalid-argument',
+    ],
+  ])('rejects a cursor at %s', async (_, build, code) => {
     const store = await storeWith({ ranked: { rank: 1 }, bare: {} });
     const items = store.collection('items');
     const missing = await items.doc('none').get();
     const bare = await items.doc('bare').get();
-    expect(thrownCode(() => build(items, missing, bare))).toBe('invalid-argument');
+    expect(thrownCode(() => build(items, missing, bare))).toBe(code);
   });
 });
 

@@ -16,13 +16,14 @@ import {
 import { EmbeddedDocumentSnapshot } from './embedded_snapshots';
 import {
   checkLimit,
+  checkQuery,
   type CursorSpec,
   makeFilter,
   makeOrder,
   QueryPlan,
   type QuerySpec,
 } from './query_plan';
-import { toStoredValue } from './stored_values';
+import { StoredReference, TO_STORED_REFERENCE, toStoredValue } from './stored_values';
 import { type ParsedWrite, parseSet, parseUpdate } from './write_parser';
 
 export type WriteOperation = 'set' | 'update' | 'delete';
@@ -85,12 +86,12 @@ export class EmbeddedDocumentReference implements DocumentReference {
   }
 
   set(data: DocumentData, options?: SetOptions): Promise<void> {
-    const write = parseSet(data, parseSetOptions(options));
+    const write = parseSet(data, parseSetOptions(options), this.engine);
     return this.engine.commitWrites([{ ref: this, op: 'set', write }], false);
   }
 
   update(data: DocumentData): Promise<void> {
-    const write = parseUpdate(data);
+    const write = parseUpdate(data, this.engine);
     return this.engine.commitWrites([{ ref: this, op: 'update', write }], false);
   }
 
@@ -115,6 +116,17 @@ export class EmbeddedDocumentReference implements DocumentReference {
       other.path === this.path
     );
   }
+
+  /** As a field value; `owner` is the store the value goes to, when it is known. */
+  [TO_STORED_REFERENCE](owner: object | undefined): StoredReference {
+    if (owner !== undefined && owner !== this.engine) {
+      throw new DocumentStoreError(
+        'invalid-argument',
+        'A document reference value must point into the same store',
+      );
+    }
+    return new StoredReference(this.path);
+  }
 }
 
 /** An immutable query description; every builder call returns a new one. */
@@ -127,12 +139,13 @@ export class EmbeddedQuery implements Query {
   ) {}
 
   where(field: string | FieldPath, op: WhereFilterOp, value: unknown): Query {
-    const filter = makeFilter(this.spec.collectionPath, this.spec.filters, field, op, value);
-    return this.with({ filters: [...this.spec.filters, filter] });
+    const { collectionPath, filters } = this.spec;
+    const filter = makeFilter(collectionPath, filters, field, op, value, this.engine);
+    return this.checked({ filters: [...filters, filter] });
   }
 
   orderBy(field: string | FieldPath, direction: OrderByDirection = 'asc'): Query {
-    return this.with({ orders: [...this.spec.orders, makeOrder(field, direction)] });
+    return this.checked({ orders: [...this.spec.orders, makeOrder(field, direction)] });
   }
 
   limit(count: number): Query {
@@ -140,7 +153,7 @@ export class EmbeddedQuery implements Query {
   }
 
   startAfter(...cursor: unknown[]): Query {
-    const query = this.with({ cursor: toCursor(cursor) });
+    const query = this.with({ cursor: toCursor(cursor, this.engine) });
     // Checks at once that the cursor fits the ordering, as the hosted client does.
     query.plan();
     return query;
@@ -165,20 +178,29 @@ export class EmbeddedQuery implements Query {
   private with(change: Partial<QuerySpec>): EmbeddedQuery {
     return new EmbeddedQuery(this.engine, { ...this.spec, ...change });
   }
+
+  /** Refuses at the call a filter or order the hosted service would refuse when run. */
+  private checked(change: Partial<QuerySpec>): EmbeddedQuery {
+    const query = this.with(change);
+    checkQuery(query.spec);
+    return query;
+  }
 }
 
-function toCursor(cursor: unknown[]): CursorSpec {
+function toCursor(cursor: unknown[], owner: object): CursorSpec {
   const [first] = cursor;
   if (cursor.length === 1 && first instanceof EmbeddedDocumentSnapshot) {
     if (!first.stored) {
-      throw new DocumentStoreError('invalid-argument', 'A cursor document must exist');
+      // The hosted client's code for a cursor at a missing document.
+      throw new DocumentStoreError('not-found', 'A cursor document must exist');
     }
     return { kind: 'document', id: first.stored.id, data: first.stored.data };
   }
   if (cursor.length === 0) {
     throw new DocumentStoreError('invalid-argument', 'startAfter() needs a document or values');
   }
-  return { kind: 'values', values: cursor.map((value) => toStoredValue(value, 'cursor')) };
+  const values = cursor.map((value) => toStoredValue(value, 'cursor', false, owner));
+  return { kind: 'values', values };
 }
 
 export class EmbeddedCollectionReference extends EmbeddedQuery implements CollectionReference {

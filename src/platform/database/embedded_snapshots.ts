@@ -9,7 +9,13 @@ import type {
 } from './document_store';
 import { toFieldPath } from './query_plan';
 import type { ChangeRecord } from './query_watch';
-import { fromStoredValue, readField, type StoredDocument, toDocumentData } from './stored_values';
+import {
+  fromStoredValue,
+  readField,
+  type ReferenceFactory,
+  type StoredDocument,
+  toDocumentData,
+} from './stored_values';
 
 /** A document as read at one moment. It shares the stored data and copies it only when asked. */
 export class EmbeddedDocumentSnapshot implements DocumentSnapshot {
@@ -17,6 +23,8 @@ export class EmbeddedDocumentSnapshot implements DocumentSnapshot {
     readonly ref: DocumentReference,
     /** The stored document, for cursors; undefined when it did not exist. */
     readonly stored: StoredDocument | undefined,
+    /** Turns references held in the data into references of the store. */
+    protected readonly refFor: ReferenceFactory,
   ) {}
 
   get id(): string {
@@ -28,14 +36,14 @@ export class EmbeddedDocumentSnapshot implements DocumentSnapshot {
   }
 
   data(): DocumentData | undefined {
-    return this.stored && toDocumentData(this.stored.data);
+    return this.stored && toDocumentData(this.stored.data, this.refFor);
   }
 
   get(field: string | FieldPath): unknown {
     const path = toFieldPath(field);
     if (!this.stored || path.isDocumentId) return undefined;
     const value = readField(this.stored.data, path.segments);
-    return value === undefined ? undefined : fromStoredValue(value);
+    return value === undefined ? undefined : fromStoredValue(value, this.refFor);
   }
 }
 
@@ -46,8 +54,9 @@ export class EmbeddedQueryDocumentSnapshot
   constructor(
     ref: DocumentReference,
     override readonly stored: StoredDocument,
+    refFor: ReferenceFactory,
   ) {
-    super(ref, stored);
+    super(ref, stored, refFor);
   }
 
   override get exists(): true {
@@ -55,7 +64,7 @@ export class EmbeddedQueryDocumentSnapshot
   }
 
   override data(): DocumentData {
-    return toDocumentData(this.stored.data);
+    return toDocumentData(this.stored.data, this.refFor);
   }
 }
 
@@ -66,7 +75,7 @@ export class EmbeddedQuerySnapshot implements QuerySnapshot {
     private readonly results: readonly StoredDocument[],
     /** Null for a one-off read, where every document counts as added. */
     private readonly changes: readonly ChangeRecord[] | null,
-    private readonly refFor: (path: string) => DocumentReference,
+    private readonly refFor: ReferenceFactory,
   ) {}
 
   get docs(): EmbeddedQueryDocumentSnapshot[] {
@@ -99,6 +108,6 @@ export class EmbeddedQuerySnapshot implements QuerySnapshot {
   }
 
   private snapshotOf(doc: StoredDocument): EmbeddedQueryDocumentSnapshot {
-    return new EmbeddedQueryDocumentSnapshot(this.refFor(doc.path), doc);
+    return new EmbeddedQueryDocumentSnapshot(this.refFor(doc.path), doc, this.refFor);
   }
 }

@@ -23,14 +23,15 @@ export class EmbeddedWriteBatch implements WriteBatch {
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
     this.checkOpen();
     const target = this.own(ref);
-    this.writes.push({ ref: target, op: 'set', write: parseSet(data, parseSetOptions(options)) });
+    const write = parseSet(data, parseSetOptions(options), this.engine);
+    this.writes.push({ ref: target, op: 'set', write });
     return this;
   }
 
   update(ref: DocumentReference, data: DocumentData): WriteBatch {
     this.checkOpen();
     const target = this.own(ref);
-    this.writes.push({ ref: target, op: 'update', write: parseUpdate(data) });
+    this.writes.push({ ref: target, op: 'update', write: parseUpdate(data, this.engine) });
     return this;
   }
 

@@ -16,6 +16,7 @@ import {
   toStoredValue,
   typeOrder,
   valuesEqual,
+  valuesIdentical,
 } from './stored_values';
 
 export interface FilterSpec {
@@ -50,7 +51,19 @@ const ALL_OPS: ReadonlySet<WhereFilterOp> = new Set([
   '==',
   'array-contains',
 ]);
-const MAX_LIST_VALUES = 10;
+/** The hosted service's limits on the list of values in one filter. */
+const MAX_LIST_VALUES: Readonly<Record<string, number>> = {
+  in: 30,
+  'array-contains-any': 30,
+  'not-in': 10,
+};
+/** For each operator, the operators the hosted client refuses to combine it with. */
+const CONFLICTING_OPS: Readonly<Partial<Record<WhereFilterOp, readonly WhereFilterOp[]>>> = {
+  '!=': ['!=', 'not-in'],
+  in: ['not-in'],
+  'array-contains-any': ['not-in'],
+  'not-in': ['array-contains-any', 'in', 'not-in', '!='],
+};
 
 function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError('invalid-argument', message);
@@ -62,36 +75,45 @@ export function toFieldPath(field: string | FieldPath): FieldPath {
   return FieldPath.fromDotted(field);
 }
 
-/** Checks a where() clause against the hosted service's rules and copies its value. */
+/**
+ * Checks a where() clause against the hosted service's rules and copies its value. `owner` is the
+ * store queried, which document references among the values must point into.
+ */
 export function makeFilter(
   collectionPath: string,
   existing: readonly FilterSpec[],
   fieldInput: string | FieldPath,
   op: WhereFilterOp,
   value: unknown,
+  owner?: object,
 ): FilterSpec {
   const field = toFieldPath(fieldInput);
   if (!ALL_OPS.has(op)) throw invalid(`Unknown query operator "${String(op)}"`);
   if (value instanceof FieldValue) throw invalid('Field operations cannot be query values');
   const isList = LIST_OPS.has(op);
-  if (isList && (!Array.isArray(value) || value.length === 0 || value.length > MAX_LIST_VALUES)) {
-    throw invalid(`"${op}" needs a list of 1 to ${MAX_LIST_VALUES} values`);
+  if (isList && (!Array.isArray(value) || value.length === 0)) {
+    throw invalid(`"${op}" needs a non-empty list of values`);
   }
-  if (op !== '==' && op !== '!=' && (value === null || Number.isNaN(value))) {
-    throw invalid(`Null and NaN only support "==" and "!="`);
+  // The hosted service refuses longer lists only when the query runs; here it is at the call.
+  if (isList && (value as unknown[]).length > MAX_LIST_VALUES[op]) {
+    throw invalid(`"${op}" supports up to ${MAX_LIST_VALUES[op]} values`);
   }
   const kinds = existing.map((filter) => filter.op);
+  const conflict = CONFLICTING_OPS[op]?.find((kind) => kinds.includes(kind));
+  if (conflict !== undefined) {
+    throw invalid(
+      conflict === op
+        ? `A query may hold only one "${op}" filter`
+        : `"${op}" cannot be combined with "${conflict}"`,
+    );
+  }
+  // The hosted service answers this with failed-precondition from the server; refusing it at
+  // the call, as a usage error, is a kept deviation.
   if (
     (op === 'array-contains' || op === 'array-contains-any') &&
     kinds.some((kind) => kind === 'array-contains' || kind === 'array-contains-any')
   ) {
     throw invalid('A query may hold only one array-contains filter');
-  }
-  if (
-    (op === 'not-in' && kinds.some((kind) => kind === 'not-in' || kind === '!=')) ||
-    (op === '!=' && kinds.includes('not-in'))
-  ) {
-    throw invalid('"not-in" cannot be combined with "not-in" or "!="');
   }
   if (field.isDocumentId) {
     if (op === 'array-contains' || op === 'array-contains-any') {
@@ -101,10 +123,48 @@ export function makeFilter(
     const ids = values.map((element) => documentIdValue(collectionPath, element));
     return { field, op, value: isList ? ids : ids[0] };
   }
+  // Elements of an "array-contains-any" list are array elements, so they cannot be arrays.
+  const elementsInArray = op === 'array-contains-any';
   const stored = isList
-    ? (value as unknown[]).map((element, index) => toStoredValue(element, `${op}[${index}]`))
-    : toStoredValue(value, field.toString());
+    ? (value as unknown[]).map((element, index) =>
+        toStoredValue(element, `${op}[${index}]`, elementsInArray, owner),
+      )
+    : toStoredValue(value, field.toString(), false, owner);
   return { field, op, value: stored };
+}
+
+/**
+ * Refuses, at the call, filter and order combinations the hosted service refuses when the query
+ * runs: the document id must be the last order, explicit or implied; a field is ordered once;
+ * and an equality on the id does not mix with an inequality on another field.
+ */
+export function checkQuery(spec: QuerySpec): void {
+  const orders = spec.orders;
+  orders.forEach((order, index) => {
+    if (orders.findIndex((other) => other.field.isEqual(order.field)) !== index) {
+      throw invalid(`order by clause cannot contain duplicate fields ${order.field.toString()}`);
+    }
+  });
+  const inequalityFields = spec.filters
+    .filter((filter) => INEQUALITY_OPS.has(filter.op))
+    .map((filter) => filter.field);
+  const otherInequality = inequalityFields.some((field) => !field.isDocumentId);
+  const keyOrder = orders.findIndex((order) => order.field.isDocumentId);
+  if (keyOrder >= 0) {
+    const impliedAfterKey = inequalityFields.some(
+      (field) => !field.isDocumentId && !orders.some((order) => order.field.isEqual(field)),
+    );
+    if (keyOrder < orders.length - 1 || impliedAfterKey) {
+      throw invalid('order by clause cannot contain more fields after the key');
+    }
+  }
+  const keyEquality = spec.filters.some(
+    (filter) => filter.field.isDocumentId && (filter.op === '==' || filter.op === 'in'),
+  );
+  const keyInequality = inequalityFields.some((field) => field.isDocumentId);
+  if (keyEquality && otherInequality && !keyInequality) {
+    throw invalid('Equality on key is not allowed if there are other inequality fields');
+  }
 }
 
 function documentIdValue(collectionPath: string, value: unknown): string {
@@ -160,7 +220,15 @@ function isSimple(value: StoredValue): boolean {
   );
 }
 
+/** Null and NaN equal nothing in "in" and the array filters, and bound no range. */
+function matchesNothing(value: StoredValue): boolean {
+  return value === null || Number.isNaN(value);
+}
+
+const NOTHING: Test = () => false;
+
 function rangeTest(get: Getter, value: StoredValue, accept: (order: number) => boolean): Test {
+  if (matchesNothing(value)) return NOTHING;
   if (typeof value === 'number') {
     return (doc) => {
       const field = get(doc);
@@ -204,32 +272,43 @@ function compileFilter(filter: FilterSpec): Test {
     case '>=':
       return rangeTest(get, value, (order) => order >= 0);
     case 'array-contains':
+      if (matchesNothing(value)) return NOTHING;
       return (doc) => {
         const field = get(doc);
-        return Array.isArray(field) && field.some((element) => valuesEqual(element, value));
+        return Array.isArray(field) && field.some((element) => valuesIdentical(element, value));
       };
-    case 'array-contains-any':
+    case 'array-contains-any': {
+      const wanted = list.filter((element) => !matchesNothing(element));
       return (doc) => {
         const field = get(doc);
         return (
           Array.isArray(field) &&
-          field.some((element) => list.some((wanted) => valuesEqual(element, wanted)))
+          field.some((element) => wanted.some((one) => valuesIdentical(element, one)))
         );
       };
+    }
     case 'in': {
-      if (list.every(isSimple)) {
-        const wanted = new Set(list);
+      const wanted = list.filter((element) => !matchesNothing(element));
+      if (wanted.every(isSimple)) {
+        // A set finds 0 for -0, so a zero is checked again by identity.
+        const found = new Set(wanted);
         return (doc) => {
           const field = get(doc);
-          return field !== undefined && wanted.has(field);
+          return (
+            field !== undefined &&
+            found.has(field) &&
+            (field !== 0 || wanted.some((one) => Object.is(one, field)))
+          );
         };
       }
       return (doc) => {
         const field = get(doc);
-        return field !== undefined && list.some((wanted) => valuesEqual(field, wanted));
+        return field !== undefined && wanted.some((one) => valuesIdentical(field, one));
       };
     }
     case 'not-in':
+      // Every value differs from null, which the hosted service takes as matching nothing.
+      if (list.includes(null)) return NOTHING;
       return (doc) => {
         const field = get(doc);
         return (
@@ -253,8 +332,12 @@ function sortKeys(spec: QuerySpec): SortKey[] {
   }));
   const implicitDescending = keys.length > 0 && keys[keys.length - 1].descending;
   const ordered = (field: FieldPath) => keys.some((key) => key.field.isEqual(field));
+  // The document id is always the last order, so an inequality on it adds no order before it.
   const inequalities = spec.filters
-    .filter((filter) => INEQUALITY_OPS.has(filter.op) && !ordered(filter.field))
+    .filter(
+      (filter) =>
+        INEQUALITY_OPS.has(filter.op) && !filter.field.isDocumentId && !ordered(filter.field),
+    )
     .map((filter) => filter.field)
     .filter((field, index, all) => all.findIndex((other) => other.isEqual(field)) === index)
     .sort((a, b) => compareStrings(a.toString(), b.toString()));

@@ -1,18 +1,31 @@
-import { GeoPoint, Timestamp } from './document_store';
-import { isStoredMap, newMap, type StoredMap, type StoredValue } from './stored_values';
+import { Bytes, GeoPoint, Timestamp } from './document_store';
+import {
+  isStoredMap,
+  newMap,
+  type StoredMap,
+  StoredReference,
+  type StoredValue,
+} from './stored_values';
 
 /**
  * The persisted form of stored values: plain JSON, with values JSON lacks tagged as one-key
- * objects: {"$t":[seconds,nanos]}, {"$g":[lat,lng]}, {"$n":"NaN"}. A map that itself has a single
- * "$"-key is wrapped as {"$m":{...}} so it cannot be mistaken for a tag.
+ * objects: {"$t":[seconds,nanos]}, {"$g":[lat,lng]}, {"$n":"NaN"} (also "Infinity", "-Infinity"
+ * and "-0", which JSON writes as 0), {"$b":"base64"} for bytes and {"$r":"path"} for a document
+ * reference. A map that itself has a single "$"-key is wrapped as {"$m":{...}} so it cannot be
+ * mistaken for a tag.
  */
 export type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
 export function encodeValue(value: StoredValue): Encoded {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : { $n: String(value) };
+  if (typeof value === 'number') {
+    if (Object.is(value, -0)) return { $n: '-0' };
+    return Number.isFinite(value) ? value : { $n: String(value) };
+  }
   if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
   if (value instanceof GeoPoint) return { $g: [value.latitude, value.longitude] };
+  if (value instanceof Bytes) return { $b: value.toBase64() };
+  if (value instanceof StoredReference) return { $r: value.path };
   if (Array.isArray(value)) return value.map(encodeValue);
   return encodeMap(value);
 }
@@ -60,8 +73,16 @@ function decodeObject(encoded: Record<string, unknown>): StoredValue {
       if (!isNumberPair(inner)) return fail();
       return new GeoPoint(inner[0], inner[1]);
     case '$n':
-      if (inner !== 'NaN' && inner !== 'Infinity' && inner !== '-Infinity') return fail();
+      if (inner !== 'NaN' && inner !== 'Infinity' && inner !== '-Infinity' && inner !== '-0') {
+        return fail();
+      }
       return Number(inner);
+    case '$b':
+      if (typeof inner !== 'string') return fail();
+      return Bytes.fromBase64String(inner);
+    case '$r':
+      if (typeof inner !== 'string' || !isDocumentPath(inner)) return fail();
+      return new StoredReference(inner);
     case '$m':
       if (typeof inner !== 'object' || inner === null || Array.isArray(inner)) return fail();
       return decodeFields(inner as Record<string, unknown>);
@@ -74,6 +95,11 @@ function decodeFields(encoded: Record<string, unknown>): StoredMap {
   const map = newMap();
   for (const key of Object.keys(encoded)) map[key] = decodeValue(encoded[key]);
   return map;
+}
+
+function isDocumentPath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length % 2 === 0 && segments.every((segment) => segment !== '');
 }
 
 function isNumberPair(value: unknown): value is [number, number] {

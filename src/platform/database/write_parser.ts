@@ -7,6 +7,7 @@ import {
   readField,
   type StoredMap,
   type StoredValue,
+  toStoredTimestamp,
   toStoredValue,
   valuesEqual,
 } from './stored_values';
@@ -39,14 +40,14 @@ function requireData(data: unknown): Record<string, unknown> {
   return data;
 }
 
-function transformOp(path: Path, value: FieldValue, where: string): FieldOp {
+function transformOp(path: Path, value: FieldValue, where: string, owner: object): FieldOp {
   const operands =
     value.kind === 'arrayUnion' || value.kind === 'arrayRemove'
       ? value.operands.map((operand, index) => {
           if (operand instanceof FieldValue) {
             throw new DocumentStoreError('invalid-argument', `Nested field operation at ${where}`);
           }
-          return toStoredValue(operand, `${where}[${index}]`, true);
+          return toStoredValue(operand, `${where}[${index}]`, true, owner);
         })
       : (value.operands as readonly StoredValue[]);
   return { kind: 'transform', path, operation: value.kind, operands };
@@ -58,6 +59,7 @@ function collectMap(
   prefix: Path,
   transforms: FieldOp[],
   context: string,
+  owner: object,
 ): StoredMap {
   const map = newMap();
   for (const key of Object.keys(input)) {
@@ -72,25 +74,27 @@ function collectMap(
           `FieldValue.delete() cannot be used ${context} (${where})`,
         );
       }
-      transforms.push(transformOp(path, value, where));
+      transforms.push(transformOp(path, value, where, owner));
     } else if (isPlainObject(value)) {
-      map[key] = collectMap(value, path, transforms, context);
+      map[key] = collectMap(value, path, transforms, context, owner);
     } else {
-      map[key] = toStoredValue(value, where);
+      map[key] = toStoredValue(value, where, false, owner);
     }
   }
   return map;
 }
 
-export function parseSet(data: unknown, merge: boolean): ParsedWrite {
+/** `owner` is the store written to; references in the data must point into it. */
+export function parseSet(data: unknown, merge: boolean, owner: object): ParsedWrite {
   const input = requireData(data);
   if (!merge) {
     const transforms: FieldOp[] = [];
-    return { kind: 'replace', data: collectMap(input, [], transforms, 'in set()'), transforms };
+    const map = collectMap(input, [], transforms, 'in set()', owner);
+    return { kind: 'replace', data: map, transforms };
   }
   const ops: FieldOp[] = [];
   const transforms: FieldOp[] = [];
-  collectMerge(input, [], ops, transforms);
+  collectMerge(input, [], ops, transforms, owner);
   return { kind: 'patch', mustExist: false, ops: [...ops, ...transforms] };
 }
 
@@ -100,6 +104,7 @@ function collectMerge(
   prefix: Path,
   ops: FieldOp[],
   transforms: FieldOp[],
+  owner: object,
 ): void {
   for (const key of Object.keys(input)) {
     const path = [...prefix, key];
@@ -108,49 +113,39 @@ function collectMerge(
     const value = input[key];
     if (value instanceof FieldValue) {
       if (value.kind === 'delete') ops.push({ kind: 'delete', path });
-      else transforms.push(transformOp(path, value, where));
+      else transforms.push(transformOp(path, value, where, owner));
     } else if (isPlainObject(value) && Object.keys(value).length > 0) {
-      collectMerge(value, path, ops, transforms);
+      collectMerge(value, path, ops, transforms, owner);
     } else {
-      ops.push({ kind: 'set', path, value: toStoredValue(value, where) });
+      ops.push({ kind: 'set', path, value: toStoredValue(value, where, false, owner) });
     }
   }
 }
 
-/** Update keys are field paths: "a.b" changes b inside a and leaves a's other fields alone. */
-export function parseUpdate(data: unknown): ParsedWrite {
+/**
+ * Update keys are field paths: "a.b" changes b inside a and leaves a's other fields alone. As in
+ * the hosted service, keys apply in their order, so {m: {z: 3}, "m.x": 5} leaves m as {z: 3, x: 5}
+ * and {"m.x": 5, m: {z: 3}} leaves it as {z: 3}.
+ */
+export function parseUpdate(data: unknown, owner: object): ParsedWrite {
   const input = requireData(data);
   const ops: FieldOp[] = [];
   const transforms: FieldOp[] = [];
-  const paths: Path[] = [];
   for (const key of Object.keys(input)) {
     const path = FieldPath.fromDotted(key).segments;
     path.forEach((segment) => checkFieldName(segment, key));
-    paths.push(path);
     const value = input[key];
     if (value instanceof FieldValue) {
       if (value.kind === 'delete') ops.push({ kind: 'delete', path });
-      else transforms.push(transformOp(path, value, key));
+      else transforms.push(transformOp(path, value, key, owner));
     } else if (isPlainObject(value)) {
-      ops.push({ kind: 'set', path, value: collectMap(value, path, transforms, 'inside a map') });
+      const map = collectMap(value, path, transforms, 'inside a map', owner);
+      ops.push({ kind: 'set', path, value: map });
     } else {
-      ops.push({ kind: 'set', path, value: toStoredValue(value, key) });
+      ops.push({ kind: 'set', path, value: toStoredValue(value, key, false, owner) });
     }
   }
-  checkNoOverlap(paths);
   return { kind: 'patch', mustExist: true, ops: [...ops, ...transforms] };
-}
-
-function checkNoOverlap(paths: Path[]): void {
-  const keys = paths.map((path) => path.join('\u0000')).sort();
-  for (let index = 1; index < keys.length; index++) {
-    if (keys[index].startsWith(`${keys[index - 1]}\u0000`)) {
-      throw new DocumentStoreError(
-        'invalid-argument',
-        'A field and a field inside it are both updated',
-      );
-    }
-  }
 }
 
 /** Applies a write to the current data; returns the new data, or undefined for a deletion. */
@@ -238,7 +233,7 @@ function transform(
         ? current.filter((element) => !op.operands.some((operand) => valuesEqual(element, operand)))
         : [];
     case 'serverTimestamp':
-      return commitTime;
+      return toStoredTimestamp(commitTime);
     case 'delete':
       throw new DocumentStoreError('internal', 'A deletion is not a transform');
   }
