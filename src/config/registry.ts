@@ -87,6 +87,16 @@ export class Registry {
     return instance;
   }
 
+  /**
+   * Lets an instance registered under its own class answer for another key too (a narrow view
+   * that lower layers look up). Its hook has run already and does not run again.
+   */
+  alias<T extends object>(type: ServiceType<T>, instance: T): T {
+    this.claim(type);
+    this.entries.set(type, { instance });
+    return instance;
+  }
+
   /** Awaits the builder, then registers what it made. */
   async registerAsync<T extends object>(type: ServiceType<T>, build: () => Promise<T>): Promise<T> {
     const instance = await build();

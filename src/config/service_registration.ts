@@ -1,3 +1,4 @@
+import { JoinRequestCount } from '../common/join_request_count';
 import { ActService } from '../services/act_service';
 import { AppService } from '../services/app_service';
 import { AppStateService } from '../services/app_state_service';
@@ -10,6 +11,7 @@ import { CoinService } from '../services/coin_service';
 import { DebugService } from '../services/debug_service';
 import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
+import { GroupService } from '../services/group_service';
 import { IdeaService } from '../services/idea_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
 import { InviteService } from '../services/invite_service';
@@ -53,6 +55,8 @@ export function initServiceDependencies(
   registry.register(new NotificationService(registry));
   registry.register(new AppService(registry));
   registry.register(new PushNotificationService(registry));
+  // The page frame reads the join-request total through this narrower key.
+  registry.alias(JoinRequestCount, registry.register(new GroupService(registry)));
   registry.register(new AuthenticationService(registry, pages));
   registry.register(new CoinService(registry));
   registry.register(new StorageService(registry));

@@ -1,0 +1,874 @@
+import type { ErrorReporter } from '../common/crash_report_layer';
+import { filterStreamErrors, throwPlatformMessage } from '../common/error_reporting';
+import { isCodedError } from '../common/error_texts';
+import {
+  FirebasePaginationUtil,
+  type FireStorePaginationResult,
+} from '../common/firebase_pagination_util';
+import type { JoinRequestCount } from '../common/join_request_count';
+import { Logger, stackTraceOf } from '../common/logger';
+import { ObservableValue } from '../common/observable_value';
+import { AppConstants } from '../config/app_constants';
+import type { Registry } from '../config/registry';
+import { Group } from '../model/group';
+import { asJsonMap, readOptionalInt, readOptionalStringList } from '../model/json_reader';
+import type { User } from '../model/user';
+import { UserFeed } from '../model/user_feed';
+import type { AuthUser } from '../platform/auth/auth';
+import {
+  type DocumentData,
+  FieldPath,
+  FieldValue,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type WriteBatch,
+} from '../platform/database/document_store';
+import { FirestoreService } from './firestore_service';
+import { PushNotificationService } from './push_notification_service';
+import { Session } from './session';
+import { LIST_FILTER_LIMIT, UserService } from './user_service';
+
+export const ONLY_GROUP_ADMIN = 'Only a group administrator can do this.';
+export const ONLY_GROUP_OWNER = 'Only the owner of a group can delete it.';
+export const REQUEST_NOT_PENDING = 'This request is no longer pending.';
+export const GROUP_FEED_PAGE_SIZE = 10;
+
+type IdList = ObservableValue<readonly string[]>;
+type StateKey =
+  'joinedIds' | 'requestedIds' | 'blockedIds' | 'blockedByIds' | 'readAnnouncementIds';
+
+/**
+ * Groups as the signed-in user knows them: the held group state (counts, id lists and groups,
+ * observed by the pages), the reads of the group pages, the live total of join requests waiting
+ * for the user as an administrator, and every membership change, each one write batch that keeps
+ * the group's documents and the users' group states together.
+ */
+export class GroupService implements JoinRequestCount {
+  private static readonly logger = Logger.get('GroupService');
+
+  publicGroupCount = 0;
+  privateGroupCount = 0;
+  readonly joinedIds: IdList = new ObservableValue<readonly string[]>([]);
+  readonly requestedIds: IdList = new ObservableValue<readonly string[]>([]);
+  readonly blockedIds: IdList = new ObservableValue<readonly string[]>([]);
+  readonly blockedByIds: IdList = new ObservableValue<readonly string[]>([]);
+  readonly readAnnouncementIds: IdList = new ObservableValue<readonly string[]>([]);
+  readonly groups = new ObservableValue<readonly Group[]>([]);
+  readonly totalRequestCount = new ObservableValue<number>(0);
+
+  private readonly session: Session;
+  private readonly firestore: FirestoreService;
+  private readonly pushNotificationService: PushNotificationService;
+  private readonly userService: UserService;
+  private readonly pager = new FirebasePaginationUtil<UserFeed>();
+  /**
+   * The administrators each held group had when it was read. An edit changes the stored list by
+   * the difference from these, so an administrator added meanwhile by someone else stays.
+   */
+  private readonly loadedAdminIds = new WeakMap<Group, readonly string[]>();
+  /** Counts sign-in changes, so work started for an earlier account stores nothing. */
+  private generation = 0;
+  private stopListener: Unsubscribe | undefined;
+
+  constructor(private readonly registry: Registry) {
+    this.session = registry.get(Session);
+    this.firestore = registry.get(FirestoreService);
+    this.pushNotificationService = registry.get(PushNotificationService);
+    this.userService = registry.get(UserService);
+  }
+
+  private get reporter(): ErrorReporter {
+    return this.registry.reporter;
+  }
+
+  onInit(): void {
+    this.registry.platform.auth.onAuthStateChanged(
+      (account) => this.registry.runDetached(this.onSignInChange(account)),
+      filterStreamErrors(this.reporter, (error) => this.registry.reportUncaught(error)),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Sign-in
+
+  /**
+   * Every change of account empties what was held and stops the previous listener; a sign-in
+   * then reads the new account's state and groups and binds the total to its listener. A run
+   * overtaken by a later change stores nothing.
+   */
+  private async onSignInChange(account: AuthUser | null): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    this.stopListener?.();
+    this.stopListener = undefined;
+    this.clearHeld();
+    if (account === null) return;
+    const uid = account.uid;
+    if (!(await this.loadGroupsState(uid, generation))) return;
+    const groups = await this._getUserGroups(uid);
+    if (generation !== this.generation) return;
+    this.groups.value = this.withoutBlockingGroups(groups);
+    this.stopListener = this._initMemberRequestListener(uid, generation, (total) => {
+      this.totalRequestCount.value = total;
+    });
+  }
+
+  private clearHeld(): void {
+    this.publicGroupCount = 0;
+    this.privateGroupCount = 0;
+    for (const list of this.idLists()) list.value = [];
+    this.groups.value = [];
+    this.totalRequestCount.value = 0;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Reads
+
+  /** Replaces the held counts and id lists with the user's stored group state. */
+  async findUserGroupsState(userId: string): Promise<void> {
+    await this.loadGroupsState(userId, this.generation);
+  }
+
+  /** Refills the held groups (the groups page's pull-to-refresh). */
+  async findGroups(userId: string): Promise<void> {
+    const generation = this.generation;
+    this.groups.value = [];
+    const groups = await this._getUserGroups(userId);
+    if (generation !== this.generation) return;
+    this.groups.value = this.withoutBlockingGroups(groups);
+  }
+
+  /** The held group; a page asks only for groups it reached through the held list. */
+  findById(groupId: string): Group {
+    const group = this.heldGroup(groupId);
+    if (group === undefined) throw new Error(`No group ${groupId} is held`);
+    return group;
+  }
+
+  /** The group page's group: only a joined one is given; a requested or blocked one is held. */
+  async findGroup(groupId: string): Promise<Group | undefined> {
+    let group = this.heldGroup(groupId);
+    if (group === undefined) {
+      group = await this.readGroup(groupId);
+      if (group === undefined) return undefined;
+      if (this.isKnownGroup(groupId)) this.hold(group);
+    }
+    return this.joinedIds.value.includes(groupId) ? group : undefined;
+  }
+
+  /** Any group by id, held from then on; none when its document is gone. */
+  async findGroupById(groupId: string): Promise<Group | undefined> {
+    const held = this.heldGroup(groupId);
+    if (held !== undefined) return held;
+    const group = await this.readGroup(groupId);
+    if (group !== undefined) this.hold(group);
+    return group;
+  }
+
+  /** Approved public groups whose lower-case name begins with the text. */
+  async searchPublicGroups(text: string): Promise<Group[]> {
+    const key = text.toLowerCase();
+    const snapshot = await this.firestore
+      .getGroupsRef()
+      .where('searchName', '>=', key)
+      .where('searchName', '<=', `${key}~`)
+      .where('approved', '==', true)
+      .where('public', '==', true)
+      .get();
+    return snapshot.docs.map((doc) => this.fromDocument(doc.id, doc.data()));
+  }
+
+  getInitialGroupFeeds(groupId: string): Promise<FireStorePaginationResult<UserFeed>> {
+    return this.pager.getInitialData(
+      () => this.feedQuery(groupId).get(),
+      (snapshot) => this.toFeeds(snapshot),
+    );
+  }
+
+  getMoreGroupFeeds(
+    groupId: string,
+    lastDoc: QueryDocumentSnapshot | undefined,
+  ): Promise<FireStorePaginationResult<UserFeed>> {
+    return this.pager.getMoreData(
+      ({ lastDoc: after }) => this.feedQuery(groupId).startAfter(after).get(),
+      (snapshot) => this.toFeeds(snapshot),
+      lastDoc,
+    );
+  }
+
+  /** Drops an entry whose act is gone; returns before the store has deleted it. */
+  async deleteGroupFeed(entryId: string, groupId: string): Promise<void> {
+    const ref = this.firestore.getGroupFeedsRef(groupId).doc(entryId);
+    this.registry.runDetached(ref.delete());
+  }
+
+  /** Requests waiting over every held group, as far as their request lists are filled. */
+  getTotalOfMemberRequests(): number {
+    return this.groups.value.reduce((sum, group) => sum + group.memberRequests.length, 0);
+  }
+
+  /**
+   * The user's joined, requested and blocked groups that are approved, read 10 ids to a query
+   * with all queries at once; a group the user administers comes with its waiting requesters.
+   */
+  async _getUserGroups(userId: string): Promise<Group[]> {
+    const ids = [
+      ...new Set([...this.joinedIds.value, ...this.requestedIds.value, ...this.blockedIds.value]),
+    ];
+    if (ids.length === 0) return [];
+    const runs: string[][] = [];
+    for (let i = 0; i < ids.length; i += LIST_FILTER_LIMIT) {
+      runs.push(ids.slice(i, i + LIST_FILTER_LIMIT));
+    }
+    const snapshots = await Promise.all(
+      runs.map((run) =>
+        this.firestore
+          .getGroupsRef()
+          .where('approved', '==', true)
+          .where(FieldPath.documentId(), 'in', run)
+          .get(),
+      ),
+    );
+    const groups: Group[] = [];
+    for (const doc of snapshots.flatMap((snapshot) => snapshot.docs)) {
+      const group = this.fromDocument(doc.id, doc.data());
+      if (group.adminIds.includes(userId)) {
+        group.memberRequests = await this.userService.getGroupMemberRequests(doc.id);
+      }
+      groups.push(group);
+    }
+    return groups;
+  }
+
+  /**
+   * Follows the groups the user administers: each snapshot, one after another, gives the new
+   * total; a changed group has its waiting requesters read again first.
+   */
+  _initMemberRequestListener(
+    userId: string,
+    generation: number,
+    next: (total: number) => void,
+  ): Unsubscribe {
+    let queue: Promise<void> = Promise.resolve();
+    const onError = filterStreamErrors(this.reporter, (error) =>
+      this.registry.reportUncaught(error),
+    );
+    return this.firestore
+      .getGroupsRef()
+      .where('adminIds', 'array-contains', userId)
+      .onSnapshot((snapshot) => {
+        const changes = snapshot.docChanges();
+        queue = queue
+          .then(async () => {
+            let total = 0;
+            for (const change of changes) {
+              if (change.type === 'modified') {
+                const requests = await this.userService.getGroupMemberRequests(change.doc.id);
+                if (generation !== this.generation) return;
+                const held = this.heldGroup(change.doc.id);
+                if (held !== undefined) held.memberRequests = requests;
+              }
+              total = this.getTotalOfMemberRequests();
+            }
+            if (generation === this.generation) next(total);
+          })
+          .catch(onError);
+      }, onError);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Creating, editing and deleting groups
+
+  /**
+   * Creates the signed-in user's group with its owner as member and administrator: the group
+   * document and the owner's documents go in one batch, so no half-created group is left.
+   */
+  async createGroup(group: Group): Promise<Group> {
+    const ownerId = this.requireSelf(group.ownerId);
+    group.approved = true;
+    group.adminIds = [ownerId];
+    const ref = this.firestore.getGroupsRef().doc();
+    const owner = this.requireSessionUser();
+    const batch = this.firestore.batch();
+    this.firestore.setData(batch, ref, group.toJson());
+    this.firestore.setData(
+      batch,
+      this.firestore.getGroupMembersRef(ref.id).doc(ownerId),
+      owner.toPublicUserJson(),
+    );
+    const isPublic = group.public !== false;
+    this.mergeState(batch, ownerId, {
+      joinedIds: FieldValue.arrayUnion(ref.id),
+      [isPublic ? 'publicGroupCount' : 'privateGroupCount']: FieldValue.increment(1),
+    });
+    await this.firestore.commit(batch);
+
+    this.addId(this.joinedIds, ref.id);
+    if (isPublic) this.publicGroupCount += 1;
+    else this.privateGroupCount += 1;
+    group.id = ref.id;
+    this.loadedAdminIds.set(group, [...group.adminIds]);
+    this.hold(group);
+    return group;
+  }
+
+  /**
+   * Saves an administrator's edit: name, description and visibility, and the administrators by
+   * the difference from those read, so counters, blocks and concurrent changes are kept. Users
+   * newly made administrators become members unless they are already.
+   */
+  async updateGroup(
+    group: Group,
+    visibilityChanged: boolean,
+    becamePublic: boolean,
+    becamePrivate: boolean,
+    newMembers: readonly User[],
+  ): Promise<void> {
+    const groupId = requireGroupId(group);
+    const held = this.heldGroup(groupId);
+    const loaded =
+      this.loadedAdminIds.get(held ?? group) ?? (await this.readGroup(groupId))?.adminIds ?? [];
+    this.requireAdminOf(loaded);
+    await this.transition('updateGroup', async () => {
+      const name = group.name;
+      if (name === undefined) throw new Error('A group needs a name');
+      const added = group.adminIds.filter((id) => !loaded.includes(id));
+      const removed = loaded.filter((id) => !group.adminIds.includes(id));
+      const joining = await this.nonMembers(groupId, newMembers);
+
+      const batch = this.firestore.batch();
+      const groupRef = this.firestore.getGroupRef(groupId);
+      const edit: DocumentData = {
+        name,
+        description: group.description ?? null,
+        public: group.public,
+        searchName: name.toLowerCase(),
+      };
+      if (added.length > 0) edit.adminIds = FieldValue.arrayUnion(...added);
+      if (joining.length > 0) edit.memberCount = FieldValue.increment(joining.length);
+      this.firestore.updateData(batch, groupRef, edit);
+      if (removed.length > 0) {
+        this.firestore.updateData(batch, groupRef, {
+          adminIds: FieldValue.arrayRemove(...removed),
+        });
+      }
+      for (const member of joining) {
+        const memberId = requireUserId(member);
+        this.firestore.setData(
+          batch,
+          this.firestore.getGroupMembersRef(groupId).doc(memberId),
+          member.toPublicUserJson(),
+        );
+        this.mergeState(batch, memberId, { joinedIds: FieldValue.arrayUnion(groupId) });
+      }
+      const ownerId = held?.ownerId ?? group.ownerId;
+      const shift = visibilityChanged ? (becamePublic ? 1 : becamePrivate ? -1 : 0) : 0;
+      if (shift !== 0 && ownerId !== undefined) {
+        this.mergeState(batch, ownerId, {
+          publicGroupCount: FieldValue.increment(shift),
+          privateGroupCount: FieldValue.increment(-shift),
+        });
+      }
+      await this.firestore.commit(batch);
+
+      group.memberCount = (group.memberCount ?? 0) + joining.length;
+      this.loadedAdminIds.set(group, [...group.adminIds]);
+      this.groups.value = this.groups.value.map((g) => (g.id === groupId ? group : g));
+      if (shift !== 0 && ownerId === this.session.userId) {
+        this.publicGroupCount += shift;
+        this.privateGroupCount -= shift;
+      }
+    });
+  }
+
+  /** The owner named in the stored group deletes it; anyone else is refused. */
+  async deleteGroup(groupId: string, _isPublic: boolean, _ownerId: string): Promise<void> {
+    const stored = await this.readGroup(groupId);
+    if (stored === undefined) throw new Error(`The group ${groupId} does not exist`);
+    const ownerId = stored.ownerId;
+    if (ownerId === undefined || ownerId !== this.session.userId) throw ONLY_GROUP_OWNER;
+    await this.transition('deleteGroup', async () => {
+      const batch = this.firestore.batch();
+      this.mergeState(batch, ownerId, {
+        joinedIds: FieldValue.arrayRemove(groupId),
+        [stored.public ? 'publicGroupCount' : 'privateGroupCount']: FieldValue.increment(-1),
+      });
+      this.firestore.deleteData(batch, this.firestore.getGroupMembersRef(groupId).doc(ownerId));
+      this.firestore.deleteData(batch, this.firestore.getGroupRef(groupId));
+      await this.firestore.commit(batch);
+
+      if (stored.public) this.publicGroupCount -= 1;
+      else this.privateGroupCount -= 1;
+      this.removeId(this.joinedIds, groupId);
+      this.unhold(groupId);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Join requests
+
+  /** The signed-in user asks to join; asking again changes nothing. */
+  async addGroupMemberRequest(group: Group, user: User): Promise<void> {
+    const groupId = requireGroupId(group);
+    const uid = this.requireSelf(user.id);
+    await this.transition('addGroupMemberRequest', async () => {
+      const requestRef = this.firestore.getGroupMemberRequestsRef(groupId).doc(uid);
+      if (!(await requestRef.get()).exists) {
+        const batch = this.firestore.batch();
+        this.firestore.setData(batch, requestRef, user.toPublicUserJson());
+        this.mergeState(batch, uid, { requestedIds: FieldValue.arrayUnion(groupId) });
+        this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
+          memberRequestCount: FieldValue.increment(1),
+        });
+        await this.firestore.commit(batch);
+      }
+      this.addId(this.requestedIds, groupId);
+      if (this.heldGroup(groupId) === undefined) this.hold(group);
+      else this.groups.value = this.groups.value.map((g) => (g.id === groupId ? group : g));
+    });
+  }
+
+  /**
+   * A cancel by the requester or a decline by an administrator. A decline of a request that is
+   * gone is refused; a cancel of one only tidies the requester's state.
+   */
+  async deleteGroupMemberRequest(groupId: string, requesterId: string): Promise<void> {
+    const isCancel = requesterId === this.session.userId;
+    const held = isCancel ? this.heldGroup(groupId) : this.requireAdmin(groupId);
+    await this.transition('deleteGroupMemberRequest', async () => {
+      const requestRef = this.firestore.getGroupMemberRequestsRef(groupId).doc(requesterId);
+      const pending = (await requestRef.get()).exists;
+      if (!pending && !isCancel) throw REQUEST_NOT_PENDING;
+      const batch = this.firestore.batch();
+      this.mergeState(batch, requesterId, { requestedIds: FieldValue.arrayRemove(groupId) });
+      if (pending) {
+        this.firestore.deleteData(batch, requestRef);
+        this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
+          memberRequestCount: FieldValue.increment(-1),
+        });
+      }
+      await this.firestore.commit(batch);
+
+      if (isCancel) {
+        this.removeId(this.requestedIds, groupId);
+        this.unhold(groupId);
+        return;
+      }
+      this.notify(requesterId, 'join_group_declined', '', groupId);
+      if (held !== undefined) {
+        held.memberRequests = held.memberRequests.filter((user) => user.id !== requesterId);
+        this.touchGroups();
+      }
+    });
+  }
+
+  /** An administrator accepts a request that is still waiting. */
+  async acceptGroupMemberRequest(groupId: string, user: User): Promise<void> {
+    const held = this.requireAdmin(groupId);
+    const uid = requireUserId(user);
+    await this.transition('acceptGroupMemberRequest', async () => {
+      const requestRef = this.firestore.getGroupMemberRequestsRef(groupId).doc(uid);
+      const memberRef = this.firestore.getGroupMembersRef(groupId).doc(uid);
+      const [request, member] = await Promise.all([requestRef.get(), memberRef.get()]);
+      if (!request.exists) throw REQUEST_NOT_PENDING;
+      const batch = this.firestore.batch();
+      const counts: DocumentData = { memberRequestCount: FieldValue.increment(-1) };
+      if (!member.exists) {
+        this.firestore.setData(batch, memberRef, user.toPublicUserJson());
+        counts.memberCount = FieldValue.increment(1);
+      }
+      this.firestore.deleteData(batch, requestRef);
+      this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), counts);
+      this.mergeState(batch, uid, {
+        joinedIds: FieldValue.arrayUnion(groupId),
+        requestedIds: FieldValue.arrayRemove(groupId),
+      });
+      await this.firestore.commit(batch);
+
+      held.memberRequests = held.memberRequests.filter((requester) => requester.id !== uid);
+      this.notify(uid, 'join_group_accepted', user.firstName ?? '', groupId);
+      if (!member.exists) held.memberCount = (held.memberCount ?? 0) + 1;
+      this.touchGroups();
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Members
+
+  /** An administrator adds users; those already members are left as they are. */
+  async addGroupMembers(groupId: string, users: readonly User[]): Promise<void> {
+    const held = this.requireAdmin(groupId);
+    await this.transition('addGroupMembers', async () => {
+      const joining = await this.nonMembers(groupId, users);
+      if (joining.length > 0) {
+        const batch = this.firestore.batch();
+        for (const user of joining) {
+          const uid = requireUserId(user);
+          this.firestore.setData(
+            batch,
+            this.firestore.getGroupMembersRef(groupId).doc(uid),
+            user.toPublicUserJson(),
+          );
+          this.mergeState(batch, uid, { joinedIds: FieldValue.arrayUnion(groupId) });
+        }
+        this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
+          memberCount: FieldValue.increment(joining.length),
+        });
+        await this.firestore.commit(batch);
+      }
+      for (const user of joining) {
+        const uid = requireUserId(user);
+        if (uid === this.session.userId) this.addId(this.joinedIds, groupId);
+        this.notify(uid, 'invited_in_group', held.name ?? '', groupId);
+      }
+      held.memberCount = (held.memberCount ?? 0) + joining.length;
+      this.touchGroups();
+    });
+  }
+
+  /** The signed-in user leaves, or an administrator removes a member; a non-member is no change. */
+  async removeUserInGroup(groupId: string, user: User): Promise<void> {
+    const uid = requireUserId(user);
+    const isSelf = uid === this.session.userId;
+    const held = isSelf ? this.requireHeld(groupId) : this.requireAdmin(groupId);
+    await this.transition('removeUserInGroup', async () => {
+      const memberRef = this.firestore.getGroupMembersRef(groupId).doc(uid);
+      const isMember = (await memberRef.get()).exists;
+      if (isMember) {
+        const batch = this.firestore.batch();
+        this.mergeState(batch, uid, { joinedIds: FieldValue.arrayRemove(groupId) });
+        this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
+          memberCount: FieldValue.increment(-1),
+          adminIds: FieldValue.arrayRemove(uid),
+        });
+        this.firestore.deleteData(batch, memberRef);
+        await this.firestore.commit(batch);
+      }
+      if (isSelf) {
+        this.removeId(this.joinedIds, groupId);
+        this.unhold(groupId);
+      }
+      if (!isMember) return;
+      held.memberCount = (held.memberCount ?? 0) - 1;
+      held.adminIds = held.adminIds.filter((id) => id !== uid);
+      this.touchGroups();
+    });
+  }
+
+  /** An administrator blocks a member; blocking a non-member changes nothing. */
+  async blockUser(groupId: string, user: User): Promise<void> {
+    const held = this.requireAdmin(groupId);
+    const uid = requireUserId(user);
+    await this.transition('blockUser', async () => {
+      const memberRef = this.firestore.getGroupMembersRef(groupId).doc(uid);
+      if (!(await memberRef.get()).exists) return;
+      const batch = this.firestore.batch();
+      this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
+        memberCount: FieldValue.increment(-1),
+        adminIds: FieldValue.arrayRemove(uid),
+      });
+      this.mergeState(batch, uid, {
+        joinedIds: FieldValue.arrayRemove(groupId),
+        blockedByIds: FieldValue.arrayUnion(groupId),
+      });
+      this.firestore.deleteData(batch, memberRef);
+      this.firestore.setData(
+        batch,
+        this.firestore.getGroupBlockedMembersRef(groupId).doc(uid),
+        user.toPublicUserJson(),
+      );
+      await this.firestore.commit(batch);
+      held.memberCount = (held.memberCount ?? 0) - 1;
+      this.touchGroups();
+    });
+  }
+
+  /** Lifts an administrator's block; the user does not become a member again. */
+  async unblockUser(groupId: string, userId: string): Promise<void> {
+    this.requireAdmin(groupId);
+    await this.transition('unblockUser', async () => {
+      const batch = this.firestore.batch();
+      this.firestore.deleteData(
+        batch,
+        this.firestore.getGroupBlockedMembersRef(groupId).doc(userId),
+      );
+      this.mergeState(batch, userId, { blockedByIds: FieldValue.arrayRemove(groupId) });
+      await this.firestore.commit(batch);
+    });
+  }
+
+  /**
+   * The signed-in user blocks a group: membership and a waiting request end with their counts,
+   * each counted only when its document is there.
+   */
+  async blockGroup(groupId: string, userId: string): Promise<void> {
+    const uid = this.requireSelf(userId);
+    const held = this.requireHeld(groupId);
+    await this.transition('blockGroup', async () => {
+      const memberRef = this.firestore.getGroupMembersRef(groupId).doc(uid);
+      const requestRef = this.firestore.getGroupMemberRequestsRef(groupId).doc(uid);
+      const [member, request] = await Promise.all([memberRef.get(), requestRef.get()]);
+      const batch = this.firestore.batch();
+      const groupChange: DocumentData = {
+        blockedByUserIds: FieldValue.arrayUnion(uid),
+        adminIds: FieldValue.arrayRemove(uid),
+      };
+      if (member.exists) groupChange.memberCount = FieldValue.increment(-1);
+      if (request.exists) groupChange.memberRequestCount = FieldValue.increment(-1);
+      this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), groupChange);
+      this.mergeState(batch, uid, {
+        blockedIds: FieldValue.arrayUnion(groupId),
+        joinedIds: FieldValue.arrayRemove(groupId),
+        requestedIds: FieldValue.arrayRemove(groupId),
+      });
+      this.firestore.deleteData(batch, memberRef);
+      if (request.exists) this.firestore.deleteData(batch, requestRef);
+      await this.firestore.commit(batch);
+
+      this.removeId(this.joinedIds, groupId);
+      this.removeId(this.requestedIds, groupId);
+      this.addId(this.blockedIds, groupId);
+      if (member.exists) held.memberCount = (held.memberCount ?? 0) - 1;
+      held.adminIds = held.adminIds.filter((id) => id !== uid);
+      this.touchGroups();
+    });
+  }
+
+  /** The signed-in user lifts a block; no membership or request comes back. */
+  async unblockGroup(groupId: string, userId: string): Promise<void> {
+    const uid = this.requireSelf(userId);
+    await this.transition('unblockGroup', async () => {
+      const batch = this.firestore.batch();
+      this.mergeState(batch, uid, { blockedIds: FieldValue.arrayRemove(groupId) });
+      this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
+        blockedByUserIds: FieldValue.arrayRemove(uid),
+      });
+      await this.firestore.commit(batch);
+      this.removeId(this.blockedIds, groupId);
+      this.unhold(groupId);
+    });
+  }
+
+  async setUserAsAdmin(groupId: string, userId: string): Promise<void> {
+    this.requireAdmin(groupId);
+    await this.transition('setUserAsAdmin', () =>
+      this.changeAdmins(groupId, FieldValue.arrayUnion(userId)),
+    );
+  }
+
+  async removeUserAsAdmin(groupId: string, userId: string): Promise<void> {
+    this.requireAdmin(groupId);
+    await this.transition('removeUserAsAdmin', () =>
+      this.changeAdmins(groupId, FieldValue.arrayRemove(userId)),
+    );
+  }
+
+  /** Marks an announcement read for the signed-in user. */
+  async readAnnouncement(announcementId: string): Promise<void> {
+    const uid = this.requireSelf(this.session.userId);
+    await this.transition('readAnnouncement', async () => {
+      const batch = this.firestore.batch();
+      this.mergeState(batch, uid, { readAnnouncementIds: FieldValue.arrayUnion(announcementId) });
+      await this.firestore.commit(batch);
+      this.addId(this.readAnnouncementIds, announcementId);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  private async changeAdmins(groupId: string, change: FieldValue): Promise<void> {
+    const batch = this.firestore.batch();
+    this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), { adminIds: change });
+    await this.firestore.commit(batch);
+  }
+
+  private async loadGroupsState(userId: string, generation: number): Promise<boolean> {
+    const snapshot = await this.firestore.getUserGroupsStateRef(userId).get();
+    if (generation !== this.generation) return false;
+    const map = asJsonMap(snapshot.data() ?? {}, 'GroupsState');
+    const list = (key: StateKey) => readOptionalStringList(map, key, 'GroupsState') ?? [];
+    const lists: Record<StateKey, string[]> = {
+      joinedIds: list('joinedIds'),
+      requestedIds: list('requestedIds'),
+      blockedIds: list('blockedIds'),
+      blockedByIds: list('blockedByIds'),
+      readAnnouncementIds: list('readAnnouncementIds'),
+    };
+    this.privateGroupCount = readOptionalInt(map, 'privateGroupCount', 'GroupsState') ?? 0;
+    this.publicGroupCount = readOptionalInt(map, 'publicGroupCount', 'GroupsState') ?? 0;
+    this.joinedIds.value = lists.joinedIds;
+    this.requestedIds.value = lists.requestedIds;
+    this.blockedIds.value = lists.blockedIds;
+    this.blockedByIds.value = lists.blockedByIds;
+    this.readAnnouncementIds.value = lists.readAnnouncementIds;
+    return true;
+  }
+
+  private async readGroup(groupId: string): Promise<Group | undefined> {
+    const snapshot = await this.firestore.getGroupRef(groupId).get();
+    const data = snapshot.data();
+    return data === undefined ? undefined : this.fromDocument(groupId, data);
+  }
+
+  private fromDocument(groupId: string, data: DocumentData): Group {
+    const group = Group.fromJson(groupId, data);
+    this.loadedAdminIds.set(group, [...group.adminIds]);
+    return group;
+  }
+
+  /** Who of these users is not a member yet, each once. */
+  private async nonMembers(groupId: string, users: readonly User[]): Promise<User[]> {
+    const unique = users.filter(
+      (user, index) => users.findIndex((other) => other.id === user.id) === index,
+    );
+    const members = await Promise.all(
+      unique.map((user) =>
+        this.firestore.getGroupMembersRef(groupId).doc(requireUserId(user)).get(),
+      ),
+    );
+    return unique.filter((_, index) => !members[index].exists);
+  }
+
+  private feedQuery(groupId: string) {
+    return this.firestore
+      .getGroupFeedsRef(groupId)
+      .orderBy('actedOn', 'desc')
+      .limit(GROUP_FEED_PAGE_SIZE);
+  }
+
+  private toFeeds(snapshot: QuerySnapshot): UserFeed[] {
+    const settings = this.registry.get(AppConstants);
+    const feeds = snapshot.docs.map((doc) => UserFeed.fromJson(doc.id, doc.data(), settings));
+    GroupService.logger.info(`getFeeds size=${feeds.length}`);
+    return feeds;
+  }
+
+  /** A set with merge on the user's group state, which the first write creates. */
+  private mergeState(batch: WriteBatch, userId: string, fields: DocumentData): void {
+    batch.set(this.firestore.getUserGroupsStateRef(userId), fields, { merge: true });
+  }
+
+  private notify(recipientId: string, type: string, name: string, groupId: string): void {
+    this.registry.runDetached(
+      this.pushNotificationService.sendNotification(recipientId, type, name, { groupId }),
+    );
+  }
+
+  /**
+   * The failure frame of the transitions: coded errors become their readable text, refusals
+   * (plain texts) pass on as they are, other exceptions are logged under the operation, reported
+   * and passed on.
+   */
+  private async transition(operation: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
+      if (error instanceof Error) {
+        const stackTrace = stackTraceOf(error);
+        GroupService.logger.severe(operation, error, stackTrace);
+        void this.reporter.report(error, stackTrace);
+      }
+      throw error;
+    }
+  }
+
+  // Held state ---------------------------------------------------------------------------------
+
+  private idLists(): IdList[] {
+    return [
+      this.joinedIds,
+      this.requestedIds,
+      this.blockedIds,
+      this.blockedByIds,
+      this.readAnnouncementIds,
+    ];
+  }
+
+  private heldGroup(groupId: string): Group | undefined {
+    return this.groups.value.find((group) => group.id === groupId);
+  }
+
+  private isKnownGroup(groupId: string): boolean {
+    return (
+      this.joinedIds.value.includes(groupId) ||
+      this.requestedIds.value.includes(groupId) ||
+      this.blockedIds.value.includes(groupId)
+    );
+  }
+
+  /** A group that blocked the user is never held. */
+  private hold(group: Group): void {
+    if (group.id === undefined || this.blockedByIds.value.includes(group.id)) return;
+    if (this.heldGroup(group.id) !== undefined) return;
+    this.groups.value = [...this.groups.value, group];
+  }
+
+  private unhold(groupId: string): void {
+    if (this.heldGroup(groupId) === undefined) return;
+    this.groups.value = this.groups.value.filter((group) => group.id !== groupId);
+  }
+
+  /** Tells observers of a change made inside the held groups. */
+  private touchGroups(): void {
+    this.groups.value = [...this.groups.value];
+  }
+
+  private withoutBlockingGroups(groups: readonly Group[]): Group[] {
+    return groups.filter(
+      (group) => group.id !== undefined && !this.blockedByIds.value.includes(group.id),
+    );
+  }
+
+  private addId(list: IdList, id: string): void {
+    if (!list.value.includes(id)) list.value = [...list.value, id];
+  }
+
+  private removeId(list: IdList, id: string): void {
+    if (list.value.includes(id)) list.value = list.value.filter((other) => other !== id);
+  }
+
+  // Who may act --------------------------------------------------------------------------------
+
+  private requireSessionUser(): User {
+    const user = this.session.user;
+    if (user === undefined) throw new Error('This needs a signed-in user');
+    return user;
+  }
+
+  /** The user's own operations act for the signed-in user only. */
+  private requireSelf(userId: string | undefined): string {
+    const self = this.session.userId;
+    if (self === undefined || userId !== self) {
+      throw new Error('This group operation acts for the signed-in user only');
+    }
+    return self;
+  }
+
+  private requireHeld(groupId: string): Group {
+    return this.findById(groupId);
+  }
+
+  private requireAdmin(groupId: string): Group {
+    const group = this.heldGroup(groupId);
+    if (group === undefined) throw ONLY_GROUP_ADMIN;
+    this.requireAdminOf(group.adminIds);
+    return group;
+  }
+
+  private requireAdminOf(adminIds: readonly string[]): void {
+    const self = this.session.userId;
+    if (self === undefined || !adminIds.includes(self)) throw ONLY_GROUP_ADMIN;
+  }
+}
+
+function requireGroupId(group: Group): string {
+  if (!group.id) throw new Error('The group has no id');
+  return group.id;
+}
+
+function requireUserId(user: User): string {
+  if (!user.id) throw new Error('The user has no id');
+  return user.id;
+}
