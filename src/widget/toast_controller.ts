@@ -70,6 +70,8 @@ export interface ToastLayerState {
   readonly toasts: readonly ToastEntry[];
   /** Loading overlays open; any above zero dims the page and takes its touches. */
   readonly loadingCount: number;
+  /** What the overlay says while a long step runs under it; none for a short wait. */
+  readonly loadingMessage?: string;
   readonly dialog?: DialogEntry;
   readonly alert?: AlertEntry;
 }
@@ -112,7 +114,15 @@ export class ToastController {
 
   /** Closes every open loading overlay. */
   hideLoading(): void {
-    if (this.state.loadingCount > 0) this.update({ loadingCount: 0 });
+    if (this.state.loadingCount > 0) this.update({ loadingCount: 0, loadingMessage: undefined });
+  }
+
+  /**
+   * Says under the open overlay what the long step running now is (an upload that takes seconds);
+   * undefined takes the text away. The overlay closes as it would without it.
+   */
+  setLoadingMessage(message: string | undefined): void {
+    if (this.state.loadingMessage !== message) this.update({ loadingMessage: message });
   }
 
   /** The two-way switch the pages' steps are written in: true opens an overlay, false closes all. */
@@ -132,6 +142,7 @@ export class ToastController {
     if (this.state.loadingCount === 0 && !dropDialog && alert === undefined) return;
     this.update({
       loadingCount: 0,
+      loadingMessage: undefined,
       dialog: dropDialog ? undefined : dialog,
       alert: undefined,
     });

@@ -57,7 +57,7 @@ export function ToastLayer({ controller, children }: ToastLayerProps): React.JSX
         >
           {children}
         </View>
-        {state.loadingCount > 0 && <LoadingOverlay />}
+        {state.loadingCount > 0 && <LoadingOverlay message={state.loadingMessage} />}
         <DialogHost dialog={state.dialog} onTapOutside={() => controller.tapOutsideDialog()} />
         {state.alert !== undefined && <AlertView key={state.alert.id} alert={state.alert} />}
         <ToastStack toasts={state.toasts} />
@@ -66,7 +66,7 @@ export function ToastLayer({ controller, children }: ToastLayerProps): React.JSX
   );
 }
 
-function LoadingOverlay(): React.JSX.Element {
+function LoadingOverlay({ message }: { readonly message?: string }): React.JSX.Element {
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.dimmed, styles.centred]}
@@ -75,6 +75,11 @@ function LoadingOverlay(): React.JSX.Element {
       testID="loading_overlay"
     >
       <ActivityIndicator size="large" testID="loading_overlay_indicator" />
+      {message !== undefined && (
+        <Surface style={styles.loadingMessage} elevation={2}>
+          <Text testID="loading_overlay_message">{message}</Text>
+        </Surface>
+      )}
     </View>
   );
 }
@@ -236,6 +241,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  loadingMessage: { marginTop: 16, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
   toastStack: {
     position: 'absolute',
     left: 24,
