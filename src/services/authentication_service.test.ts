@@ -1,23 +1,33 @@
 import { RouteData } from '../model/route_data';
-import type { User } from '../model/user';
+import { User } from '../model/user';
 import type { AuthUser, UserInfo } from '../platform/auth/auth';
+import { AppleSignInError } from '../platform/auth/federated_providers';
 import {
   type AuthenticationRegistry,
   authenticationRegistry,
   ProfileSetupPageStub,
   settle,
 } from '../test/authentication_fixture';
+import { recordLogs } from '../test/log_recorder';
 import { fakeUser } from '../test/model_fixtures';
 import { storeUser } from '../test/user_services_fixture';
 import {
+  type AuthenticationService,
   IDEA_OF_THE_DAY_ROUTE,
   LOGIN_FAILED_MESSAGE,
   MY_ACT_ROUTE,
   VERIFY_EMAIL_MESSAGE,
   WELCOME_ROUTE,
 } from './authentication_service';
+import { CachedBadgeService } from './badge_service';
+import { CachedUserService } from './cached_user_service';
 
 const PASSWORD = 'secret-pass';
+
+/** The user the sign-up form hands over: the address and the password only. */
+function newUser(email: string, password: string): User {
+  return User.newUser(email, { password });
+}
 
 /** A verified address-and-password account with its user records and the given day state. */
 async function knownUser(
@@ -250,5 +260,302 @@ describe('first-screen routing', () => {
     expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: IDEA_OF_THE_DAY_ROUTE }]);
     expect(test.session.userId).toBe(bob);
     expect(service.currentUser.value?.uid).toBe(bob);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Operations
+
+type Stand = { scriptNext(...outcomes: unknown[]): void; calls: string[] };
+
+function standIn(client: unknown): Stand {
+  return client as Stand;
+}
+
+/** A running app with nobody signed in, on the welcome page. */
+async function running(): Promise<AuthenticationRegistry & { service: AuthenticationService }> {
+  const test = await authenticationRegistry();
+  const service = test.start();
+  await settle(test);
+  test.navigation.calls.length = 0;
+  return Object.assign(test, { service });
+}
+
+async function failure(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+describe('sign-in operation failures', () => {
+  const UNEXPECTED = (code: string) =>
+    `Unexpected error occurred: ${code}. If the problem persists, please contact support.`;
+
+  it.each([
+    {
+      name: 'login with a wrong password',
+      arrange: async (t: AuthenticationRegistry) => {
+        await t.auth.adminCreateUser('ana@example.com', PASSWORD, { emailVerified: true });
+      },
+      act: (s: AuthenticationService) => s.login('ana@example.com', 'not-the-password'),
+      text: 'The password is invalid or the user does not have a password.',
+      reported: 0,
+    },
+    {
+      name: 'login failing inside the sign-in service',
+      arrange: async (t: AuthenticationRegistry) => {
+        t.auth.failNext('signInWithEmailAndPassword', 'internal-error');
+      },
+      act: (s: AuthenticationService) => s.login('ana@example.com', PASSWORD),
+      text: UNEXPECTED('internal-error'),
+      reported: 1,
+    },
+    {
+      name: 'signUp with an address in use',
+      arrange: async (t: AuthenticationRegistry) => {
+        await t.auth.adminCreateUser('ana@example.com', PASSWORD, { emailVerified: true });
+      },
+      act: (s: AuthenticationService) => s.signUp(newUser('ana@example.com', PASSWORD)),
+      text: 'The email address is already in use by another account.',
+      reported: 0,
+    },
+    {
+      name: 'googleLogin with a failing chooser',
+      arrange: async (t: AuthenticationRegistry) => {
+        standIn(t.platform.googleSignIn).scriptNext({ kind: 'fail', code: 'network_error' });
+      },
+      act: (s: AuthenticationService) => s.googleLogin(),
+      text: 'Unstable internet connection. Please try again.',
+      reported: 0,
+    },
+    {
+      name: 'facebookLogin with a failed login and only a developer message',
+      arrange: async (t: AuthenticationRegistry) => {
+        standIn(t.platform.facebookLogin).scriptNext({
+          kind: 'fail',
+          code: 'LOGIN_FAILED',
+          developerMessage: 'App not set up',
+        });
+      },
+      act: (s: AuthenticationService) => s.facebookLogin(),
+      text: 'Failed to login to Facebook. App not set up',
+      reported: 0,
+    },
+    {
+      name: 'forgotPassword for an unknown address',
+      arrange: async () => undefined,
+      act: (s: AuthenticationService) => s.forgotPassword('nobody@example.com'),
+      text: 'There is no user record corresponding to this identifier. The user may have been deleted.',
+      reported: 0,
+    },
+  ])('$name: the readable text, nobody signed in, no mail', async (row) => {
+    const test = await running();
+    await row.arrange(test);
+
+    expect(await failure(row.act(test.service))).toBe(row.text);
+    await settle(test);
+    expect(test.auth.currentUser).toBeNull();
+    expect(test.auth.outbox).toEqual([]);
+    expect(test.reported).toHaveLength(row.reported);
+  });
+
+  it('signs out a federated sign-in that fails after the provider answered', async () => {
+    const test = await running();
+    await test.auth.adminCreateUser('gia@example.com', PASSWORD, { emailVerified: true });
+    standIn(test.platform.googleSignIn).scriptNext({ kind: 'account', email: 'gia@example.com' });
+
+    expect(await failure(test.service.googleLogin())).toBe(
+      'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
+    );
+    expect(test.auth.currentUser).toBeNull();
+  });
+
+  it('passes on, reports and signs out after an Apple failure that is not a cancel', async () => {
+    const test = await running();
+    standIn(test.platform.appleSignIn).scriptNext({ kind: 'fail', code: 'x', message: 'broken' });
+
+    const error = await failure(test.service.appleLogin());
+
+    expect(error).toBeInstanceOf(AppleSignInError);
+    expect(test.reported).toEqual([error]);
+  });
+
+  it('leaves the address in place when only the password change is refused', async () => {
+    const test = await running();
+    await test.auth.adminCreateUser('ana@example.com', PASSWORD, { emailVerified: true });
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    test.auth.failNext('updatePassword', 'requires-recent-login');
+
+    expect(
+      await failure(test.service.changeEmailAndPassword('new-password', 'ann@example.com')),
+    ).toBe(
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+    );
+    expect(test.auth.currentUser?.email).toBe('ann@example.com');
+    expect(test.reported).toEqual([]);
+  });
+});
+
+describe('sign-in operations', () => {
+  it('refuses an unverified login with a fresh verification mail and keeps the account', async () => {
+    const test = await running();
+    await test.auth.adminCreateUser('una@example.com', PASSWORD);
+
+    expect(await failure(test.service.login('una@example.com', PASSWORD))).toBe(
+      VERIFY_EMAIL_MESSAGE,
+    );
+    await settle(test);
+
+    expect(test.auth.outbox.map((mail) => [mail.kind, mail.to])).toEqual([
+      ['verifyEmail', 'una@example.com'],
+    ]);
+    expect(test.auth.currentUser?.email).toBe('una@example.com');
+    expect(test.navigation.calls).toEqual([]);
+    expect(test.reported).toEqual([]);
+  });
+
+  it('still refuses the login when the fresh mail cannot be sent', async () => {
+    const test = await running();
+    await test.auth.adminCreateUser('una@example.com', PASSWORD);
+    test.auth.failNext('sendEmailVerification', 'internal-error');
+
+    expect(await failure(test.service.login('una@example.com', PASSWORD))).toBe(
+      VERIFY_EMAIL_MESSAGE,
+    );
+    expect(test.reported).toEqual([]);
+  });
+
+  it('signs up: one verification mail, signed out, the welcome page', async () => {
+    const test = await running();
+
+    await test.service.signUp(newUser('new@example.com', PASSWORD));
+    await settle(test);
+
+    expect(test.auth.outbox.map((mail) => [mail.kind, mail.to])).toEqual([
+      ['verifyEmail', 'new@example.com'],
+    ]);
+    expect(test.auth.currentUser).toBeNull();
+    expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: WELCOME_ROUTE }]);
+  });
+
+  it('answers false, silently, for a dismissed Google chooser and a cancelled Apple dialog', async () => {
+    const test = await running();
+    const logs = recordLogs();
+    try {
+      await test.auth.adminCreateUser('ana@example.com', PASSWORD, { emailVerified: true });
+      await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+      await settle(test);
+      standIn(test.platform.googleSignIn).scriptNext({ kind: 'dismiss' });
+      standIn(test.platform.appleSignIn).scriptNext({ kind: 'cancel' });
+
+      expect(await test.service.googleLogin()).toBe(false);
+      expect(await test.service.appleLogin()).toBe(false);
+
+      expect(test.auth.currentUser?.email).toBe('ana@example.com');
+      expect(test.reported).toEqual([]);
+      expect(logs.lines.filter((line) => line.includes('SEVERE'))).toEqual([]);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  it('signs in with Apple with the hash of a fresh nonce in the request and the nonce itself after', async () => {
+    const test = await running();
+    const apple = standIn(test.platform.appleSignIn);
+    apple.scriptNext({ kind: 'account', email: 'apu@example.com' });
+    const getCredential = jest.spyOn(test.platform.appleSignIn, 'getCredential');
+
+    expect(await test.service.appleLogin()).toBe(true);
+
+    const request = getCredential.mock.calls[0][0];
+    expect(request.scopes).toEqual(['email', 'fullName']);
+    expect(request.nonce).toMatch(/^[0-9a-f]{64}$/);
+    // The embedded auth accepts the credential only with the raw nonce behind that hash.
+    expect(test.auth.currentUser?.providerData.map((info) => info.providerId)).toEqual([
+      'apple.com',
+    ]);
+  });
+
+  it('logs a Facebook client that is still logged in out before it logs in again', async () => {
+    const test = await running();
+    const facebook = standIn(test.platform.facebookLogin);
+    facebook.scriptNext({ kind: 'account', email: 'fay@example.com' });
+    expect(await test.service.facebookLogin()).toBe(true);
+    await test.auth.signOut();
+    facebook.calls.length = 0;
+    facebook.scriptNext({ kind: 'cancel' });
+
+    expect(await test.service.facebookLogin()).toBe(false);
+
+    expect(facebook.calls).toEqual(['isLoggedIn', 'logOut', 'logIn:email,public_profile']);
+  });
+
+  it('keeps an address that differs only in letter case and changes only the password', async () => {
+    const test = await running();
+    const uid = await knownUser(test, 'ana@example.com', 'idea');
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    await settle(test);
+
+    await test.service.changeEmailAndPassword('new-password', 'Ana@Example.com');
+    await settle(test);
+
+    expect(test.auth.outbox).toEqual([]);
+    expect(test.auth.currentUser?.email).toBe('ana@example.com');
+    expect((await test.store.doc(`users/${uid}`).get()).data()?.email).toBe('ana@example.com');
+    await test.auth.signOut();
+    await test.auth.signInWithEmailAndPassword('ana@example.com', 'new-password');
+  });
+
+  it('changes to a new address in lower case: account, session, user record and one mail', async () => {
+    const test = await running();
+    const uid = await knownUser(test, 'ana@example.com', 'idea');
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    await settle(test);
+
+    await test.service.changeEmailAndPassword('new-password', 'Ann.New@Example.com');
+    await settle(test);
+
+    expect(test.auth.currentUser?.email).toBe('ann.new@example.com');
+    expect(test.session.email).toBe('ann.new@example.com');
+    expect((await test.store.doc(`users/${uid}`).get()).data()?.email).toBe('ann.new@example.com');
+    expect(test.auth.outbox.map((mail) => [mail.kind, mail.to])).toEqual([
+      ['verifyEmail', 'ann.new@example.com'],
+    ]);
+  });
+
+  it('does nothing to change the address or password without a signed-in account', async () => {
+    const test = await running();
+    await test.service.changeEmailAndPassword('new-password', 'ann@example.com');
+    expect(test.auth.outbox).toEqual([]);
+  });
+
+  it('logs out of the providers, the account, then empties the caches in order; welcome page', async () => {
+    const test = await running();
+    await knownUser(test, 'ana@example.com', 'idea');
+    standIn(test.platform.googleSignIn).scriptNext({ kind: 'account', email: 'ana@example.com' });
+    await test.platform.googleSignIn.signIn();
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    await settle(test);
+    test.navigation.calls.length = 0;
+    const order: string[] = [];
+    const track = (target: object, method: string, label: string) =>
+      jest.spyOn(target as never, method as never).mockImplementation((() => {
+        order.push(label);
+      }) as never);
+    track(test.registry.get(CachedBadgeService), 'clearCache', 'badges');
+    track(test.session, 'clearState', 'session');
+    track(test.registry.get(CachedUserService), 'clearCache', 'users');
+
+    await test.service.logOut();
+    await settle(test);
+
+    expect(await test.platform.googleSignIn.isSignedIn()).toBe(false);
+    expect(test.auth.currentUser).toBeNull();
+    // The listener's sign-out branch empties them first; logOut empties them again after it.
+    expect(order).toEqual(['badges', 'session', 'users', 'badges', 'session', 'users']);
+    expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: WELCOME_ROUTE }]);
   });
 });
