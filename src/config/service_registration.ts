@@ -1,13 +1,17 @@
 import { JoinRequestCount } from '../common/join_request_count';
+import { ActCommentController } from '../controller/act_comment_controller';
 import { ActService } from '../services/act_service';
 import { AppService } from '../services/app_service';
 import { AppStateService } from '../services/app_state_service';
 import { AuthenticationService, type FirstScreenPages } from '../services/authentication_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
+import { BlockService } from '../services/block_service';
 import { CachedActService } from '../services/cached_act_service';
+import { CachedCommentService } from '../services/cached_comment_service';
 import { CachedUserService } from '../services/cached_user_service';
 import { CategoryService } from '../services/category_service';
 import { CoinService } from '../services/coin_service';
+import { CommentService } from '../services/comment_service';
 import { DebugService } from '../services/debug_service';
 import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -60,11 +64,15 @@ export function initServiceDependencies(
   registry.register(new AuthenticationService(registry, pages));
   registry.register(new CoinService(registry));
   registry.register(new StorageService(registry));
+  registry.register(new BlockService(registry));
   registry.register(new InviteService(registry));
   registry.register(new PartnerService(registry));
   registry.register(new ActService(registry));
   registry.register(new CachedActService(registry));
+  registry.register(new CommentService(registry));
+  registry.register(new CachedCommentService(registry));
   registry.register(new CategoryService(registry));
+  registry.registerLazy(ActCommentController, () => new ActCommentController(registry));
 }
 
 /**

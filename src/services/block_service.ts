@@ -1,0 +1,211 @@
+import { filterStreamErrors, reportCheckedError } from '../common/error_reporting';
+import { isCodedError } from '../common/error_texts';
+import { Logger } from '../common/logger';
+import { ObservableValue } from '../common/observable_value';
+import type { Registry } from '../config/registry';
+import { User } from '../model/user';
+import type { AuthUser } from '../platform/auth/auth';
+import {
+  type DocumentSnapshot,
+  FieldValue,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../platform/database/document_store';
+import { FirestoreService } from './firestore_service';
+import { Session } from './session';
+
+/** The follow record by which `followerId` follows `followedId`. */
+export function followEdgeId(followerId: string, followedId: string): string {
+  return `${followerId}:${followedId}`;
+}
+
+/**
+ * Blocking between two users: both sides' entries, the end of their friendship and of the
+ * blocker's follow edge, and the either-direction test every screen of other users' content
+ * asks. Holds live lists of the signed-in account's blocks, and of those only.
+ */
+export class BlockService {
+  private static readonly logger = Logger.get('BlockService');
+
+  /** The users the signed-in account blocked, as public profiles. */
+  readonly blockedUsers = new ObservableValue<readonly User[]>([]);
+  /** The ids of the users the signed-in account blocked. */
+  readonly blockedUserIdSet = new ObservableValue<ReadonlySet<string>>(new Set());
+  /** The ids of the users who blocked the signed-in account. */
+  readonly blockedByUserIdSet = new ObservableValue<ReadonlySet<string>>(new Set());
+
+  private readonly firestore: FirestoreService;
+  /** The live queries of the account signed in now; absent while nobody is. */
+  private binding: { readonly uid: string; readonly stops: Unsubscribe[] } | undefined;
+
+  constructor(private readonly registry: Registry) {
+    this.firestore = registry.get(FirestoreService);
+  }
+
+  onInit(): void {
+    this.registry.platform.auth.onAuthStateChanged(
+      (account) => this.bindTo(account),
+      filterStreamErrors(this.registry.reporter, (error) => this.registry.reportUncaught(error)),
+    );
+  }
+
+  /** True when the user blocked the signed-in account or was blocked by it; false for no id. */
+  isUserBlocked(userId: string | null | undefined): boolean {
+    if (userId === undefined || userId === null) return false;
+    return this._blockedUserIds.has(userId);
+  }
+
+  get _blockedUserIds(): ReadonlySet<string> {
+    return new Set([...this.blockedUserIdSet.value, ...this.blockedByUserIdSet.value]);
+  }
+
+  /**
+   * Blocks `blockedId` for the signed-in `blockerId`: both entries, the friendship on both sides
+   * and the blocker's follow edge (with both counts) go in one batch. Completes once the commit
+   * has started. Either user without a private document fails it before anything is written.
+   */
+  async blockUser(blockerId: string, blockedId: string): Promise<void> {
+    this.requireSignedIn(blockerId, 'blockUser');
+    const blocker = await this.firestore.getUserRef(blockerId).get();
+    const blocked = await this.firestore.getUserRef(blockedId).get();
+    const edgeRef = this.firestore.getFollowUserRef(followEdgeId(blockerId, blockedId));
+    const edge = await edgeRef.get();
+    const blockerProfile = publicProfileOf(blocker, blockerId);
+    const blockedProfile = publicProfileOf(blocked, blockedId);
+
+    const batch = this.firestore.batch();
+    this.firestore.setData(
+      batch,
+      this.firestore.getUserBlockedMemberRef(blockerId, blockedId),
+      blockedProfile,
+    );
+    this.firestore.setData(
+      batch,
+      this.firestore.getUserBlockedByMemberRef(blockedId, blockerId),
+      blockerProfile,
+    );
+    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(blockerId, blockedId));
+    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(blockedId, blockerId));
+    this.firestore.deleteData(batch, edgeRef);
+    if (edge.exists) {
+      this.firestore.updateData(batch, this.firestore.getOrgUserRef(blockedId), {
+        followerCount: FieldValue.increment(-1),
+      });
+      this.firestore.updateData(batch, this.firestore.getOrgUserRef(blockerId), {
+        followingCount: FieldValue.increment(-1),
+      });
+    }
+    await this.firestore.commit(batch);
+  }
+
+  /** Deletes both entries of the pair; friendship and follow edge stay gone. */
+  async unblockUser(blockerId: string, blockedId: string): Promise<void> {
+    this.requireSignedIn(blockerId, 'unblockUser');
+    const batch = this.firestore.batch();
+    this.firestore.deleteData(batch, this.firestore.getUserBlockedMemberRef(blockerId, blockedId));
+    this.firestore.deleteData(
+      batch,
+      this.firestore.getUserBlockedByMemberRef(blockedId, blockerId),
+    );
+    await this.firestore.commit(batch);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The signed-in account's lists
+
+  _initBlockedUsersStream(uid: string): Unsubscribe {
+    return this.listen(this.firestore.getUserBlockedMembersRef(uid), (snapshot) =>
+      snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data())),
+    )((users) => (this.blockedUsers.value = users));
+  }
+
+  _initBlockedStream(uid: string): Unsubscribe {
+    return this.listen(
+      this.firestore.getUserBlockedMembersRef(uid),
+      idsOf,
+    )((ids) => (this.blockedUserIdSet.value = ids));
+  }
+
+  _initBlockedByStream(uid: string): Unsubscribe {
+    return this.listen(
+      this.firestore.getUserBlockedByMembersRef(uid),
+      idsOf,
+    )((ids) => (this.blockedByUserIdSet.value = ids));
+  }
+
+  /**
+   * The lists follow the signed-in account only: any change of account ends the previous
+   * account's queries and empties the lists before the new account's queries start, whether or
+   * not a screen watches them, so nothing of one account shows for the next.
+   */
+  private bindTo(account: AuthUser | null): void {
+    const uid = account?.uid;
+    if (uid !== undefined && this.binding?.uid === uid) return;
+    this.unbind();
+    this.blockedUsers.value = [];
+    this.blockedUserIdSet.value = new Set();
+    this.blockedByUserIdSet.value = new Set();
+    if (uid === undefined) return;
+    const binding = { uid, stops: [] as Unsubscribe[] };
+    this.binding = binding;
+    for (const start of [
+      () => this._initBlockedUsersStream(uid),
+      () => this._initBlockedStream(uid),
+      () => this._initBlockedByStream(uid),
+    ]) {
+      try {
+        binding.stops.push(start());
+      } catch (error) {
+        if (!isCodedError(error)) throw error;
+        reportCheckedError(this.registry.reporter, error);
+      }
+    }
+  }
+
+  private unbind(): void {
+    const binding = this.binding;
+    this.binding = undefined;
+    for (const stop of binding?.stops ?? []) stop();
+  }
+
+  /** A live query whose values reach `onValue` only while its account is still the bound one. */
+  private listen<T>(
+    query: { onSnapshot: QueryListen },
+    read: (snapshot: QuerySnapshot) => T,
+  ): (onValue: (value: T) => void) => Unsubscribe {
+    return (onValue) => {
+      const uid = this.binding?.uid;
+      return query.onSnapshot(
+        (snapshot) => {
+          if (this.binding?.uid !== uid) return;
+          onValue(read(snapshot));
+        },
+        filterStreamErrors(this.registry.reporter, (error) => this.registry.reportUncaught(error)),
+      );
+    };
+  }
+
+  private requireSignedIn(blockerId: string, operation: string): void {
+    const signedIn = this.registry.get(Session).userId;
+    if (signedIn === undefined || signedIn !== blockerId) {
+      BlockService.logger.warning(`${operation} refused: not the signed-in user`);
+      throw new Error(`${operation} acts only for the signed-in user`);
+    }
+  }
+}
+
+type QueryListen = (
+  next: (snapshot: QuerySnapshot) => void,
+  error?: (error: unknown) => void,
+) => Unsubscribe;
+
+function idsOf(snapshot: QuerySnapshot): ReadonlySet<string> {
+  return new Set(snapshot.docs.map((doc) => doc.id));
+}
+
+/** The entry content for a user: the public profile read from the private document. */
+function publicProfileOf(snapshot: DocumentSnapshot, uid: string) {
+  const data = snapshot.data();
+  if (data === undefined) throw new Error(`blockUser: the user ${uid} does not exist`);
+  return User.fromJsonPublicProfile(uid, data).toPublicUserJson();
+}
