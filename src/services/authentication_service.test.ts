@@ -1,3 +1,4 @@
+import { ActCommentController } from '../controller/act_comment_controller';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
 import type { AuthUser, UserInfo } from '../platform/auth/auth';
@@ -20,7 +21,6 @@ import {
   VERIFY_EMAIL_MESSAGE,
   WELCOME_ROUTE,
 } from './authentication_service';
-import { ActCommentController } from '../controller/act_comment_controller';
 import { CachedBadgeService } from './badge_service';
 import { BlockService } from './block_service';
 import { CachedCommentService } from './cached_comment_service';
