@@ -1,6 +1,8 @@
 import { Comment } from '../model/comment';
 import { RouteData } from '../model/route_data';
 import { Timestamp } from '../platform/database/document_store';
+import { AuthenticationService } from '../services/authentication_service';
+import { BlockService } from '../services/block_service';
 import { CachedCommentService } from '../services/cached_comment_service';
 import { ADD_COMMENT_FAILED_MESSAGE, CommentService } from '../services/comment_service';
 import {
@@ -209,5 +211,33 @@ describe('act comments', () => {
         args: new RouteData({ userId: test.ana, otherUserId: test.bob, fullName: 'Bob C' }),
       },
     ]);
+  });
+});
+
+describe('a change of account', () => {
+  it('leaves nothing of A’s blocks, comments or session once B signs in', async () => {
+    const test = await commenting();
+    const { ana, bob, controller } = test;
+    const blocks = test.registry.get(BlockService);
+    const comments = test.cached;
+    await blocks.blockUser(ana, bob);
+    await storeComments(test, ana, 'act-1', 1);
+    controller.initInitialComments(ana, 'act-1');
+    await settle(test);
+    const anasPage = await comments.getInitialComments(ana, 'act-1');
+    expect(blocks.isUserBlocked(bob)).toBe(true);
+    expect(controller.comments.value).toHaveLength(1);
+
+    await test.registry.get(AuthenticationService).logOut();
+    await test.auth.signInWithEmailAndPassword('bob@example.com', PASSWORD);
+    await settle(test);
+
+    expect(test.session.userId).toBe(bob);
+    expect(blocks.blockedUsers.value).toEqual([]);
+    expect(blocks.isUserBlocked(bob)).toBe(false);
+    // Ana blocked Bob, so for Bob she counts as blocked.
+    expect(blocks.isUserBlocked(ana)).toBe(true);
+    expect(controller.comments.value).toEqual([]);
+    expect(await comments.getInitialComments(ana, 'act-1')).not.toBe(anasPage);
   });
 });

@@ -1,9 +1,7 @@
-import { ActCommentController } from '../controller/act_comment_controller';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
 import type { AuthUser, UserInfo } from '../platform/auth/auth';
 import { AppleSignInError } from '../platform/auth/federated_providers';
-import { Timestamp } from '../platform/database/document_store';
 import {
   type AuthenticationRegistry,
   authenticationRegistry,
@@ -22,7 +20,6 @@ import {
   WELCOME_ROUTE,
 } from './authentication_service';
 import { CachedBadgeService } from './badge_service';
-import { BlockService } from './block_service';
 import { CachedCommentService } from './cached_comment_service';
 import { CachedUserService } from './cached_user_service';
 
@@ -565,41 +562,5 @@ describe('sign-in operations', () => {
       ...['badges', 'comments', 'session', 'users'],
     ]);
     expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: WELCOME_ROUTE }]);
-  });
-});
-
-describe('a change of account', () => {
-  it('leaves nothing of A’s blocks, comments or session once B signs in', async () => {
-    const test = await running();
-    const ana = await knownUser(test, 'ana@example.com', 'idea');
-    const bob = await knownUser(test, 'bob@example.com', 'idea');
-    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
-    await settle(test);
-    const blocks = test.registry.get(BlockService);
-    const controller = test.registry.get(ActCommentController);
-    const comments = test.registry.get(CachedCommentService);
-    await blocks.blockUser(ana, bob);
-    await test.store.collection(`users/${ana}/orgs/zelora/acts/act-1/comments`).add({
-      actId: 'act-1',
-      userId: ana,
-      body: 'mine',
-      postedOn: Timestamp.fromMillis(test.clock.now()),
-    });
-    controller.initInitialComments(ana, 'act-1');
-    await settle(test);
-    const anasPage = await comments.getInitialComments(ana, 'act-1');
-    expect(blocks.isUserBlocked(bob)).toBe(true);
-    expect(controller.comments.value).toHaveLength(1);
-
-    await test.service.logOut();
-    await test.auth.signInWithEmailAndPassword('bob@example.com', PASSWORD);
-    await settle(test);
-
-    expect(test.session.userId).toBe(bob);
-    expect(blocks.blockedUsers.value).toEqual([]);
-    expect(blocks.isUserBlocked(bob)).toBe(false);
-    expect(blocks.isUserBlocked(ana)).toBe(true); // Bob was blocked by Ana
-    expect(controller.comments.value).toEqual([]);
-    expect(await comments.getInitialComments(ana, 'act-1')).not.toBe(anasPage);
   });
 });
