@@ -20,6 +20,7 @@ import {
   WELCOME_ROUTE,
 } from './authentication_service';
 import { CachedBadgeService } from './badge_service';
+import { CachedActService } from './cached_act_service';
 import { CachedCommentService } from './cached_comment_service';
 import { CachedUserService } from './cached_user_service';
 
@@ -547,6 +548,7 @@ describe('sign-in operations', () => {
         order.push(label);
       }) as never);
     track(test.registry.get(CachedBadgeService), 'clearCache', 'badges');
+    track(test.registry.get(CachedActService), 'clearCache', 'acts');
     track(test.registry.get(CachedCommentService), 'clearCache', 'comments');
     track(test.session, 'clearState', 'session');
     track(test.registry.get(CachedUserService), 'clearCache', 'users');
@@ -558,8 +560,8 @@ describe('sign-in operations', () => {
     expect(test.auth.currentUser).toBeNull();
     // The listener's sign-out branch empties them first; logOut empties them again after it.
     expect(order).toEqual([
-      ...['badges', 'comments', 'session', 'users'],
-      ...['badges', 'comments', 'session', 'users'],
+      ...['badges', 'acts', 'comments', 'session', 'users'],
+      ...['badges', 'acts', 'comments', 'session', 'users'],
     ]);
     expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: WELCOME_ROUTE }]);
   });

@@ -22,6 +22,7 @@ import { randomCode } from '../platform/auth/secure_random';
 import { AppService } from './app_service';
 import { AppStateService } from './app_state_service';
 import { CachedBadgeService } from './badge_service';
+import { CachedActService } from './cached_act_service';
 import { CachedCommentService } from './cached_comment_service';
 import { CachedUserService } from './cached_user_service';
 import { NotificationService } from './notification_service';
@@ -404,6 +405,7 @@ export class AuthenticationService {
   /** Empties every per-user cache and the session, each caching service looked up now. */
   _clearCache(): void {
     this.clear(CachedBadgeService);
+    this.clear(CachedActService);
     this.clear(CachedCommentService);
     this.session.clearState();
     this.clear(CachedUserService);
