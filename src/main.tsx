@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -143,19 +144,21 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
   return (
-    <RegistryProvider registry={registry}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>
-          <ToastLayer controller={frame.toasts}>
-            <AppNavigationRoot
-              navigator={frame.navigator}
-              routeNames={frame.routeNames}
-              resolveRoute={resolveRoute}
-            />
-          </ToastLayer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </RegistryProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <RegistryProvider registry={registry}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <PaperProvider theme={theme}>
+            <ToastLayer controller={frame.toasts}>
+              <AppNavigationRoot
+                navigator={frame.navigator}
+                routeNames={frame.routeNames}
+                resolveRoute={resolveRoute}
+              />
+            </ToastLayer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </RegistryProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -205,6 +208,8 @@ export function ZeloraRoot(options: StartOptions): React.JSX.Element | null {
     </CrashReportBoundary>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** The entry point: hands the root to the platform, which starts the sequence on mount. */
 export function main(): void {

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, type RenderResult } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -107,12 +108,14 @@ export function AppProviders({
   readonly children: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <SafeAreaProvider initialMetrics={TEST_METRICS}>
-      <RegistryProvider registry={registry}>
-        <PaperProvider theme={buildAppTheme(theme.appConstants)}>
-          <ToastLayer controller={toastController}>{children}</ToastLayer>
-        </PaperProvider>
-      </RegistryProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={TEST_METRICS}>
+        <RegistryProvider registry={registry}>
+          <PaperProvider theme={buildAppTheme(theme.appConstants)}>
+            <ToastLayer controller={toastController}>{children}</ToastLayer>
+          </PaperProvider>
+        </RegistryProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }

@@ -1,5 +1,7 @@
 import { LogOutput, setRootLogOutput } from '../common/logger';
 
+import 'react-native-gesture-handler/jestSetup';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

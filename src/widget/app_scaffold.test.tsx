@@ -108,15 +108,14 @@ describe('AppScaffold', () => {
 
   it('marks the menu button while join requests are pending', async () => {
     const requests = new FakeJoinRequests();
-    const onMenu = jest.fn();
-    await mountFrame({ onMenu }, { requests });
+    await mountFrame({}, { requests });
     expect(screen.queryByTestId('app_scaffold_menu_badge')).toBeNull();
     act(() => (requests.totalRequestCount.value = 1));
     expect(screen.getByTestId('app_scaffold_menu_badge')).toBeOnTheScreen();
     act(() => (requests.totalRequestCount.value = 0));
     expect(screen.queryByTestId('app_scaffold_menu_badge')).toBeNull();
     fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
-    expect(onMenu).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('app_drawer')).toBeOnTheScreen();
   });
 
   it('shows the page body and its floating action button', async () => {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import {
   PushNotificationService,
 } from '../services/push_notification_service';
 import { Session } from '../services/session';
+import { AppDrawer } from './app_drawer';
 import { useOptionalService, useService } from './registry_context';
 import { useObservable } from './use_observable';
 
@@ -30,13 +31,12 @@ export interface AppScaffoldProps {
   readonly floatingActionButton?: ReactNode;
   /** One extra title-bar action after the bell or balance. */
   readonly blockMenu?: () => ReactNode;
-  /** What the menu button opens (the side menu). */
-  readonly onMenu?: () => void;
 }
 
 /**
  * The frame of nearly every page: the title bar with the back arrow or the menu button, the bell or
- * the coin balance, the body inside the safe area, and the page's floating action button.
+ * the coin balance, the body inside the safe area, the page's floating action button, and the side
+ * menu, which every frame carries (back-arrow frames too) though only the menu button opens it.
  */
 export function AppScaffold({
   title,
@@ -45,11 +45,12 @@ export function AppScaffold({
   showBackButton = false,
   floatingActionButton,
   blockMenu,
-  onMenu,
 }: AppScaffoldProps): React.JSX.Element {
   const session = useService(Session);
   const navigation = useService(AppNavigation);
   const user = useObservable(session.userObservable);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
   return (
     <View style={styles.fill} testID="app_scaffold">
       <Appbar.Header>
@@ -59,7 +60,7 @@ export function AppScaffold({
             testID="app_scaffold_back_button"
           />
         ) : (
-          <MenuButton onPress={onMenu} />
+          <MenuButton onPress={() => setMenuOpen(true)} />
         )}
         <Appbar.Content
           title={
@@ -81,6 +82,7 @@ export function AppScaffold({
         {children}
       </SafeAreaView>
       {floatingActionButton !== undefined && <View style={styles.fab}>{floatingActionButton}</View>}
+      <AppDrawer open={menuOpen} onClose={closeMenu} />
     </View>
   );
 }
