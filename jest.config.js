@@ -1,6 +1,6 @@
 // Logic (models, services, platform, utilities) runs in plain node for speed; components run under
 // the jest-expo preset.
-const esmPackages = ['@noble', 'idb-keyval', 'croner', 'obscenity', 'date-fns'].join('|');
+const esmPackages = ['@noble', 'idb-keyval', 'croner', 'obscenity', 'date-fns', 'color'].join('|');
 
 module.exports = {
   projects: [

@@ -1,6 +1,6 @@
-import { LogOutput, setRootLogOutput } from '../common/logger';
-
 import 'react-native-gesture-handler/jestSetup';
+
+import { LogOutput, setRootLogOutput } from '../common/logger';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

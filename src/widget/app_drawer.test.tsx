@@ -99,11 +99,13 @@ async function storedState(store: { doc(path: string): { get(): Promise<{ data()
 
 describe('AppDrawer', () => {
   it('opens from the menu button and closes on a tap beside it or the system back', async () => {
-    const backHandlers: (() => boolean | null | undefined)[] = [];
-    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      backHandlers.push(handler);
-      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-    });
+    const backHandlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const spy = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        backHandlers.push(handler);
+        return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+      });
     await mountMenu();
     expect(screen.queryByTestId('app_drawer')).toBeNull();
     fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
@@ -116,7 +118,7 @@ describe('AppDrawer', () => {
     expect(screen.getByTestId('app_drawer')).toBeOnTheScreen();
     let handled: boolean | null | undefined;
     act(() => {
-      handled = backHandlers[backHandlers.length - 1]();
+      handled = backHandlers[backHandlers.length - 1]({} as never);
     });
     expect(handled).toBe(true);
     expect(screen.queryByTestId('app_drawer')).toBeNull();
