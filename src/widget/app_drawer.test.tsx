@@ -2,22 +2,34 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
 
+import { AppMessages } from '../common/app_messages';
+import { AppNavigation } from '../common/app_navigation';
 import { JoinRequestCount } from '../common/join_request_count';
 import { ObservableValue } from '../common/observable_value';
+import { initialAppDependencies, registerStartupServices } from '../config/service_registration';
 import { AppState, type AppStateFields } from '../model/app_state';
 import { RouteData } from '../model/route_data';
 import type { UserInit } from '../model/user';
+import type { EmbeddedAuth } from '../platform/auth/embedded_auth';
+import { AuthenticationService } from '../services/authentication_service';
 import { FirestoreService } from '../services/firestore_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
 import { Session } from '../services/session';
+import {
+  CountingRatePresenter,
+  ProfileSetupPageStub,
+  settle,
+} from '../test/authentication_fixture';
 import { storeIdeas } from '../test/day_services_fixture';
 import { registerMenuServices, storeMenuUser } from '../test/menu_services_fixture';
 import { fakeUser } from '../test/model_fixtures';
-import { flushAsync } from '../test/registry_fixture';
-import { renderPage } from '../test/render_page';
+import { flushAsync, testRegistry } from '../test/registry_fixture';
+import { renderAppRoot, renderPage } from '../test/render_page';
+import { TEST_BADGES } from '../test/user_services_fixture';
 import { AppDrawer } from './app_drawer';
-import type { AppNavigator } from './app_navigator';
+import { AppNavigator } from './app_navigator';
 import { AppScaffold } from './app_scaffold';
+import { ToastController } from './toast_controller';
 
 class FakeJoinRequests extends JoinRequestCount {
   readonly totalRequestCount = new ObservableValue(0);
@@ -214,14 +226,15 @@ describe('AppDrawer', () => {
   });
 
   it('opens the contact and help choices from drop-downs that keep their labels', async () => {
-    const { navigator } = await mountMenu();
+    const page = await mountMenu();
+    const { navigator } = page;
     for (const [menu, choice, route] of [
       ['app_drawer_contact_us', 'Suggest Idea', '/suggest-idea-page'],
       ['app_drawer_contact_us', 'Ask Support', '/ask-support-page'],
       ['app_drawer_help_us', 'Volunteer', '/volunteer-page'],
       ['app_drawer_help_us', 'Rate Us', '/social-media-page'],
     ] as const) {
-      fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+      await openMenu(page);
       fireEvent.press(
         screen.getByText(menu === 'app_drawer_contact_us' ? 'Contact Us' : 'Help Us'),
       );
@@ -259,6 +272,46 @@ describe('AppDrawer', () => {
     fireEvent.press(screen.getByText('Rate Us'));
     expect(page.navigator.currentRouteName()).toBe('/social-media-page');
     expect(page.uncaught).toEqual([]);
+  });
+
+  it('signs out on "Logout", and the sign-in listener shows the welcome page', async () => {
+    const test = await testRegistry();
+    const { registry } = test;
+    await test.store.doc('orgs/zelora').set({
+      badges: TEST_BADGES,
+      categories: { Kindness: ['home'] },
+      defaultCategory: 'Kindness',
+    });
+    registerStartupServices(registry);
+    const navigator = new AppNavigator();
+    registry.register(navigator, AppNavigation);
+    const toasts = registry.register(new ToastController(test.clock));
+    registry.register<AppMessages>(toasts, AppMessages);
+    initialAppDependencies(registry, new CountingRatePresenter(), {
+      profileSetupPage: ProfileSetupPageStub,
+    });
+    const auth = test.platform.auth as EmbeddedAuth;
+    const uid = await auth.adminCreateUser('ana@example.com', 'secret-pass', {
+      emailVerified: true,
+    });
+    await storeMenuUser(test, fakeUser({ id: uid }));
+    renderAppRoot(test, navigator, toasts);
+    await act(async () => {
+      await auth.signInWithEmailAndPassword('ana@example.com', 'secret-pass');
+      await settle(test);
+    });
+    expect(navigator.currentRouteName()).toBe('/idea-of-the-day-page');
+
+    await openMenu(test);
+    const spy = jest.spyOn(registry.get(AuthenticationService), 'logOut');
+    fireEvent.press(screen.getByText('Logout'));
+    expect(spy).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await settle(test);
+    });
+    expect(auth.currentUser).toBeNull();
+    expect(registry.get(Session).user).toBeUndefined();
+    expect(navigator.currentRouteName()).toBe('/welcome-page');
   });
 
   describe('bringing the day forward', () => {

@@ -17,6 +17,7 @@ import { JoinRequestCount } from '../common/join_request_count';
 import { Logger } from '../common/logger';
 import { RouteData } from '../model/route_data';
 import type { User } from '../model/user';
+import { AuthenticationService } from '../services/authentication_service';
 import { Session } from '../services/session';
 import { AppCircleAvatar } from './app_circle_avatar';
 import { rollOverDay } from './app_drawer_roll_over';
@@ -353,15 +354,27 @@ function DrawerDropDown({
   );
 }
 
+/**
+ * Signs out and navigates nowhere: the sign-in listener shows the welcome page once the sign-out
+ * is heard. A failed sign-out reaches the crash layer and the menu stays.
+ */
 function LogoutEntry(): React.JSX.Element {
-  return (
-    <Drawer.Item
-      label="Logout"
-      icon="logout"
-      onPress={() => undefined}
-      testID="app_drawer_logout"
-    />
-  );
+  const registry = useRegistry();
+  const running = useRef(false);
+  const logOut = () => {
+    if (running.current) return;
+    running.current = true;
+    registry.runDetached(
+      // Looked up at the tap: frames drawn in tests without the sign-in service still carry it.
+      registry
+        .get(AuthenticationService)
+        .logOut()
+        .finally(() => {
+          running.current = false;
+        }),
+    );
+  };
+  return <Drawer.Item label="Logout" icon="logout" onPress={logOut} testID="app_drawer_logout" />;
 }
 
 function nonEmpty(text: string | undefined): boolean {

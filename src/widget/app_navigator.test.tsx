@@ -4,9 +4,13 @@ import { Pressable, Text } from 'react-native';
 
 import { AppNavigation } from '../common/app_navigation';
 import type { EmbeddedAnalytics } from '../platform/analytics/embedded_analytics';
+import { registerMenuServices } from '../test/menu_services_fixture';
 import { renderAppRoot, renderPage } from '../test/render_page';
 import { AppNavigator, type PageProps } from './app_navigator';
 import { useService } from './registry_context';
+
+// The menu pages these tests open by name draw real pages, with the services they read.
+const MENU_PAGES_READY = { register: registerMenuServices };
 
 function StartPage(): React.JSX.Element {
   return <Text>Start</Text>;
@@ -30,7 +34,7 @@ const analyticsOf = (page: { platform: { analytics: unknown } }) =>
 
 describe('AppNavigator', () => {
   it('ignores a push of the route already on top, with or without a wait for its result', async () => {
-    const { navigator } = await renderPage(StartPage);
+    const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
     act(() => navigator.push('/settings-page'));
     let again: unknown = 'pending';
     act(() => {
@@ -45,7 +49,7 @@ describe('AppNavigator', () => {
   });
 
   it('returns the result a page closes with to the page waiting for it', async () => {
-    const { navigator } = await renderPage(StartPage);
+    const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
     let result: unknown = 'pending';
     act(() => {
       void navigator.pushForResult('/settings-page').then((value) => (result = value));
@@ -66,7 +70,7 @@ describe('AppNavigator', () => {
   });
 
   it('opens pages without a route name, with their argument, and never reports them', async () => {
-    const page = await renderPage(StartPage);
+    const page = await renderPage(StartPage, MENU_PAGES_READY);
     const { navigator } = page;
     let result: unknown;
     act(() => navigator.push('/settings-page'));
@@ -87,7 +91,7 @@ describe('AppNavigator', () => {
   });
 
   it('keeps the last page and its waiter when asked to close it', async () => {
-    const { navigator } = await renderPage(StartPage);
+    const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
     act(() => navigator.replaceAll('/welcome-page'));
     act(() => navigator.pop(true));
     expect(navigator.currentRouteName()).toBe('/welcome-page');
@@ -95,7 +99,7 @@ describe('AppNavigator', () => {
   });
 
   it('replaces the top page or every page', async () => {
-    const { navigator } = await renderPage(StartPage);
+    const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
     act(() => navigator.push('/settings-page'));
     act(() => navigator.replace('/volunteer-page'));
     expect(stackNames(navigator)).toEqual(['__page', '/volunteer-page']);
@@ -109,13 +113,13 @@ describe('AppNavigator', () => {
   });
 
   it('fails loudly on a route name that opens no page', async () => {
-    const { navigator } = await renderPage(StartPage);
+    const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
     expect(() => navigator.push('/no-such-page')).toThrow('/no-such-page');
     expect(() => navigator.replaceAll('welcome-page')).toThrow('welcome-page');
   });
 
   it('runs a call made before the stack is mounted once it is ready', async () => {
-    const page = await renderPage(StartPage);
+    const page = await renderPage(StartPage, MENU_PAGES_READY);
     const early = new AppNavigator();
     early.replaceAll('/welcome-page');
     page.view.unmount();
@@ -128,7 +132,7 @@ describe('AppNavigator', () => {
 
 describe('the navigation root', () => {
   it('reports named pages to analytics and ignores a failed report', async () => {
-    const page = await renderPage(StartPage);
+    const page = await renderPage(StartPage, MENU_PAGES_READY);
     const analytics = analyticsOf(page);
     analytics.failNext();
     act(() => page.navigator.push('/settings-page'));
@@ -138,7 +142,7 @@ describe('the navigation root', () => {
   });
 
   it('closes the loading overlay when the page changes', async () => {
-    const { navigator, toastController } = await renderPage(StartPage);
+    const { navigator, toastController } = await renderPage(StartPage, MENU_PAGES_READY);
     act(() => toastController.showLoading());
     expect(screen.getByTestId('loading_overlay')).toBeOnTheScreen();
     act(() => navigator.push('/settings-page'));
