@@ -3,11 +3,16 @@ import React from 'react';
 
 import { rootLogOutput } from './common/logger';
 import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
-import { STORAGE_FULL_MESSAGE } from './config/device_storage_texts';
+import {
+  OPEN_IN_ANOTHER_TAB_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+  USE_HERE_LABEL,
+} from './config/device_storage_texts';
 import { startApp, type StartedApp, ZeloraApp, ZeloraRoot } from './main';
 import { EmbeddedCrashReporting } from './platform/crash_reporting/embedded_crash_reporting';
 import type { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
 import { CachedKeyValueStore, MemoryKeyValueBackend } from './platform/key_value/key_value_store';
+import { MemoryStorageLockHub, openLockedKeyValueStore } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
 import { testPlatform } from './test/platform_fixture';
 import { flushAsync } from './test/registry_fixture';
@@ -257,5 +262,36 @@ describe('a device whose storage is full', () => {
     expect(await screen.findAllByText(STORAGE_FULL_MESSAGE)).toHaveLength(1);
     expect((await platform.database.doc('users/ana').get()).data()).toEqual({ coins: 100 });
     expect(reported).toEqual([quota]);
+  });
+});
+
+describe('a second window over the same device storage', () => {
+  it('shows that the app is open elsewhere, and "Use here" takes the storage over and starts', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const hub = new MemoryStorageLockHub();
+    const firstLock = hub.lock();
+    const first = await testPlatform({
+      keyValueStore: await openLockedKeyValueStore(backend, firstLock),
+      storageLock: firstLock,
+    });
+    await first.database.doc('users/ana').set({ coins: 100 });
+    const lost = jest.fn();
+    first.storageLock.onLost(lost);
+
+    const secondLock = hub.lock();
+    const createPlatform = async () =>
+      testPlatform({
+        keyValueStore: await openLockedKeyValueStore(backend, secondLock),
+        storageLock: secondLock,
+      });
+    render(<ZeloraRoot createPlatform={createPlatform} logWriter={() => undefined} />);
+    expect(await screen.findByText(OPEN_IN_ANOTHER_TAB_MESSAGE)).toBeTruthy();
+
+    fireEvent.press(screen.getByText(USE_HERE_LABEL));
+    expect(await screen.findByTestId('toast_layer')).toBeTruthy();
+    expect(lost).toHaveBeenCalledTimes(1);
+    await expect(first.database.doc('users/ben').set({})).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 });

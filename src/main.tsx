@@ -22,18 +22,25 @@ import { buildAppThemes } from './config/app_theme';
 import { AppTranslation } from './config/app_translation';
 import { AppValues } from './config/app_values';
 import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
-import { STORAGE_FULL_MESSAGE, STORAGE_FULL_TOAST_SECONDS } from './config/device_storage_texts';
+import {
+  OPEN_IN_ANOTHER_TAB_MESSAGE,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_TOAST_SECONDS,
+  USE_HERE_LABEL,
+} from './config/device_storage_texts';
 import { Registry } from './config/registry';
 import { initialAppDependencies, registerStartupServices } from './config/service_registration';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
 import { ProfileSetupForm } from './pages/welcome/profile_setup_form';
 import { createAppPlatform } from './platform/app_platform';
 import type { KeyValueStore } from './platform/key_value/key_value_store';
+import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
 import { EmailService } from './services/email_service';
 import { AppNavigationRoot } from './widget/app_navigation_root';
 import { AppNavigator } from './widget/app_navigator';
 import { CrashReportBoundary } from './widget/crash_report_boundary';
+import { OtherWindowScreen } from './widget/other_window_screen';
 import { RatePromptDialogPresenter } from './widget/rate_prompt_dialog';
 import { RegistryProvider } from './widget/registry_context';
 import { StartupErrorScreen } from './widget/startup_error_screen';
@@ -177,21 +184,37 @@ function tellWhenStorageIsFull(store: KeyValueStore, toasts: ToastController): (
 type StartPhase =
   | { readonly kind: 'starting' }
   | { readonly kind: 'failed'; readonly reason: string }
-  | { readonly kind: 'running'; readonly app: StartedApp };
+  | { readonly kind: 'running'; readonly app: StartedApp }
+  | {
+      readonly kind: 'elsewhere';
+      readonly lock: StorageLock;
+      /** This page ran the app until another one took the storage over. */
+      readonly ranHere: boolean;
+      readonly takingOver: boolean;
+    };
 
-/** Runs the start-up, then the root inside the crash-report layer; a failed start offers a retry. */
+/**
+ * Runs the start-up, then the root inside the crash-report layer; a failed start offers a retry.
+ * While another window holds the device storage, it offers to take the storage over instead.
+ */
 export function ZeloraRoot(options: StartOptions): React.JSX.Element | null {
   const [phase, setPhase] = useState<StartPhase>({ kind: 'starting' });
   const start = useCallback(() => {
     setPhase({ kind: 'starting' });
     startApp(options).then(
-      (app) => setPhase({ kind: 'running', app }),
+      (app) => {
+        const lock = app.registry.platform.storageLock;
+        lock.onLost(() => setPhase({ kind: 'elsewhere', lock, ranHere: true, takingOver: false }));
+        setPhase({ kind: 'running', app });
+      },
       (error: unknown) => {
+        if (error instanceof StorageHeldElsewhereError) {
+          mainLogger.info('the device storage is held by another window');
+          setPhase({ kind: 'elsewhere', lock: error.lock, ranHere: false, takingOver: false });
+          return;
+        }
         mainLogger.severe('start-up failed', error);
-        setPhase({
-          kind: 'failed',
-          reason: error instanceof Error ? error.message : String(error),
-        });
+        setPhase({ kind: 'failed', reason: errorReason(error) });
       },
     );
     // The options are fixed for the life of the root.
@@ -199,7 +222,33 @@ export function ZeloraRoot(options: StartOptions): React.JSX.Element | null {
   }, []);
   useEffect(start, [start]);
 
+  const takeOver = useCallback(
+    (elsewhere: Extract<StartPhase, { kind: 'elsewhere' }>) => {
+      setPhase({ ...elsewhere, takingOver: true });
+      elsewhere.lock.takeOver().then(
+        () => {
+          // The services of the run this page gave up still hold the old copy in memory: a
+          // fresh page starts clean from what the other window saved.
+          if (elsewhere.ranHere && reloadPage()) return;
+          start();
+        },
+        (error: unknown) => setPhase({ kind: 'failed', reason: errorReason(error) }),
+      );
+    },
+    [start],
+  );
+
   if (phase.kind === 'failed') return <StartupErrorScreen reason={phase.reason} onRetry={start} />;
+  if (phase.kind === 'elsewhere') {
+    return (
+      <OtherWindowScreen
+        message={OPEN_IN_ANOTHER_TAB_MESSAGE}
+        actionLabel={USE_HERE_LABEL}
+        busy={phase.takingOver}
+        onUseHere={() => takeOver(phase)}
+      />
+    );
+  }
   if (phase.kind === 'starting') return null;
   const { registry, crashReportLayer } = phase.app;
   return (
@@ -207,6 +256,18 @@ export function ZeloraRoot(options: StartOptions): React.JSX.Element | null {
       <ZeloraApp registry={registry} />
     </CrashReportBoundary>
   );
+}
+
+function errorReason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Reloads the web page; false where there is none to reload. */
+function reloadPage(): boolean {
+  const location = (globalThis as { location?: { reload?: () => void } }).location;
+  if (typeof location?.reload !== 'function') return false;
+  location.reload();
+  return true;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

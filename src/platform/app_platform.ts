@@ -13,7 +13,12 @@ import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
 import { FetchHttpClient } from './http/fetch_http_client';
 import { DeviceImagePicker } from './image_picker/device_image_picker';
 import { AsyncStorageBackend } from './key_value/async_storage_backend';
-import { CachedKeyValueStore } from './key_value/key_value_store';
+import {
+  openLockedKeyValueStore,
+  SoleStorageLock,
+  type StorageLock,
+} from './key_value/storage_lock';
+import { WebStorageLock } from './key_value/web_storage_lock';
 import { DeviceLinks } from './links/device_links';
 import { EmbeddedLinks } from './links/embedded_links';
 import { DeviceLocalNotifications } from './local_notifications/device_local_notifications';
@@ -45,6 +50,18 @@ interface BrowserGlobals {
 /** Hermes has no `crypto.getRandomValues`; expo-crypto gives the system's CSPRNG everywhere. */
 const deviceSecureRandom: SecureRandom = (length) => getRandomValues(new Uint8Array(length));
 
+let pageLock: StorageLock | undefined;
+
+/**
+ * The lock of this web page over the site's storage, made once: a page that took the storage
+ * over from another tab still holds it when it starts the app again. Browsers without Web Locks
+ * get none (every current one has them).
+ */
+function pageStorageLock(): StorageLock {
+  pageLock ??= WebStorageLock.forThisPage('zelora-storage') ?? new SoleStorageLock();
+  return pageLock;
+}
+
 function platformKind(): PlatformKind {
   const os = ReactNativePlatform.OS;
   return os === 'ios' || os === 'android' ? os : 'web';
@@ -59,8 +76,8 @@ export async function createAppPlatform(): Promise<Platform> {
   const kind = platformKind();
   const clock = new SystemClock();
   const random = new MathRandomSource();
-  const keyValueStore = new CachedKeyValueStore(new AsyncStorageBackend());
-  await keyValueStore.load();
+  const storageLock = kind === 'web' ? pageStorageLock() : new SoleStorageLock();
+  const keyValueStore = await openLockedKeyValueStore(new AsyncStorageBackend(), storageLock);
   const browser = globalThis as BrowserGlobals;
   const hostLookup = new EmbeddedHostLookup({ reachability: () => browser.navigator?.onLine });
   const http = new FetchHttpClient(clock);
@@ -71,6 +88,7 @@ export async function createAppPlatform(): Promise<Platform> {
     clock,
     random,
     keyValueStore,
+    storageLock,
     platformKind: kind,
     // Without a mailbox behind the embedded outbox nobody could follow a verification link.
     auth: { autoVerifyEmails: true, secureRandom: deviceSecureRandom },

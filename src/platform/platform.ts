@@ -36,6 +36,7 @@ import {
   type KeyValueStore,
   MemoryKeyValueBackend,
 } from './key_value/key_value_store';
+import { SoleStorageLock, type StorageLock } from './key_value/storage_lock';
 import { EmbeddedLinks } from './links/embedded_links';
 import type { Links } from './links/links';
 import { EmbeddedLocalNotifications } from './local_notifications/embedded_local_notifications';
@@ -91,6 +92,8 @@ export interface Platform {
   http: HttpClient;
   /** The hosted backend's jobs, run inside the app. */
   backend: EmbeddedBackend;
+  /** Keeps other windows from writing the device storage while this one does. */
+  storageLock: StorageLock;
 }
 
 export interface EmbeddedPlatformOptions {
@@ -115,6 +118,12 @@ export interface EmbeddedPlatformOptions {
   readonly pageAddress?: string | null;
   /** Where the store's failing listeners and the storage's failing jobs go. */
   readonly reportError?: (error: unknown) => void;
+  /**
+   * The lock this window holds over `keyValueStore` (see `openLockedKeyValueStore`). When another
+   * window takes the storage over, the database saves and stops taking writes, then the key-value
+   * store stops writing. None is needed where the app cannot run twice over one storage.
+   */
+  readonly storageLock?: StorageLock;
   /** Any single service in place of its embedded one. */
   readonly overrides?: Partial<Platform>;
 }
@@ -202,7 +211,12 @@ export async function createEmbeddedPlatform(
     preferences: overrides.preferences ?? new EmbeddedPreferences(keyValueStore),
     http: overrides.http ?? new FakeHttpClient(),
     backend,
+    storageLock: options.storageLock ?? new SoleStorageLock(),
   };
+  platform.storageLock.onLost(async () => {
+    if (database instanceof EmbeddedDocumentStore) await database.close();
+    if (keyValueStore instanceof CachedKeyValueStore) await keyValueStore.close();
+  });
 
   if (options.seed !== false) await seedOrganisation(database, clock);
   return platform;

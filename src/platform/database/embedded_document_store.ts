@@ -130,6 +130,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private readonly jobs = new Set<Promise<void>>();
   private delivery: Promise<void> | null = null;
   private readonly failures = new FailureInjector();
+  private closed = false;
 
   constructor(options: EmbeddedDocumentStoreOptions) {
     this.clock = options.clock;
@@ -209,6 +210,15 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     await this.journal?.flush();
   }
 
+  /**
+   * Takes no more writes and saves what it holds: another window took the device storage over.
+   * Reads go on answering from memory. Resolves once the save is done or has failed.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.flush().catch(() => undefined);
+  }
+
   /** Removes every document, persisted ones included. Listeners hear of it; observers do not. */
   reset(): void {
     const removed = [...this.collections].flatMap(([collectionPath, docs]) =>
@@ -279,6 +289,14 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   }
 
   commitWrites(writes: readonly QueuedWrite[], asBatch: boolean): Promise<void> {
+    if (this.closed) {
+      return Promise.reject(
+        new DocumentStoreError(
+          'unavailable',
+          'The device storage was taken over by another window.',
+        ),
+      );
+    }
     const failure = this.failures.armed ? this.writeFailure(writes, asBatch) : null;
     if (failure) return Promise.reject(failure);
     try {

@@ -87,6 +87,14 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   }
 }
 
+/** A write after the storage was handed to another window. */
+export class StorageClosedError extends Error {
+  constructor() {
+    super('The device storage was taken over by another window.');
+    this.name = 'StorageClosedError';
+  }
+}
+
 /** The store over any backend; writes are chained so they reach the backend in call order. */
 export class CachedKeyValueStore implements KeyValueStore {
   private readonly copy = new Map<string, string>();
@@ -94,6 +102,7 @@ export class CachedKeyValueStore implements KeyValueStore {
   /** Keys whose latest write the storage refused for lack of space. */
   private readonly refusedForSpace = new Set<string>();
   private readonly fullListeners = new Set<(full: boolean) => void>();
+  private closed = false;
 
   constructor(private readonly backend: KeyValueBackend) {}
 
@@ -121,6 +130,7 @@ export class CachedKeyValueStore implements KeyValueStore {
   }
 
   setMany(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void> {
+    if (this.closed) return Promise.reject(new StorageClosedError());
     const sets: Array<[string, string]> = [];
     const removes: string[] = [];
     for (const [key, value] of entries) {
@@ -184,5 +194,14 @@ export class CachedKeyValueStore implements KeyValueStore {
   /** Resolves when every write started so far has reached the backend. */
   flush(): Promise<void> {
     return this.pending;
+  }
+
+  /**
+   * Stops writing to the backend, once the writes already started have reached it: another
+   * window took the storage over. Later writes fail, and memory is left as it was.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.pending;
   }
 }
