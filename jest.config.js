@@ -17,9 +17,11 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|lottie-react-native|${esmPackages}))`,
+        `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|color-string|color-convert|color-name|react-native-svg|lottie-react-native|${esmPackages}))`,
       ],
       setupFiles: ['<rootDir>/src/test/setup_ui.ts'],
+      // Plain-text assets resolve to an asset reference, as the bundler makes them.
+      moduleNameMapper: { '\\.txt$': '<rootDir>/src/test/text_asset_stub.js' },
     },
   ],
 };

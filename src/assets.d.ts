@@ -19,3 +19,8 @@ declare module '*.wav' {
   const asset: number;
   export default asset;
 }
+
+declare module '*.txt' {
+  const asset: number;
+  export default asset;
+}

@@ -15,6 +15,8 @@ export interface FormBuilderTextFieldProps extends Omit<
   /** Run in order when the form is validated; the first text returned shows under the field. */
   readonly validators?: readonly FieldValidator[];
   readonly initialValue?: string;
+  /** Applied to every change before the form keeps it (drops characters a field does not take). */
+  readonly inputFilter?: (text: string) => string;
 }
 
 /**
@@ -26,6 +28,7 @@ export function FormBuilderTextField({
   label,
   validators = [],
   initialValue,
+  inputFilter,
   testID,
   ...inputProps
 }: FormBuilderTextFieldProps): React.JSX.Element {
@@ -44,7 +47,9 @@ export function FormBuilderTextField({
         mode="outlined"
         label={label}
         value={asText(field.value) ?? ''}
-        onChangeText={field.onChange}
+        onChangeText={(text) =>
+          field.onChange(inputFilter === undefined ? text : inputFilter(text))
+        }
         onBlur={field.onBlur}
         error={message !== undefined}
         testID={testID}
