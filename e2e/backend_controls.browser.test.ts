@@ -64,7 +64,9 @@ describe('embedded backend in the browser', () => {
     expect(signedIn).toBe(uid);
     // No user records yet: the listener opens the first set-up step for the account.
     await page.getByText('Setup Profile').waitFor();
-    await page.getByText('road.tester@example.com').waitFor();
+    const email = page.locator('input[data-testid="profile_setup_email"]');
+    await email.waitFor();
+    expect(await email.inputValue()).toBe('road.tester@example.com');
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
     expect(consoleErrors).toEqual([]);
   });
