@@ -30,9 +30,10 @@ import {
 } from './config/device_storage_texts';
 import { Registry } from './config/registry';
 import { initialAppDependencies, registerStartupServices } from './config/service_registration';
+import { MailRoot } from './mail_root';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
 import { ProfileSetupForm } from './pages/welcome/profile_setup_form';
-import { createAppPlatform } from './platform/app_platform';
+import { AUTH_ACTION_PATH, createAppPlatform, MAILBOX_PATH } from './platform/app_platform';
 import type { KeyValueStore } from './platform/key_value/key_value_store';
 import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
@@ -272,7 +273,32 @@ function reloadPage(): boolean {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
+/** What the web build's page address says, where there is one. */
+interface PageLocation {
+  readonly pathname?: string;
+  readonly search?: string;
+  assign?(url: string): void;
+}
+
+/**
+ * Chooses the root for the page address: the web build's mailed links and its mailbox open in
+ * their own root; every other address starts the app.
+ */
+export function EntryRoot(): React.JSX.Element | null {
+  const location = (globalThis as { location?: PageLocation }).location;
+  const goTo = (url: string) => location?.assign?.(url);
+  if (location?.pathname === AUTH_ACTION_PATH) {
+    const args = { query: location.search ?? '', onContinue: () => goTo('/') };
+    return <MailRoot page={{ kind: 'action', args }} createPlatform={createAppPlatform} />;
+  }
+  if (location?.pathname === MAILBOX_PATH) {
+    const args = { onOpen: goTo };
+    return <MailRoot page={{ kind: 'mailbox', args }} createPlatform={createAppPlatform} />;
+  }
+  return <ZeloraRoot />;
+}
+
 /** The entry point: hands the root to the platform, which starts the sequence on mount. */
 export function main(): void {
-  registerRootComponent(ZeloraRoot);
+  registerRootComponent(EntryRoot);
 }

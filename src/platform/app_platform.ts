@@ -43,9 +43,14 @@ interface BrowserGlobals {
     readonly onLine?: boolean;
     readonly clipboard?: { writeText(text: string): Promise<void> };
   };
-  readonly location?: { readonly href?: string };
+  readonly location?: { readonly href?: string; readonly origin?: string };
   open?(url: string, target: string, features: string): unknown;
 }
+
+/** Where the web build's mailed links lead: the served app's own action page. */
+export const AUTH_ACTION_PATH = '/__/auth/action';
+/** The web build's list of the mails the embedded backend kept. */
+export const MAILBOX_PATH = '/__/mailbox';
 
 /** Hermes has no `crypto.getRandomValues`; expo-crypto gives the system's CSPRNG everywhere. */
 const deviceSecureRandom: SecureRandom = (length) => getRandomValues(new Uint8Array(length));
@@ -84,21 +89,20 @@ export async function createAppPlatform(): Promise<Platform> {
   const deviceInfo = new DeviceDeviceInfo(kind);
   const soundPlayer = new DeviceSoundPlayer();
   const imagePicker = new DeviceImagePicker();
-  const common = {
-    clock,
-    random,
-    keyValueStore,
-    storageLock,
-    platformKind: kind,
-    // Without a mailbox behind the embedded outbox nobody could follow a verification link.
-    auth: { autoVerifyEmails: true, secureRandom: deviceSecureRandom },
-  };
+  const common = { clock, random, keyValueStore, storageLock, platformKind: kind };
 
   if (kind === 'web') {
     const openInNewTab = (url: string) => browser.open?.(url, '_blank', 'noopener,noreferrer');
     const urlLauncher = new EmbeddedUrlLauncher({ openUrl: openInNewTab });
     return createEmbeddedPlatform({
       ...common,
+      // The served app is the mailbox: its action page completes what the mailed links ask, so
+      // addresses are verified only by following them.
+      auth: {
+        autoVerifyEmails: false,
+        secureRandom: deviceSecureRandom,
+        actionLinkBase: `${browser.location?.origin ?? ''}${AUTH_ACTION_PATH}`,
+      },
       storage: { blobStore: new WebBlobStore(), readLocalFile: fetchLocalFile },
       pageAddress: browser.location?.href ?? null,
       overrides: {
@@ -125,6 +129,8 @@ export async function createAppPlatform(): Promise<Platform> {
 
   return createEmbeddedPlatform({
     ...common,
+    // A phone has no mailbox behind the embedded outbox: nobody could follow a mailed link.
+    auth: { autoVerifyEmails: true, secureRandom: deviceSecureRandom },
     storage: { blobStore: new DeviceBlobStore(), readLocalFile: readDeviceFile },
     overrides: {
       deviceInfo,

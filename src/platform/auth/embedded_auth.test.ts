@@ -338,6 +338,34 @@ describe('e-mail actions through the outbox', () => {
     expect(await codeOf(auth.applyActionLink(link))).toBe('invalid-action-code');
   });
 
+  it('keeps the outbox and its live codes across a reload, the codes only as hashes', async () => {
+    const { auth, store, reopen, clock } = await setup({
+      actionLinkBase: 'http://127.0.0.1:8081/__/auth/action',
+    });
+    const { user } = await auth.createUserWithEmailAndPassword('new@example.com', 'secret1');
+    await user.sendEmailVerification();
+    await auth.sendPasswordResetEmail('new@example.com');
+    const [verify, reset] = auth.outbox;
+    expect(
+      verify.link.startsWith('http://127.0.0.1:8081/__/auth/action?mode=verifyEmail&oobCode='),
+    ).toBe(true);
+    const code = new URL(verify.link).searchParams.get('oobCode') ?? '';
+    expect(store.keys().some((key) => store.getString(key)?.includes(`"${code}"`))).toBe(false);
+
+    const reloaded = await reopen();
+    expect(reloaded.outbox).toEqual([verify, reset]);
+    expect(reloaded.checkActionCode(code, ['verifyEmail'])).toBe('verifyEmail');
+    await reloaded.applyActionLink(verify.link);
+    // Used up: neither this copy nor one reloaded after it accepts the link again.
+    expect(await codeOf(reloaded.applyActionLink(verify.link))).toBe('invalid-action-code');
+    expect(await codeOf((await reopen()).applyActionLink(verify.link))).toBe('invalid-action-code');
+
+    clock.advance(61 * MINUTE);
+    expect(await codeOf((await reopen()).applyActionLink(reset.link, 'new-secret'))).toBe(
+      'expired-action-code',
+    );
+  });
+
   it('does not let a link verify an address the account no longer has', async () => {
     const { auth } = await setup();
     const { user } = await auth.createUserWithEmailAndPassword('old@example.com', 'secret1');

@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
 import type { Clock } from '../clock/clock';
 import type { KeyValueStore } from '../key_value/key_value_store';
 import { MathRandomSource, type RandomSource } from '../random/random_source';
@@ -78,6 +81,10 @@ export interface EmbeddedAuthOptions {
 
 const ACCOUNT_PREFIX = 'auth/account/';
 const SESSION_KEY = 'auth/session';
+/** The outbox and the live action codes, so a mailed link still works after a reload. */
+const MAIL_KEY = 'auth/mail';
+/** The outbox keeps this many of the newest mails. */
+const OUTBOX_LIMIT = 50;
 const MIN_PASSWORD_LENGTH = 6;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -277,6 +284,7 @@ export class EmbeddedAuth implements Auth {
       const record = parseStored(store.getString(key), accountFromJson);
       if (record !== undefined) this.accounts.set(record.uid, record);
     }
+    this.restoreMail(store);
     const session = parseStored(store.getString(SESSION_KEY), sessionFromJson);
     const record = session && this.accounts.get(session.uid);
     if (session && record && !record.disabled) {
@@ -399,7 +407,7 @@ export class EmbeddedAuth implements Auth {
     const record = this.findByEmail(address);
     if (record === undefined) throw new AuthError('user-not-found');
     if (record.disabled) throw new AuthError('user-disabled');
-    this.mail('resetPassword', record.uid, address);
+    await this.mail('resetPassword', record.uid, address);
   }
 
   async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
@@ -410,10 +418,11 @@ export class EmbeddedAuth implements Auth {
     const hash = await this.hasher.hash(newPassword);
     const record = this.liveAccount(action.uid);
     this.liveCode(code, ['resetPassword']);
-    this.dropCodes(action.uid, 'resetPassword');
     // Following the mailed link proves the address, as with the hosted service.
     const verified = record.emailVerified || record.email === action.email;
     await this.saveAccount({ ...record, password: hash, emailVerified: verified });
+    this.dropCodes(action.uid, 'resetPassword');
+    await this.saveMail();
   }
 
   async applyActionCode(code: string): Promise<void> {
@@ -423,13 +432,13 @@ export class EmbeddedAuth implements Auth {
     if (action.kind === 'verifyEmail') {
       // A link for an address the account no longer has verifies nothing.
       if (record.email !== action.email) throw new AuthError('invalid-action-code');
-      this.codes.delete(code);
       await this.saveAccount({ ...record, emailVerified: true });
+      await this.useCode(code);
       return;
     }
     if (this.findByEmail(action.email, record.uid)) throw new AuthError('email-already-in-use');
-    this.codes.delete(code);
     await this.saveAccount({ ...record, email: action.email, emailVerified: true });
+    await this.useCode(code);
   }
 
   /**
@@ -466,7 +475,7 @@ export class EmbeddedAuth implements Auth {
     this.begin('sendEmailVerification');
     const record = this.liveAccount(user.uid);
     if (record.email === null) throw new AuthError('missing-email');
-    this.mail('verifyEmail', record.uid, record.email);
+    await this.mail('verifyEmail', record.uid, record.email);
     if (this.autoVerifyEmails) await this.saveAccount({ ...record, emailVerified: true });
   }
 
@@ -476,7 +485,7 @@ export class EmbeddedAuth implements Auth {
     const record = this.liveAccount(user.uid);
     this.requireRecentSignIn(user);
     if (this.findByEmail(address, record.uid)) throw new AuthError('email-already-in-use');
-    const code = this.mail('verifyAndChangeEmail', record.uid, address);
+    const code = await this.mail('verifyAndChangeEmail', record.uid, address);
     if (this.autoVerifyEmails) await this.applyActionCode(code);
   }
 
@@ -550,7 +559,8 @@ export class EmbeddedAuth implements Auth {
     if (signedIn) entries.push([SESSION_KEY, null]);
     await this.write(entries);
     this.accounts.delete(user.uid);
-    for (const [code, action] of this.codes) if (action.uid === user.uid) this.codes.delete(code);
+    for (const [key, action] of this.codes) if (action.uid === user.uid) this.codes.delete(key);
+    await this.saveMail();
     if (signedIn && this.current === user) {
       this.current = null;
       this.emit(null);
@@ -725,32 +735,65 @@ export class EmbeddedAuth implements Auth {
     return undefined;
   }
 
-  /** Records a mail with a fresh one-time code in its link; returns the code. */
-  private mail(kind: OutboxKind, uid: string, to: string): string {
+  /**
+   * Records a mail with a fresh one-time code in its link and stores both before answering, so
+   * the link works after a reload; returns the code.
+   */
+  private async mail(kind: OutboxKind, uid: string, to: string): Promise<string> {
     const code = randomCode(this.secureRandom);
     const now = this.clock.now();
-    this.codes.set(code, { kind, uid, email: to, expiresAt: now + CODE_LIFETIME_MS[kind] });
+    this.codes.set(codeKey(code), {
+      kind,
+      uid,
+      email: to,
+      expiresAt: now + CODE_LIFETIME_MS[kind],
+    });
     const link = `${this.actionLinkBase}?mode=${kind}&oobCode=${code}&lang=en`;
     this.sent.push({ kind, to, link, sentAt: now });
+    if (this.sent.length > OUTBOX_LIMIT) this.sent.splice(0, this.sent.length - OUTBOX_LIMIT);
+    await this.saveMail();
     return code;
   }
 
+  /** The action behind a live code of one of `kinds`; an expired code fails as the hosted one does. */
   private liveCode(code: string, kinds: readonly OutboxKind[]): ActionCode {
-    const action = this.codes.get(code);
+    const action = this.codes.get(codeKey(code));
     if (action === undefined || !kinds.includes(action.kind)) {
       throw new AuthError('invalid-action-code');
     }
-    if (this.clock.now() > action.expiresAt) {
-      this.codes.delete(code);
-      throw new AuthError('expired-action-code');
-    }
+    if (this.clock.now() > action.expiresAt) throw new AuthError('expired-action-code');
     return action;
   }
 
+  /** Whether a code is live for one of `kinds`, for pages that ask before they act. */
+  checkActionCode(code: string, kinds: readonly OutboxKind[]): OutboxKind {
+    return this.liveCode(code, kinds).kind;
+  }
+
+  private async useCode(code: string): Promise<void> {
+    this.codes.delete(codeKey(code));
+    await this.saveMail();
+  }
+
   private dropCodes(uid: string, kind: OutboxKind): void {
-    for (const [code, action] of this.codes) {
-      if (action.uid === uid && action.kind === kind) this.codes.delete(code);
+    for (const [key, action] of this.codes) {
+      if (action.uid === uid && action.kind === kind) this.codes.delete(key);
     }
+  }
+
+  /** Stores the outbox and the codes still live; expired codes are forgotten here. */
+  private async saveMail(): Promise<void> {
+    const now = this.clock.now();
+    for (const [key, action] of this.codes) if (now > action.expiresAt) this.codes.delete(key);
+    const mail: StoredMail = { outbox: this.sent, codes: [...this.codes] };
+    await this.write([[MAIL_KEY, JSON.stringify(mail)]]);
+  }
+
+  private restoreMail(store: KeyValueStore): void {
+    const mail = parseStored(store.getString(MAIL_KEY), mailFromJson);
+    if (mail === undefined) return;
+    this.sent.push(...mail.outbox);
+    for (const [key, action] of mail.codes) this.codes.set(key, action);
   }
 
   private newUid(): string {
@@ -804,6 +847,51 @@ export class EmbeddedAuth implements Auth {
 }
 
 type Entry = readonly [string, string | null];
+
+interface StoredMail {
+  readonly outbox: readonly OutboxEntry[];
+  readonly codes: readonly (readonly [string, ActionCode])[];
+}
+
+const OUTBOX_KINDS: readonly string[] = ['verifyEmail', 'resetPassword', 'verifyAndChangeEmail'];
+
+/** Codes are kept by their hash: the store holds what checks a code, not the code itself. */
+function codeKey(code: string): string {
+  return bytesToHex(sha256(utf8ToBytes(code)));
+}
+
+function isKind(value: unknown): value is OutboxKind {
+  return typeof value === 'string' && OUTBOX_KINDS.includes(value);
+}
+
+function outboxEntryFromJson(value: unknown): OutboxEntry | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { kind, to, link, sentAt } = value as Record<string, unknown>;
+  if (!isKind(kind) || typeof to !== 'string' || typeof link !== 'string') return undefined;
+  if (typeof sentAt !== 'number' || !Number.isFinite(sentAt)) return undefined;
+  return { kind, to, link, sentAt };
+}
+
+function codeFromJson(value: unknown): readonly [string, ActionCode] | undefined {
+  if (!Array.isArray(value) || value.length !== 2 || typeof value[0] !== 'string') return undefined;
+  const action: unknown = value[1];
+  if (typeof action !== 'object' || action === null) return undefined;
+  const { kind, uid, email, expiresAt } = action as Record<string, unknown>;
+  if (!isKind(kind) || typeof uid !== 'string' || typeof email !== 'string') return undefined;
+  if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return undefined;
+  return [value[0], { kind, uid, email, expiresAt }];
+}
+
+/** The stored mail state; entries that do not read are left out, not the whole state. */
+function mailFromJson(value: unknown): StoredMail | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { outbox, codes } = value as Record<string, unknown>;
+  if (!Array.isArray(outbox) || !Array.isArray(codes)) return undefined;
+  return {
+    outbox: outbox.map(outboxEntryFromJson).filter((entry) => entry !== undefined),
+    codes: codes.map(codeFromJson).filter((entry) => entry !== undefined),
+  };
+}
 
 function accountEntry(record: AccountRecord): Entry {
   return [ACCOUNT_PREFIX + record.uid, JSON.stringify(record)];
