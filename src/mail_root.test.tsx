@@ -3,6 +3,7 @@ import React from 'react';
 
 import { MailRoot, type MailPage } from './mail_root';
 import type { EmbeddedAuth } from './platform/auth/embedded_auth';
+import type { FakeClock } from './platform/clock/clock';
 import type { Platform } from './platform/platform';
 import { testPlatform } from './test/platform_fixture';
 
@@ -88,7 +89,7 @@ describe('the action page', () => {
     if (kind === 'expired') {
       await auth.sendPasswordResetEmail('una@example.com');
       query = queryOf(auth.outbox[1].link);
-      (platform.clock as { advance(ms: number): void }).advance(2 * HOUR);
+      (platform.clock as FakeClock).advance(2 * HOUR);
     }
     actionPage(platform, query);
 
@@ -101,7 +102,7 @@ describe('the action page', () => {
 describe('the mailbox', () => {
   it('lists the kept mails newest first and opens one', async () => {
     const { platform, auth } = await withAccount();
-    (platform.clock as { advance(ms: number): void }).advance(HOUR);
+    (platform.clock as FakeClock).advance(HOUR);
     await auth.sendPasswordResetEmail('una@example.com');
     const onOpen = jest.fn();
     renderPage(platform, { kind: 'mailbox', args: { onOpen } });
