@@ -8,11 +8,14 @@ import { AppConstants } from './config/app_constants';
 import { buildAppThemes } from './config/app_theme';
 import { AppValues } from './config/app_values';
 import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
+import { OPEN_IN_ANOTHER_TAB_MESSAGE, USE_HERE_LABEL } from './config/device_storage_texts';
 import { Registry } from './config/registry';
 import { type AuthActionArgs, AuthActionPage } from './pages/welcome/auth_action_page';
 import { type MailboxArgs, MailboxPage } from './pages/welcome/mailbox_page';
+import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
 import { MailActionService } from './services/mail_action_service';
+import { OtherWindowScreen } from './widget/other_window_screen';
 import { RegistryProvider } from './widget/registry_context';
 import { StartupErrorScreen } from './widget/startup_error_screen';
 import { ToastController } from './widget/toast_controller';
@@ -53,11 +56,22 @@ export async function startMailRoot(options: Omit<MailRootOptions, 'page'>): Pro
   return { registry, toasts, themes: buildAppThemes(constants) };
 }
 
+type Phase =
+  | Started
+  | { readonly failed: string }
+  | { readonly elsewhere: StorageLock; readonly takingOver: boolean }
+  | null;
+
 export function MailRoot(options: MailRootOptions): React.JSX.Element | null {
-  const [started, setStarted] = useState<Started | { failed: string } | null>(null);
+  const [started, setStarted] = useState<Phase>(null);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     startMailRoot(options).then(setStarted, (error: unknown) => {
+      // The app is open in another tab: the link waits until this page may use the storage.
+      if (error instanceof StorageHeldElsewhereError) {
+        setStarted({ elsewhere: error.lock, takingOver: false });
+        return;
+      }
       logger.severe('start failed', error);
       setStarted({ failed: error instanceof Error ? error.message : String(error) });
     });
@@ -68,6 +82,24 @@ export function MailRoot(options: MailRootOptions): React.JSX.Element | null {
   if (started === null) return null;
   if ('failed' in started) {
     return <StartupErrorScreen reason={started.failed} onRetry={() => setAttempt((n) => n + 1)} />;
+  }
+  if ('elsewhere' in started) {
+    const { elsewhere } = started;
+    const useHere = () => {
+      setStarted({ elsewhere, takingOver: true });
+      elsewhere.takeOver().then(
+        () => setAttempt((n) => n + 1),
+        (error: unknown) => setStarted({ failed: String(error) }),
+      );
+    };
+    return (
+      <OtherWindowScreen
+        message={OPEN_IN_ANOTHER_TAB_MESSAGE}
+        actionLabel={USE_HERE_LABEL}
+        busy={started.takingOver}
+        onUseHere={useHere}
+      />
+    );
   }
   const theme = scheme === 'dark' ? started.themes.dark : started.themes.light;
   const { page } = options;
