@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { type MailPage,MailRoot } from './mail_root';
+import { type MailPage, MailRoot } from './mail_root';
 import type { EmbeddedAuth } from './platform/auth/embedded_auth';
 import type { FakeClock } from './platform/clock/clock';
 import type { Platform } from './platform/platform';
