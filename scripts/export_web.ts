@@ -1,4 +1,15 @@
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/**
+ * The browser's animation player runs on this WebAssembly file; the app loads it from its own
+ * server (at the same path in every build), never from a public CDN.
+ */
+const DOTLOTTIE_WASM = {
+  from: require.resolve('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'),
+  to: 'dotlottie/dotlottie-player.wasm',
+};
 
 /** Builds the web export into `outputDir`; the test build also carries the test-only control entry. */
 export function exportWeb(outputDir: string, options: { testBuild: boolean }): void {
@@ -17,4 +28,7 @@ export function exportWeb(outputDir: string, options: { testBuild: boolean }): v
   );
   if (result.status !== 0)
     throw new Error(`expo export failed with status ${String(result.status)}`);
+  const wasm = join(outputDir, DOTLOTTIE_WASM.to);
+  mkdirSync(dirname(wasm), { recursive: true });
+  copyFileSync(DOTLOTTIE_WASM.from, wasm);
 }

@@ -14,6 +14,7 @@ const contentTypes: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
   '.ico': 'image/x-icon',
 };
 

@@ -14,6 +14,7 @@ import type { EmbeddedDocumentStore } from './platform/database/embedded_documen
 import { CachedKeyValueStore, MemoryKeyValueBackend } from './platform/key_value/key_value_store';
 import { MemoryStorageLockHub, openLockedKeyValueStore } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
+import type { EmbeddedSoundPlayer } from './platform/sound/embedded_sound_player';
 import { testPlatform } from './test/platform_fixture';
 import { flushAsync } from './test/registry_fixture';
 
@@ -87,17 +88,19 @@ describe('start-up', () => {
       'EmailService',
       'IdeaStorageService',
       'TimedIdeaService',
+      'AppSoundEffect',
     ]);
 
     render(<ZeloraApp registry={registry} />);
-    const afterRoot = registry.registrationOrder().slice(8);
-    expect(afterRoot.slice(0, 4)).toEqual([
+    const afterRoot = registry.registrationOrder().slice(9);
+    expect(afterRoot.slice(0, 5)).toEqual([
       'AppNavigation',
       'ToastController',
       'AppMessages',
+      'CoinAnimationPresenter',
       'RateAppConfig',
     ]);
-    const services = afterRoot.slice(4);
+    const services = afterRoot.slice(5);
     // Services that are not built yet are simply missing; those present keep the binding order.
     expect(services).toEqual(bindingOrder.filter((name) => services.includes(name)));
     expect(services.length).toBeGreaterThan(10);
@@ -201,6 +204,22 @@ describe('a start-up step that fails before the crash-report layer', () => {
     fireEvent.press(screen.getByTestId('startup_error_retry_button'));
     expect(await screen.findByTestId('toast_layer')).toBeTruthy();
     expect(attempts).toBe(2);
+  });
+});
+
+describe('a sound that cannot be loaded', () => {
+  it('fails start-up with the error screen, and the retry starts the app', async () => {
+    const platform = await testPlatform();
+    const sounds = platform.soundPlayer as EmbeddedSoundPlayer;
+    sounds.failLoad('assets/sounds/heart.wav');
+    render(<ZeloraRoot createPlatform={async () => platform} logWriter={() => undefined} />);
+    expect(
+      await screen.findByText(/Unable to load asset: assets\/sounds\/heart\.wav/),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('startup_error_retry_button'));
+    expect(await screen.findByTestId('toast_layer')).toBeTruthy();
+    expect(screen.queryByText(/Unable to load asset/)).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { installBrowserTestControls } from './browser_test_controls';
 import { AppMessages } from './common/app_messages';
 import { AppNavigation } from './common/app_navigation';
+import { CoinAnimationPresenter } from './common/coin_animation_presenter';
 import { installCrashReportHooks } from './common/crash_report_hooks';
 import {
   CrashReportLayer,
@@ -29,7 +30,11 @@ import {
   USE_HERE_LABEL,
 } from './config/device_storage_texts';
 import { Registry } from './config/registry';
-import { initialAppDependencies, registerStartupServices } from './config/service_registration';
+import {
+  initialAppDependencies,
+  registerAppSoundEffect,
+  registerStartupServices,
+} from './config/service_registration';
 import { MailRoot } from './mail_root';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
 import { ProfileSetupForm } from './pages/welcome/profile_setup_form';
@@ -40,6 +45,7 @@ import type { Platform } from './platform/platform';
 import { EmailService } from './services/email_service';
 import { AppNavigationRoot } from './widget/app_navigation_root';
 import { AppNavigator } from './widget/app_navigator';
+import { CoinAnimationDialog } from './widget/coin_animation_dialog';
 import { CrashReportBoundary } from './widget/crash_report_boundary';
 import { OtherWindowScreen } from './widget/other_window_screen';
 import { RatePromptDialogPresenter } from './widget/rate_prompt_dialog';
@@ -88,6 +94,8 @@ export async function initApp(
   initializeLogger({ clock: registry.platform.clock, writer: logWriter });
   // Time zones come from the JavaScript engine's own Intl data; nothing to load.
   registerStartupServices(registry);
+  // A sound that cannot be loaded fails start-up here, which then offers a retry.
+  await registerAppSoundEffect(registry);
 }
 
 /**
@@ -140,6 +148,10 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     const toasts = registry.register(new ToastController(registry.platform.clock));
     // Services tell the user of a failed start through the same layer as the pages.
     registry.register<AppMessages>(toasts, AppMessages);
+    registry.register<CoinAnimationPresenter>(
+      new CoinAnimationDialog(toasts),
+      CoinAnimationPresenter,
+    );
     const presenter = new RatePromptDialogPresenter(toasts);
     initialAppDependencies(registry, presenter, { profileSetupPage: ProfileSetupForm });
     const constants = registry.get(AppConstants);

@@ -1,7 +1,9 @@
 import { JoinRequestCount } from '../common/join_request_count';
 import { ActCommentController } from '../controller/act_comment_controller';
 import { ActService } from '../services/act_service';
+import { AppAnimationLoader } from '../services/app_animation_loader';
 import { AppService } from '../services/app_service';
+import { AppSoundEffect, loadAppSoundEffect } from '../services/app_sound_effect';
 import { AppStateService } from '../services/app_state_service';
 import { AuthenticationService, type FirstScreenPages } from '../services/authentication_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
@@ -40,6 +42,11 @@ export function registerStartupServices(registry: Registry): void {
   registry.register(new TimedIdeaService(registry));
 }
 
+/** The last start-up registration: the sound effects, registered once both sounds are loaded. */
+export function registerAppSoundEffect(registry: Registry): Promise<AppSoundEffect> {
+  return registry.registerAsync(AppSoundEffect, () => loadAppSoundEffect(registry));
+}
+
 /**
  * Every other service, in binding order, registered during the root's first build right after the
  * rate prompt. A service's constructor fails at once when a collaborator is not registered yet.
@@ -71,6 +78,7 @@ export function initServiceDependencies(
   registry.register(new CachedActService(registry));
   registry.register(new CommentService(registry));
   registry.register(new CachedCommentService(registry));
+  registry.register(new AppAnimationLoader(registry));
   registry.register(new CategoryService(registry));
   registry.registerLazy(ActCommentController, () => new ActCommentController(registry));
 }

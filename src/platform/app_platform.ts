@@ -1,3 +1,4 @@
+import { Asset } from 'expo-asset';
 import { getRandomValues } from 'expo-crypto';
 import { Platform as ReactNativePlatform } from 'react-native';
 
@@ -29,6 +30,8 @@ import { MathRandomSource } from './random/random_source';
 import { DeviceSharing } from './sharing/device_sharing';
 import { EmbeddedSharing } from './sharing/embedded_sharing';
 import { DeviceSoundPlayer } from './sound/device_sound_player';
+import type { SoundSource } from './sound/sound_player';
+import { WebSoundPlayer } from './sound/web_sound_player';
 import { fetchLocalFile } from './storage/blob_store';
 import { DeviceBlobStore, readDeviceFile } from './storage/device_blob_store';
 import { WebBlobStore } from './storage/web_blob_store';
@@ -67,6 +70,10 @@ function pageStorageLock(): StorageLock {
   return pageLock;
 }
 
+function assetUri(source: SoundSource): string {
+  return typeof source === 'string' ? source : Asset.fromModule(source).uri;
+}
+
 function platformKind(): PlatformKind {
   const os = ReactNativePlatform.OS;
   return os === 'ios' || os === 'android' ? os : 'web';
@@ -87,7 +94,10 @@ export async function createAppPlatform(): Promise<Platform> {
   const hostLookup = new EmbeddedHostLookup({ reachability: () => browser.navigator?.onLine });
   const http = new FetchHttpClient(clock);
   const deviceInfo = new DeviceDeviceInfo(kind);
-  const soundPlayer = new DeviceSoundPlayer();
+  // expo-audio's browser player drops the answer of the element's play(), so a play the browser
+  // refuses would end as an unhandled rejection; the web has a player of its own.
+  const soundPlayer =
+    kind === 'web' ? new WebSoundPlayer({ resolveUri: assetUri }) : new DeviceSoundPlayer();
   const imagePicker = new DeviceImagePicker();
   const common = { clock, random, keyValueStore, storageLock, platformKind: kind };
 

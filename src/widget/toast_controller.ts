@@ -157,6 +157,18 @@ export class ToastController {
     return this.openDialog({ kind: 'custom', render }, options) !== undefined;
   }
 
+  /**
+   * As `showDialog`, answering a handle that closes this very dialog, so a caller that closes
+   * on a timer never closes one opened after it. Undefined when another dialog is open.
+   */
+  presentDialog(
+    render: (close: () => void) => ReactNode,
+    options: DialogOptions = {},
+  ): { readonly id: number; close(): void } | undefined {
+    const id = this.openDialog({ kind: 'custom', render }, options);
+    return id === undefined ? undefined : { id, close: () => this.closeDialog(id) };
+  }
+
   /** Closes the layer's dialog; with an id, only when that dialog is still the open one. */
   closeDialog(id?: number): void {
     const dialog = this.state.dialog;
