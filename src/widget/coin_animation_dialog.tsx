@@ -1,24 +1,55 @@
 import { Image } from 'expo-image';
-import React, { lazy, Suspense } from 'react';
+import React, { Component, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import coinStack from '../../assets/images/coin-stack.svg';
 import { CoinAnimationPresenter, type DialogHandle } from '../common/coin_animation_presenter';
+import { Logger } from '../common/logger';
 import type { ToastController } from './toast_controller';
+
+const logger = Logger.get('CoinAnimationDialog');
 
 // The animation player is large (on the web it brings a WebAssembly engine), so it is fetched
 // the first time coins are shown rather than with the app.
 const CoinLottieView = lazy(() => import('./coin_lottie_view'));
 
-/** The coin animation, with the coin picture standing in while the player arrives. */
+function CoinPicture(): React.JSX.Element {
+  return <Image source={coinStack} style={styles.standIn} contentFit="contain" />;
+}
+
+/**
+ * The coin animation, with the coin picture standing in while the player arrives, and for good
+ * when it cannot be fetched: a reward must never take the page down with it.
+ */
 export function CoinAnimationView(): React.JSX.Element {
   return (
     <View style={styles.box} pointerEvents="none" testID="coin_animation">
-      <Suspense fallback={<Image source={coinStack} style={styles.standIn} contentFit="contain" />}>
-        <CoinLottieView />
-      </Suspense>
+      <PlayerFailureBoundary>
+        <Suspense fallback={<CoinPicture />}>
+          <CoinLottieView />
+        </Suspense>
+      </PlayerFailureBoundary>
     </View>
   );
+}
+
+class PlayerFailureBoundary extends Component<
+  { readonly children: React.ReactNode },
+  { readonly failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logger.warning('coin animation player failed', error);
+  }
+
+  override render(): React.ReactNode {
+    return this.state.failed ? <CoinPicture /> : this.props.children;
+  }
 }
 
 /** Shows the coin animation in a dialog of the toast layer; a tap beside it closes it early. */
@@ -42,6 +73,13 @@ export class CoinAnimationDialog extends CoinAnimationPresenter {
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'center', width: 200, height: 200, alignItems: 'center' },
+  box: {
+    alignSelf: 'center',
+    width: 200,
+    height: 200,
+    alignItems: 'center',
+    borderRadius: 100,
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+  },
   standIn: { width: 120, height: 120, marginTop: 40 },
 });

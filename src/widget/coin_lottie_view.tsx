@@ -3,9 +3,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import coinAnimation from '../../assets/animation/lottie_coin.json';
+import { ANIMATION_PLAYER_READY } from './animation_player_setup';
 
 /** The coin animation itself, playing and repeating while it is on screen. */
-export default function CoinLottieView(): React.JSX.Element {
+export default function CoinLottieView(): React.JSX.Element | null {
+  if (!ANIMATION_PLAYER_READY) return null;
   return (
     <LottieView
       source={coinAnimation}

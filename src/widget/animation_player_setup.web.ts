@@ -1,10 +1,8 @@
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
 
-import CoinLottieView from './coin_lottie_view';
-
 // The browser's animation player runs on WebAssembly, which it fetches from a public CDN unless
 // told otherwise; the web export ships the file beside the app instead.
 export const DOTLOTTIE_WASM_PATH = '/dotlottie/dotlottie-player.wasm';
 setWasmUrl(DOTLOTTIE_WASM_PATH);
 
-export default CoinLottieView;
+export const ANIMATION_PLAYER_READY = true;
