@@ -1,6 +1,10 @@
 import { AppMessages } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
-import { initialAppDependencies, registerStartupServices } from '../config/service_registration';
+import {
+  initialAppDependencies,
+  registerAppSoundEffect,
+  registerStartupServices,
+} from '../config/service_registration';
 import type { EmbeddedAuth } from '../platform/auth/embedded_auth';
 import type { EmbeddedPlatformOptions } from '../platform/platform';
 import { AuthenticationService } from '../services/authentication_service';
@@ -116,6 +120,7 @@ export async function authenticationRegistry(
   const reported: unknown[] = [];
   registry.installReporter({ report: async (error) => void reported.push(error) });
   registerStartupServices(registry);
+  await registerAppSoundEffect(registry);
   const navigation = new RecordingNavigation();
   registry.register<AppNavigation>(navigation, AppNavigation);
   const messages = new RecordingMessages();

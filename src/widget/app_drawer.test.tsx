@@ -6,7 +6,11 @@ import { AppMessages } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
 import { JoinRequestCount } from '../common/join_request_count';
 import { ObservableValue } from '../common/observable_value';
-import { initialAppDependencies, registerStartupServices } from '../config/service_registration';
+import {
+  initialAppDependencies,
+  registerAppSoundEffect,
+  registerStartupServices,
+} from '../config/service_registration';
 import { AppState, type AppStateFields } from '../model/app_state';
 import { RouteData } from '../model/route_data';
 import type { UserInit } from '../model/user';
@@ -283,6 +287,7 @@ describe('AppDrawer', () => {
       defaultCategory: 'Kindness',
     });
     registerStartupServices(registry);
+    await registerAppSoundEffect(registry);
     const navigator = new AppNavigator();
     registry.register(navigator, AppNavigation);
     const toasts = registry.register(new ToastController(test.clock));
