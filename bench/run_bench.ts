@@ -1,3 +1,4 @@
+import { benchActReport } from './act_report_bench';
 import { benchDocumentStore } from './document_store_bench';
 import { benchIdeaEngine } from './idea_engine_bench';
 
@@ -6,6 +7,7 @@ async function run(): Promise<void> {
   const sections: Array<[string, () => Promise<string[]>]> = [
     ['Embedded document store', benchDocumentStore],
     ['Idea engine', benchIdeaEngine],
+    ['Act reports', benchActReport],
   ];
   for (const [title, bench] of sections) {
     console.log(`\n${title}`);
