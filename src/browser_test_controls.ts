@@ -20,6 +20,8 @@ export interface BrowserTestControls {
   createAccount(email: string, password: string): Promise<string>;
   /** Signs the account in, as the login form would once the address is verified; its uid. */
   signIn(email: string, password: string): Promise<string>;
+  /** A device key-value entry (such as the stored invitation link), or null. */
+  deviceValue(key: string): string | null;
 }
 
 declare global {
@@ -50,5 +52,6 @@ export function installBrowserTestControls(platform: Platform): void {
       const credential = await auth.signInWithEmailAndPassword(email, password);
       return credential.user.uid;
     },
+    deviceValue: (key) => keyValueStore.getString(key),
   };
 }

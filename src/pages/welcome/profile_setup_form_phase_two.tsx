@@ -1,4 +1,4 @@
-import React, { type ReactNode, useState } from 'react';
+import React, { type ReactNode, useEffect, useState } from 'react';
 import { FormProvider, useController, useForm, useFormContext } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
@@ -148,6 +148,14 @@ export function ProfileSetupFormPhaseTwo({ args }: PageProps<User>): React.JSX.E
     defaultValues: { state: '', checkbox1: false, checkbox2: false, checkbox3: false },
   });
   const clock = registry.platform.clock;
+  // Checks run on "Submit" only; a field the user changes afterwards drops its old message.
+  useEffect(() => {
+    const subscription = form.watch((_values, { name }) => {
+      if (name !== undefined && form.getFieldState(name).error !== undefined)
+        form.clearErrors(name);
+    });
+    return () => subscription.unsubscribe();
+  }, [form]);
 
   const submit = form.handleSubmit(async (values) => {
     user.birthDate = values.birthdate instanceof Date ? values.birthdate : undefined;
