@@ -39,6 +39,12 @@ import { MailRoot } from './mail_root';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
 import { ProfileSetupForm } from './pages/welcome/profile_setup_form';
 import { AUTH_ACTION_PATH, createAppPlatform, MAILBOX_PATH } from './platform/app_platform';
+import {
+  AppleSignInStandIn,
+  FacebookLoginStandIn,
+  GoogleSignInStandIn,
+  type StandInPrompt,
+} from './platform/auth/federated_providers';
 import type { KeyValueStore } from './platform/key_value/key_value_store';
 import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
@@ -48,6 +54,7 @@ import { AppNavigator } from './widget/app_navigator';
 import { CoinAnimationDialog } from './widget/coin_animation_dialog';
 import { CrashReportBoundary } from './widget/crash_report_boundary';
 import { OtherWindowScreen } from './widget/other_window_screen';
+import { ProviderStandInDialog } from './widget/provider_stand_in_dialog';
 import { RatePromptDialogPresenter } from './widget/rate_prompt_dialog';
 import { RegistryProvider } from './widget/registry_context';
 import { StartupErrorScreen } from './widget/startup_error_screen';
@@ -152,6 +159,7 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
       new CoinAnimationDialog(toasts),
       CoinAnimationPresenter,
     );
+    askForStandInAccounts(registry.platform, toasts);
     const presenter = new RatePromptDialogPresenter(toasts);
     initialAppDependencies(registry, presenter, { profileSetupPage: ProfileSetupForm });
     const constants = registry.get(AppConstants);
@@ -284,6 +292,44 @@ function reloadPage(): boolean {
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/**
+ * The provider stand-ins ask the person at the screen for the account a real provider's dialog
+ * would give, in the toast layer above the sign-in's overlay, unless a test has scripted them.
+ */
+function askForStandInAccounts(platform: Platform, toasts: ToastController): void {
+  const prompt: StandInPrompt = (request) =>
+    new Promise((resolve) => {
+      const opened = toasts.showDialog(
+        (close) => (
+          <ProviderStandInDialog
+            providerName={request.providerName}
+            emailRequired={request.emailRequired}
+            onCancel={() => {
+              close();
+              resolve({ kind: 'cancel' });
+            }}
+            onContinue={({ email, name }) => {
+              close();
+              resolve({ kind: 'account', email, name });
+            }}
+          />
+        ),
+        { keepOnRouteChange: true, dismissOnTapOutside: false, testID: 'provider_stand_in' },
+      );
+      // Another dialog is up: a second sign-in dialog must not stack on it.
+      if (!opened) resolve({ kind: 'cancel' });
+    });
+  for (const client of [platform.googleSignIn, platform.facebookLogin, platform.appleSignIn]) {
+    if (
+      client instanceof GoogleSignInStandIn ||
+      client instanceof FacebookLoginStandIn ||
+      client instanceof AppleSignInStandIn
+    ) {
+      client.setPrompt(prompt);
+    }
+  }
+}
 
 /** What the web build's page address says, where there is one. */
 interface PageLocation {

@@ -129,11 +129,30 @@ export type StandInOutcome =
 
 type AccountOutcome = Extract<StandInOutcome, { kind: 'account' }>;
 
+/** What an unscripted stand-in asks the person at the screen. */
+export interface StandInPromptRequest {
+  readonly providerId: FederatedProviderId;
+  /** The provider's name as the dialog shows it: "Google", "Facebook", "Apple". */
+  readonly providerName: string;
+  /** Facebook accounts may have no address; the others always have one. */
+  readonly emailRequired: boolean;
+}
+
+/** Asks for the account the dialog of the real provider would have given, or a cancel. */
+export type StandInPrompt = (request: StandInPromptRequest) => Promise<StandInOutcome>;
+
+const PROVIDER_NAMES: Record<FederatedProviderId, string> = {
+  'google.com': 'Google',
+  'facebook.com': 'Facebook',
+  'apple.com': 'Apple',
+};
+
 /** Script queue shared by the three stand-ins; an empty queue plays the default outcome. */
 abstract class ScriptedStandIn {
   /** Method names in call order, so tests can check what the app asked and when. */
   readonly calls: string[] = [];
   private readonly script: StandInOutcome[] = [];
+  private prompt: StandInPrompt | null = null;
 
   protected constructor(
     protected readonly tokens: FederatedTokenRegistry,
@@ -145,8 +164,23 @@ abstract class ScriptedStandIn {
     this.script.push(...outcomes);
   }
 
-  protected takeOutcome(): StandInOutcome {
-    return this.script.shift() ?? this.defaultOutcome;
+  /**
+   * Lets an unscripted sign-in ask the person at the screen (the running app's dialog) instead
+   * of playing the default outcome; null goes back to the default.
+   */
+  setPrompt(prompt: StandInPrompt | null): void {
+    this.prompt = prompt;
+  }
+
+  protected async takeOutcome(): Promise<StandInOutcome> {
+    const scripted = this.script.shift();
+    if (scripted !== undefined) return scripted;
+    if (this.prompt === null) return this.defaultOutcome;
+    return this.prompt({
+      providerId: this.providerId,
+      providerName: PROVIDER_NAMES[this.providerId],
+      emailRequired: this.providerId !== 'facebook.com',
+    });
   }
 
   protected profileOf(outcome: AccountOutcome, emailVerified: boolean): FederatedProfile {
@@ -172,7 +206,7 @@ export class GoogleSignInStandIn extends ScriptedStandIn implements GoogleSignIn
 
   async signIn(): Promise<GoogleSignInAccount | null> {
     this.calls.push('signIn');
-    const outcome = this.takeOutcome();
+    const outcome = await this.takeOutcome();
     switch (outcome.kind) {
       case 'dismiss':
       case 'cancel':
@@ -227,7 +261,7 @@ export class FacebookLoginStandIn extends ScriptedStandIn implements FacebookLog
 
   async logIn(permissions: readonly string[]): Promise<FacebookLoginResult> {
     this.calls.push(`logIn:${permissions.join(',')}`);
-    const outcome = this.takeOutcome();
+    const outcome = await this.takeOutcome();
     switch (outcome.kind) {
       case 'dismiss':
       case 'cancel':
@@ -290,7 +324,7 @@ export class AppleSignInStandIn extends ScriptedStandIn implements AppleSignInCl
     nonce?: string;
   }): Promise<AppleIdCredential> {
     this.calls.push(`getCredential:${request.scopes.join(',')}`);
-    const outcome = this.takeOutcome();
+    const outcome = await this.takeOutcome();
     switch (outcome.kind) {
       case 'dismiss':
       case 'cancel':
