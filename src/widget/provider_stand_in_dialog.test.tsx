@@ -42,7 +42,8 @@ describe('the provider stand-ins in the running app', () => {
 
     expect(await signedIn).toBe(true);
     expect(platform.auth.currentUser?.email).toBe('gia@example.com');
-    await waitFor(() => expect(screen.queryByText('Continue with Google')).toBeNull());
+    // Closed (it may still be fading out).
+    expect(screen.queryByTestId('provider_stand_in')).toBeNull();
   });
 
   it.each([
