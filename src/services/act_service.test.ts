@@ -302,6 +302,10 @@ describe('ActService.doAct', () => {
     expect(history.docs.map((doc) => doc.data())).toEqual([stored]);
     expect(stored).toMatchObject({ id: actId, action: row.stored });
     if (row.stored === 'doOwn') expect(stored).toMatchObject({ custom: true, story: 'It snowed' });
+    if (row.stored === 'later') {
+      const kept = test.ideaStorage.getLaterIdeas().map((idea) => idea.id);
+      expect(kept).toEqual(row.level === 'timed' ? [] : ['idea-1']);
+    }
 
     expect(await test.doc(STATE)).toEqual({
       ideaOfTheDayId: row.ideaOfTheDayId,
