@@ -149,6 +149,23 @@ describe('first-screen routing', () => {
     expect(test.ratePresenter.requests).toBe(prompts);
   });
 
+  it('opens profile set-up without an address for a Facebook account that has none', async () => {
+    const test = await authenticationRegistry();
+    const service = test.start();
+    await settle(test);
+    (test.platform.facebookLogin as unknown as { scriptNext(o: unknown): void }).scriptNext({
+      kind: 'account',
+      name: 'Fay Lo',
+    });
+
+    expect(await service.facebookLogin()).toBe(true);
+    await settle(test);
+
+    expect(test.navigation.last?.verb).toBe('replaceAllWithPage');
+    expect((test.navigation.last?.args as User).email).toBeUndefined();
+    expect((test.navigation.last?.args as User).id).toBe(test.auth.currentUser?.uid);
+  });
+
   it.each([
     ['a password account', ['password'] as UserInfo['providerId'][]],
     [
