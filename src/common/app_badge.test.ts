@@ -57,3 +57,12 @@ describe('AppBadge difficulty draw', () => {
     );
   });
 });
+
+describe('AppBadge.getImageAsset', () => {
+  it.each([
+    ['dreamer', 'assets/images/zelora/badge_dreamer.png'],
+    ['Kind Heart', 'assets/images/zelora/badge_Kind Heart.png'],
+  ])('puts %j into the path unchanged', (name, path) => {
+    expect(AppBadge.getImageAsset(name)).toBe(path);
+  });
+});

@@ -1,3 +1,4 @@
+import { organisationId } from '../config/app_constants';
 import { Difficulty } from '../model/difficulty';
 import type { RandomSource } from '../platform/random/random_source';
 import { Logger } from './logger';
@@ -29,6 +30,11 @@ export class NoDifficultyAvailableError extends Error {
  */
 export class AppBadge {
   private static readonly logger = Logger.get('AppBadge');
+
+  /** The asset path of a badge's picture; the name goes in unchanged, capitals and blanks too. */
+  static getImageAsset(name: string): string {
+    return `assets/images/${organisationId}/badge_${name}.png`;
+  }
 
   /** The weights of a badge position, before any level is found missing. */
   static weightsFor(badgePosition: number): DifficultyWeights {
