@@ -22,6 +22,7 @@ import {
 import { CachedBadgeService } from './badge_service';
 import { CachedActService } from './cached_act_service';
 import { CachedCommentService } from './cached_comment_service';
+import { CachedNewsService } from './cached_news_service';
 import { CachedUserService } from './cached_user_service';
 
 const PASSWORD = 'secret-pass';
@@ -567,6 +568,7 @@ describe('sign-in operations', () => {
     track(test.registry.get(CachedBadgeService), 'clearCache', 'badges');
     track(test.registry.get(CachedActService), 'clearCache', 'acts');
     track(test.registry.get(CachedCommentService), 'clearCache', 'comments');
+    track(test.registry.get(CachedNewsService), 'clearCache', 'news');
     track(test.session, 'clearState', 'session');
     track(test.registry.get(CachedUserService), 'clearCache', 'users');
 
@@ -577,8 +579,8 @@ describe('sign-in operations', () => {
     expect(test.auth.currentUser).toBeNull();
     // The listener's sign-out branch empties them first; logOut empties them again after it.
     expect(order).toEqual([
-      ...['badges', 'acts', 'comments', 'session', 'users'],
-      ...['badges', 'acts', 'comments', 'session', 'users'],
+      ...['badges', 'acts', 'comments', 'news', 'session', 'users'],
+      ...['badges', 'acts', 'comments', 'news', 'session', 'users'],
     ]);
     expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: WELCOME_ROUTE }]);
   });

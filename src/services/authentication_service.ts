@@ -24,6 +24,7 @@ import { AppStateService } from './app_state_service';
 import { CachedBadgeService } from './badge_service';
 import { CachedActService } from './cached_act_service';
 import { CachedCommentService } from './cached_comment_service';
+import { CachedNewsService } from './cached_news_service';
 import { CachedUserService } from './cached_user_service';
 import { NotificationService } from './notification_service';
 import { PushNotificationService } from './push_notification_service';
@@ -407,6 +408,7 @@ export class AuthenticationService {
     this.clear(CachedBadgeService);
     this.clear(CachedActService);
     this.clear(CachedCommentService);
+    this.clear(CachedNewsService);
     this.session.clearState();
     this.clear(CachedUserService);
   }
