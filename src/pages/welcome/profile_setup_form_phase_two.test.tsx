@@ -171,3 +171,21 @@ describe('ProfileSetupFormPhaseTwo creates the account', () => {
     expect(page.uncaught).toEqual([]);
   });
 });
+
+describe('ProfileSetupFormPhaseTwo after the records are handed over', () => {
+  it('a failing group step is reported only: the account counts once and the introduction follows', async () => {
+    const page = await mount({ link: buildInvitationLink(SITE, 'Planet:roomy') });
+    const reported: unknown[] = [];
+    page.registry.installReporter({ report: async (error) => void reported.push(error) });
+    page.store.failNext({ op: 'get', path: 'groups/orgs/zelora/roomy', code: 'internal' });
+    fillIn(new Date(1990, 4, 17));
+    await submit();
+
+    await waitFor(() => expect(page.navigator.currentRouteName()).toBe(INTRODUCTION_ROUTE));
+    expect(reported).toEqual([expect.objectContaining({ code: 'internal' })]);
+    expect((await page.store.doc('metadata/zelora').get()).get('usersCreatedCount')).toBe(1);
+    expect(
+      screen.queryByText('Creating user failed. If the problem persists, please contact support.'),
+    ).toBeNull();
+  });
+});
