@@ -2,10 +2,13 @@ import type { Registry } from '../config/registry';
 import type { User } from '../model/user';
 import { AppStateService } from '../services/app_state_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
+import { CachedCommentService } from '../services/cached_comment_service';
 import { CachedUserService } from '../services/cached_user_service';
 import { CoinService } from '../services/coin_service';
+import { CommentService } from '../services/comment_service';
 import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
+import { GroupService } from '../services/group_service';
 import { IdeaService } from '../services/idea_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
 import { NotificationService } from '../services/notification_service';
@@ -31,7 +34,11 @@ export function registerMenuServices(registry: Registry): void {
   registry.register(new IdeaService(registry));
   registry.register(new NotificationService(registry));
   registry.register(new PushNotificationService(registry));
+  // Not under the join-request total: tests that read it register their own.
+  registry.register(new GroupService(registry));
   registry.register(new CoinService(registry));
+  registry.register(new CommentService(registry));
+  registry.register(new CachedCommentService(registry));
 }
 
 /** Stores the user's three documents as the app writes them. */

@@ -5,6 +5,7 @@ import { FlatList, Text } from 'react-native';
 import { AppState } from '../../model/app_state';
 import { RouteData } from '../../model/route_data';
 import { Timestamp } from '../../platform/database/document_store';
+import { GroupService } from '../../services/group_service';
 import { Session } from '../../services/session';
 import { registerMenuServices, storeMenuUser } from '../../test/menu_services_fixture';
 import { fakeUser } from '../../test/model_fixtures';
@@ -216,6 +217,23 @@ describe('NotificationList', () => {
       expect(page.navigator.currentRouteName()).toBe(route);
       expect(topArgs(page.navigator)).toEqual(args);
     });
+
+    it.each([
+      [false, ['g1']],
+      [true, []],
+    ])(
+      'on "join_group_accepted" (read: %s) refreshes the group state only when unread',
+      async (read, joined) => {
+        const page = await openList({
+          records: [{ id: 'j', type: 'join_group_accepted', groupId: 'g1', read }],
+        });
+        await page.store.doc('users/ana/groups/groupsState').set({ joinedIds: ['g1'] });
+        await tap(page);
+        expect(page.registry.get(GroupService).joinedIds.value).toEqual(joined);
+        expect(page.navigator.currentRouteName()).toBe('/group-page');
+        expect(topArgs(page.navigator)).toEqual(new RouteData({ userId: 'ana', groupId: 'g1' }));
+      },
+    );
 
     it('on an unknown type only turns the title grey', async () => {
       const page = await openList({ records: [{ id: 'x', type: 'group_rejected' }] });

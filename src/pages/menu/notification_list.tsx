@@ -9,6 +9,8 @@ import { Logger } from '../../common/logger';
 import { AppConstants } from '../../config/app_constants';
 import { PushNotification } from '../../model/push_notification';
 import { RouteData } from '../../model/route_data';
+import { CachedCommentService } from '../../services/cached_comment_service';
+import { GroupService } from '../../services/group_service';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { Session } from '../../services/session';
 import { UserService } from '../../services/user_service';
@@ -36,6 +38,9 @@ export function NotificationList(): React.JSX.Element {
   const notifications = useService(PushNotificationService);
   const navigation = useService(AppNavigation);
   const toasts = useToastLayer();
+  const comments = useService(CachedCommentService);
+  const groups = useService(GroupService);
+  const users = useService(UserService);
   const [records, setRecords] = useState<readonly PushNotification[]>([]);
   const [loaded, setLoaded] = useState(false);
   const page = useRef(FireStorePaginationResult.empty<PushNotification>());
@@ -119,7 +124,7 @@ export function NotificationList(): React.JSX.Element {
       const readRecord = new PushNotification({ ...record, read: true });
       setRecords((list) => list.map((each) => (each.id === record.id ? readRecord : each)));
       tapping.current = true;
-      followRecord(registry, navigation, uid, record, wasUnread)
+      followRecord({ comments, groups, users }, navigation, uid, record, wasUnread)
         .catch((error: unknown) => {
           logger.severe('_onTapNavigate', error);
           registry.reportUncaught(error);
@@ -128,7 +133,7 @@ export function NotificationList(): React.JSX.Element {
           tapping.current = false;
         });
     },
-    [registry, session, notifications, navigation],
+    [registry, session, notifications, navigation, comments, groups, users],
   );
 
   return (
@@ -152,9 +157,16 @@ export function NotificationList(): React.JSX.Element {
   );
 }
 
-/** Marks nothing, only navigates: the tap's read mark is already on its way. */
+interface TapServices {
+  readonly comments: CachedCommentService;
+  readonly groups: GroupService;
+  /** The plain service: a sender is read afresh, not from a cache. */
+  readonly users: UserService;
+}
+
+/** Opens what the record is about; the tap's read mark is already on its way. */
 async function followRecord(
-  registry: ReturnType<typeof useRegistry>,
+  services: TapServices,
   navigation: AppNavigation,
   uid: string,
   record: PushNotification,
@@ -165,6 +177,7 @@ async function followRecord(
       navigation.replace('/friends-requests-page');
       return;
     case 'comment':
+      services.comments.clearCache();
       navigation.replace(
         '/my-act-page',
         new RouteData({ userId: uid, actId: record.actId, showBackButton: true }),
@@ -179,11 +192,11 @@ async function followRecord(
     case 'group_approved':
     case 'invited_in_group':
     case 'join_group_accepted':
-      if (wasUnread) await refreshGroupState(registry, uid);
+      if (wasUnread) await services.groups.findUserGroupsState(uid);
       navigation.replace('/group-page', new RouteData({ userId: uid, groupId: record.groupId }));
       return;
     case 'join_group_declined':
-      if (wasUnread) await refreshGroupState(registry, uid);
+      if (wasUnread) await services.groups.findUserGroupsState(uid);
       navigation.replace('/groups-page');
       return;
     case 'group_announcement':
@@ -199,7 +212,7 @@ async function followRecord(
       return;
     case 'mood': {
       if (record.userId === undefined) return;
-      const sender = await registry.get(UserService).getUser(record.userId);
+      const sender = await services.users.getUser(record.userId);
       navigation.push(
         '/person-page',
         new RouteData({
@@ -214,11 +227,6 @@ async function followRecord(
       return;
   }
 }
-
-async function refreshGroupState(
-  _registry: ReturnType<typeof useRegistry>,
-  _uid: string,
-): Promise<void> {}
 
 interface NotificationRowProps {
   readonly record: PushNotification;
