@@ -1,0 +1,140 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { AppState } from '../../model/app_state';
+import { Session } from '../../services/session';
+import { registerMenuServices, storeMenuUser } from '../../test/menu_services_fixture';
+import { fakeUser } from '../../test/model_fixtures';
+import { flushAsync } from '../../test/registry_fixture';
+import { type RenderedPage, renderPage } from '../../test/render_page';
+import {
+  contactMessageBody,
+  FIELD_REQUIRED,
+  MESSAGE_SENT,
+  MESSAGE_TOO_LONG,
+  validateContactMessage,
+} from './contact_us_form';
+
+function Home(): React.JSX.Element {
+  return <Text>Home page</Text>;
+}
+
+async function settle(page: RenderedPage): Promise<void> {
+  await act(async () => {
+    await flushAsync();
+    await page.store.settle();
+    await flushAsync();
+  });
+}
+
+const PAGES = {
+  support: { route: '/ask-support-page', prefix: 'ask_support_page', title: 'Ask Support' },
+  idea: { route: '/suggest-idea-page', prefix: 'suggest_idea_page', title: 'Suggest Idea' },
+  volunteer: { route: '/volunteer-page', prefix: 'volunteer_page', title: 'Volunteer' },
+} as const;
+
+async function openContact(kind: keyof typeof PAGES, options: { signedIn?: boolean } = {}) {
+  const { route, prefix } = PAGES[kind];
+  const page = await renderPage(Home, {
+    register: async (registry, test) => {
+      registerMenuServices(registry);
+      if (options.signedIn === false) return;
+      const user = fakeUser({ id: 'ana', firstName: 'Tova', lastName: 'Quill', coins: 100 });
+      await storeMenuUser(test, user);
+      registry.get(Session).newSession(user, new AppState({ actState: 'idea' }));
+    },
+  });
+  const open = async () => {
+    act(() => page.navigator.push(route));
+    await settle(page);
+  };
+  await open();
+  const send = async (text: string) => {
+    fireEvent.changeText(screen.getByTestId(`${prefix}_input`), text);
+    fireEvent.press(screen.getByTestId(`${prefix}_send_button`));
+    await settle(page);
+  };
+  const mails = () =>
+    Object.entries(page.store.dump())
+      .filter(([path]) => /^mail\/[^/]+$/.test(path))
+      .map(([, data]) => data as { message: { subject: string; text: string }; userId: string });
+  const coins = async () =>
+    ((await page.store.doc('users/ana/orgs/zelora').get()).data() as { coins: number }).coins;
+  return { ...page, open, send, mails, coins, prefix };
+}
+
+describe('the contact form checks', () => {
+  // Lengths are counted in UTF-16 code units: 500 emoji are 1000 units.
+  it.each<[string, string, string | undefined]>([
+    ['nothing', '', FIELD_REQUIRED],
+    ['blanks only', '   \n ', FIELD_REQUIRED],
+    ['1000 characters', 'x'.repeat(1000), undefined],
+    ['1001 characters', 'x'.repeat(1001), MESSAGE_TOO_LONG],
+    ['500 emoji', '😀'.repeat(500), undefined],
+    ['500 emoji and a letter', '😀'.repeat(500) + 'x', MESSAGE_TOO_LONG],
+  ])('answer %s with its message', (_case, text, message) => {
+    expect(validateContactMessage(text)).toBe(message);
+  });
+});
+
+describe('ContactUsForm', () => {
+  it('shows "Field is required" for a blank message and sends nothing', async () => {
+    const page = await openContact('idea');
+    expect(screen.getByTestId('app_scaffold_title')).toHaveTextContent('Suggest Idea');
+    await page.send('   ');
+    expect(screen.getByText(FIELD_REQUIRED)).toBeOnTheScreen();
+    expect(page.mails()).toEqual([]);
+    expect(page.navigator.currentRouteName()).toBe('/suggest-idea-page');
+  });
+
+  it('refuses 1001 characters and sends 1000, naming the sender at the end of the text', async () => {
+    const page = await openContact('support');
+    await page.send('y'.repeat(1001));
+    expect(screen.getByText(MESSAGE_TOO_LONG)).toBeOnTheScreen();
+    expect(page.mails()).toEqual([]);
+
+    await page.send('y'.repeat(1000));
+    const [mail] = page.mails();
+    expect(mail.message.subject).toBe('Ask Support');
+    expect(mail.userId).toBe('ana');
+    expect(mail.message.text).toBe(
+      contactMessageBody('y'.repeat(1000), 'Tova Q', 'ana@example.com'),
+    );
+    expect(mail.message.text.endsWith(' \n\nname: Tova Q\nemail: ana@example.com')).toBe(true);
+    expect(screen.getByText(MESSAGE_SENT)).toBeOnTheScreen();
+    expect(screen.getByText('Home page')).toBeOnTheScreen();
+    expect(await page.coins()).toBe(100);
+  });
+
+  it('pays a volunteering offer 10 coins once a calendar month, writing every request', async () => {
+    const page = await openContact('volunteer');
+    await page.send('I can drive');
+    expect(await page.coins()).toBe(110);
+    await page.open();
+    await page.send('I can cook too');
+    expect(await page.coins()).toBe(110);
+    expect(page.mails()).toHaveLength(2);
+
+    page.clock.set(new Date(2026, 1, 1, 9));
+    await page.open();
+    await page.send('And in February');
+    expect(await page.coins()).toBe(120);
+  });
+
+  it('closes with the thanks when the reward fails after the request was written', async () => {
+    const page = await openContact('idea');
+    page.store.failNext({ op: 'get', path: 'users/ana/orgs/zelora', code: 'unavailable' });
+    await page.send('Plant a tree');
+    expect(page.mails()).toHaveLength(1);
+    expect(screen.getByText(MESSAGE_SENT)).toBeOnTheScreen();
+    expect(screen.getByText('Home page')).toBeOnTheScreen();
+    expect(await page.coins()).toBe(100);
+    expect(page.uncaught).toHaveLength(1);
+  });
+
+  it('keeps the button disabled while nobody is signed in', async () => {
+    const page = await openContact('support', { signedIn: false });
+    expect(screen.getByTestId(`${page.prefix}_send_button`)).toBeDisabled();
+  });
+});
