@@ -1,6 +1,7 @@
 import { EmbeddedAuth } from './platform/auth/embedded_auth';
 import type { DocumentData } from './platform/database/document_store';
 import { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
+import { decodeMap } from './platform/database/value_codec';
 import type { Platform } from './platform/platform';
 
 /**
@@ -10,7 +11,10 @@ import type { Platform } from './platform/platform';
 export interface BrowserTestControls {
   /** Forgets every document, account and device key; the test then reloads the page. */
   reset(): Promise<void>;
-  /** Writes documents by path (the catalogue, users, anything a test starts from). */
+  /**
+   * Writes documents by path (the catalogue, users, anything a test starts from). Values JSON
+   * lacks are given in the store's tagged form, e.g. {"$t":[seconds, nanos]} for a timestamp.
+   */
   setDocuments(documents: Record<string, DocumentData>): Promise<void>;
   /** Every stored document by path. */
   documents(): Record<string, DocumentData>;
@@ -40,7 +44,9 @@ export function installBrowserTestControls(platform: Platform): void {
     },
     async setDocuments(documents) {
       const batch = database.batch();
-      for (const [path, data] of Object.entries(documents)) batch.set(database.doc(path), data);
+      for (const [path, data] of Object.entries(documents)) {
+        batch.set(database.doc(path), decodeMap(data) as DocumentData);
+      }
       await batch.commit();
       await database.flush();
     },

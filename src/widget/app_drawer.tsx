@@ -177,7 +177,7 @@ function AppDrawerContent({ onClose }: { readonly onClose: () => void }): React.
           <>
             <Drawer.Item
               label={completed ? 'Act of the Day' : 'Idea of the Day'}
-              icon={completed ? 'hand-heart' : 'lightbulb-on-outline'}
+              icon={completed ? 'calendar-check-outline' : 'lightbulb-on-outline'}
               onPress={openDayEntry}
               testID="app_drawer_day"
             />

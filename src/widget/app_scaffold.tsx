@@ -100,8 +100,9 @@ function MenuButton({ onPress }: { readonly onPress?: () => void }): React.JSX.E
 
 /** The bell while anything is unread, else the coin balance; both follow their live values. */
 function NotificationMenu(): React.JSX.Element {
-  const notifications = useService(PushNotificationService);
-  const count = useObservable(notifications.notificationCount);
+  // Frames drawn before the notification service exists (in tests of other parts) show the balance.
+  const notifications = useOptionalService(PushNotificationService);
+  const count = useObservable(notifications?.notificationCount) ?? 0;
   return count > 0 ? <NotificationBell count={count} /> : <CoinBalance />;
 }
 

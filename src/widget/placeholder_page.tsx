@@ -28,7 +28,8 @@ export function placeholderPage(routeName: string): PageBuilder {
   function PlaceholderPage(_props: PageProps): React.JSX.Element {
     const navigation = useService(AppNavigation);
     return (
-      <AppScaffold title={title} showBackButton={navigation.canPop()}>
+      // The bell (or the balance) as the pages these stand for show it, so the notices stay reachable.
+      <AppScaffold title={title} showBackButton={navigation.canPop()} showNotificationMenu>
         <View style={styles.centred} testID="placeholder_page">
           <Text variant="bodyLarge">Coming soon</Text>
         </View>

@@ -38,6 +38,7 @@ export function NotificationList(): React.JSX.Element {
   const notifications = useService(PushNotificationService);
   const navigation = useService(AppNavigation);
   const toasts = useToastLayer();
+  const theme = useTheme();
   const comments = useService(CachedCommentService);
   const groups = useService(GroupService);
   const users = useService(UserService);
@@ -150,6 +151,7 @@ export function NotificationList(): React.JSX.Element {
           ItemSeparatorComponent={Divider}
           onEndReached={loadMore}
           onEndReachedThreshold={0.1}
+          style={{ backgroundColor: theme.colors.background }}
           testID="notification_list"
         />
       )}
