@@ -4,11 +4,10 @@ import { Text } from 'react-native';
 
 import { JoinRequestCount } from '../common/join_request_count';
 import { ObservableValue } from '../common/observable_value';
-import type { Registry } from '../config/registry';
 import { RouteData } from '../model/route_data';
-import { FirestoreService } from '../services/firestore_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { Session } from '../services/session';
+import { registerMenuServices } from '../test/menu_services_fixture';
 import { fakeUser } from '../test/model_fixtures';
 import { renderPage } from '../test/render_page';
 import type { AppNavigator } from './app_navigator';
@@ -18,10 +17,8 @@ class FakeJoinRequests extends JoinRequestCount {
   readonly totalRequestCount = new ObservableValue(0);
 }
 
-function registerFrameServices(registry: Registry): void {
-  registry.register(new FirestoreService(registry));
-  registry.register(new PushNotificationService(registry));
-}
+// The frame's services, and those of the notification list its bell opens.
+const registerFrameServices = registerMenuServices;
 
 async function mountFrame(
   props: Partial<AppScaffoldProps> = {},
