@@ -1,16 +1,22 @@
-import { placeholderRoutes } from '../../widget/placeholder_page';
+import type { PageBuilder } from '../../widget/app_navigator';
+import { placeholderPage } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
+import { DidItPage } from './did_it_page';
+import { DoMyOwnPage } from './do_my_own_page';
+import { IdeaOfTheDayPage } from './idea_of_the_day_page';
+import { SkipPage } from './skip_page';
+import { WillDoPage } from './will_do_page';
 
-// Placeholders until the area's pages are built; the names are final.
-export const ideaRoutes: RouteTable = placeholderRoutes([
-  '/idea-of-the-day-page',
-  '/my-acts-page',
-  '/my-act-page',
-  '/did-it-page',
-  '/will-do-page',
-  '/skip-page',
-  '/news-page',
-  '/do-my-own-page',
-]);
+// The act lists, the act page and the news page are placeholders until they are built.
+export const ideaRoutes: RouteTable = {
+  '/idea-of-the-day-page': IdeaOfTheDayPage,
+  '/my-acts-page': placeholderPage('/my-acts-page'),
+  '/my-act-page': placeholderPage('/my-act-page'),
+  '/did-it-page': DidItPage as PageBuilder,
+  '/will-do-page': WillDoPage as PageBuilder,
+  '/skip-page': SkipPage as PageBuilder,
+  '/news-page': placeholderPage('/news-page'),
+  '/do-my-own-page': DoMyOwnPage as PageBuilder,
+};
 
 export const ideaPages: PageList = Object.entries(ideaRoutes);

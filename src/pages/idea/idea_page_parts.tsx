@@ -1,0 +1,214 @@
+import React, { type ReactNode, useState } from 'react';
+import { type Control, Controller, type FieldValues, type Path } from 'react-hook-form';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { AppConstants } from '../../config/app_constants';
+import { useService } from '../../widget/registry_context';
+
+export type AnswerColor = 'primary' | 'secondary';
+
+/** A full-width filled button in one of the theme's two button colours. */
+export function FullWidthButton({
+  label,
+  onPress,
+  color = 'primary',
+  disabled = false,
+  testID,
+}: {
+  readonly label: ReactNode;
+  readonly onPress: () => void;
+  readonly color?: AnswerColor;
+  readonly disabled?: boolean;
+  readonly testID?: string;
+}): React.JSX.Element {
+  const constants = useService(AppConstants);
+  return (
+    <Button
+      mode="contained"
+      buttonColor={
+        color === 'primary' ? constants.buttonPrimaryColor : constants.buttonSecondaryColor
+      }
+      textColor={constants.buttonTextColor}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.content}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The toast after a paid act: "Awesome job! ..." on a level-up, else the coins. */
+export function coinToastText(coins: number, leveledUp: boolean): string {
+  return leveledUp ? 'Awesome job! You just leveled up!' : `You just earned ${coins} coins!`;
+}
+
+export interface FormTextFieldProps<F extends FieldValues> {
+  readonly control: Control<F>;
+  readonly name: Path<F>;
+  readonly label?: string;
+  readonly placeholder?: string;
+  readonly validate: (value: string | undefined) => string | undefined;
+  /** A text of several lines, this many high. */
+  readonly lines?: number;
+  /** Typing stops here, and a counter shows how much is used. */
+  readonly typingLimit?: number;
+  readonly disabled?: boolean;
+  readonly testID: string;
+}
+
+/** A text field of a react-hook-form form, with its first failing check's text under it. */
+export function FormTextField<F extends FieldValues>({
+  control,
+  name,
+  label,
+  placeholder,
+  validate,
+  lines,
+  typingLimit,
+  disabled = false,
+  testID,
+}: FormTextFieldProps<F>): React.JSX.Element {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: (value: unknown) => validate(value as string | undefined) ?? true }}
+      render={({ field, fieldState }) => {
+        const text = (field.value as string | undefined) ?? '';
+        return (
+          <View>
+            <TextInput
+              mode="outlined"
+              label={label}
+              placeholder={placeholder}
+              value={text}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              multiline={lines !== undefined}
+              numberOfLines={lines}
+              maxLength={typingLimit}
+              returnKeyType="done"
+              submitBehavior={lines !== undefined ? 'blurAndSubmit' : undefined}
+              disabled={disabled}
+              error={fieldState.error !== undefined}
+              style={lines !== undefined ? { minHeight: lines * 24 + 16 } : undefined}
+              testID={testID}
+            />
+            <View style={styles.below}>
+              <HelperText
+                type="error"
+                visible={fieldState.error !== undefined}
+                style={styles.helper}
+                testID={`${testID}_error`}
+              >
+                {fieldState.error?.message ?? ''}
+              </HelperText>
+              {typingLimit !== undefined && (
+                <HelperText type="info" testID={`${testID}_counter`}>
+                  {`${text.length}/${typingLimit}`}
+                </HelperText>
+              )}
+            </View>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+export interface DropdownFieldProps<F extends FieldValues> {
+  readonly control: Control<F>;
+  readonly name: Path<F>;
+  readonly label: string;
+  /** The values with what each shows, in order. */
+  readonly options: ReadonlyArray<{ readonly value: string; readonly label: string }>;
+  readonly validate: (value: string | undefined) => string | undefined;
+  readonly onChosen?: (value: string) => void;
+  readonly disabled?: boolean;
+  readonly testID: string;
+}
+
+/** A drop-down of a form: a menu opened from an outlined field that shows the chosen entry. */
+export function DropdownField<F extends FieldValues>({
+  control,
+  name,
+  label,
+  options,
+  validate,
+  onChosen,
+  disabled = false,
+  testID,
+}: DropdownFieldProps<F>): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: (value: unknown) => validate(value as string | undefined) ?? true }}
+      render={({ field, fieldState }) => {
+        const value = field.value as string | undefined;
+        const shown = options.find((option) => option.value === value)?.label ?? value ?? '';
+        return (
+          <View>
+            <Menu
+              visible={open}
+              onDismiss={() => setOpen(false)}
+              anchorPosition="bottom"
+              anchor={
+                <Pressable
+                  onPress={() => setOpen(true)}
+                  disabled={disabled}
+                  accessibilityRole="combobox"
+                  testID={testID}
+                >
+                  <View pointerEvents="none">
+                    <TextInput
+                      mode="outlined"
+                      label={label}
+                      value={shown}
+                      editable={false}
+                      disabled={disabled}
+                      error={fieldState.error !== undefined}
+                      right={<TextInput.Icon icon="menu-down" />}
+                    />
+                  </View>
+                </Pressable>
+              }
+            >
+              {options.map((option, index) => (
+                <Menu.Item
+                  key={option.value}
+                  title={option.label}
+                  onPress={() => {
+                    setOpen(false);
+                    field.onChange(option.value);
+                    onChosen?.(option.value);
+                  }}
+                  testID={`${testID}_item_${index}`}
+                />
+              ))}
+            </Menu>
+            <HelperText
+              type="error"
+              visible={fieldState.error !== undefined}
+              testID={`${testID}_error`}
+            >
+              {fieldState.error?.message ?? ''}
+            </HelperText>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch', borderRadius: 6 },
+  content: { paddingVertical: 4 },
+  below: { flexDirection: 'row', justifyContent: 'space-between' },
+  helper: { flex: 1 },
+});

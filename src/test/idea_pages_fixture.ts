@@ -1,0 +1,141 @@
+import type { Registry } from '../config/registry';
+import { AppState } from '../model/app_state';
+import { Badge } from '../model/badge';
+import { Idea, type IdeaInit } from '../model/idea';
+import type { User } from '../model/user';
+import type { EmbeddedHostLookup } from '../platform/host_lookup/embedded_host_lookup';
+import { ActService } from '../services/act_service';
+import { AppAnimationLoader } from '../services/app_animation_loader';
+import { AppService } from '../services/app_service';
+import { AppSoundEffect } from '../services/app_sound_effect';
+import { AppStateService } from '../services/app_state_service';
+import { BadgeService, CachedBadgeService } from '../services/badge_service';
+import { CachedActService } from '../services/cached_act_service';
+import { CachedUserService } from '../services/cached_user_service';
+import { CategoryService } from '../services/category_service';
+import { CoinService } from '../services/coin_service';
+import { DebugService } from '../services/debug_service';
+import { EmailService } from '../services/email_service';
+import { FirestoreService } from '../services/firestore_service';
+import { IdeaService } from '../services/idea_service';
+import { IdeaStorageService } from '../services/idea_storage_service';
+import { NotificationService } from '../services/notification_service';
+import { PartnerService } from '../services/partner_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { Session } from '../services/session';
+import { StorageService } from '../services/storage_service';
+import { TimedIdeaService } from '../services/timed_idea_service';
+import { UserService } from '../services/user_service';
+import type { TestRegistry } from './registry_fixture';
+import { storeUser, TEST_BADGES } from './user_services_fixture';
+
+/** Ideas of the device copy: some of the catalogue, a mature one, a timed one and the closing one. */
+export const TEST_IDEAS: readonly IdeaInit[] = [
+  {
+    id: 'idea-1',
+    category: 'Kindness',
+    type: 'home',
+    level: 'easy',
+    title: 'Cook for a neighbour',
+    description: 'Bring a warm meal next door.',
+  },
+  {
+    id: 'idea-2',
+    category: 'Kindness',
+    type: 'community',
+    level: 'medium',
+    title: 'Pick up litter',
+    description: 'Fill one bag in the park.',
+  },
+  {
+    id: 'idea-mature',
+    category: 'Kindness',
+    type: 'community',
+    level: 'hard',
+    title: 'Give blood',
+    description: 'Book a donation.',
+    mature: true,
+  },
+  {
+    id: 'idea-timed',
+    category: 'Planet',
+    type: 'waste',
+    level: 'timed',
+    title: 'Plant a tree today',
+    description: 'One day only.',
+  },
+  {
+    id: 'last',
+    category: 'Kindness',
+    type: 'home',
+    level: 'easy',
+    title: 'Keep going',
+    description: 'You have done every idea.',
+  },
+];
+
+/**
+ * Registers, in start-up's binding order, every service the idea pages and the act engine look
+ * up. `Session` and the navigator are the render helper's; the sounds load as start-up loads them.
+ */
+export async function registerIdeaPageServices(
+  registry: Registry,
+  test: TestRegistry,
+): Promise<void> {
+  await test.store.doc('orgs/zelora').set({
+    badges: TEST_BADGES,
+    categories: { Kindness: ['home', 'community'], Planet: ['waste'] },
+    defaultCategory: 'Kindness',
+    maxSkip: 3,
+  });
+  await test.store.doc('metadata/zelora').set({ usersCreatedCount: 0, usersDeletedCount: 0 });
+  registry.register(new FirestoreService(registry));
+  registry.register(new EmailService(registry));
+  const ideaStorage = registry.register(new IdeaStorageService(registry));
+  registry.register(new TimedIdeaService(registry));
+  registry.register(new AppSoundEffect());
+  const badges = registry.register(new BadgeService(registry));
+  // The badges load at sign-in; the pages' tests start after it.
+  badges.badges.value = TEST_BADGES.map(
+    (badge, index) => new Badge(index, badge.id, badge.name, badge.neededCoins),
+  );
+  registry.register(new CachedBadgeService(registry));
+  registry.register(new UserService(registry));
+  registry.register(new CachedUserService(registry));
+  registry.register(new AppStateService(registry));
+  registry.register(new IdeaService(registry));
+  registry.register(new DebugService(registry));
+  registry.register(new NotificationService(registry));
+  registry.register(new AppService(registry));
+  registry.register(new PushNotificationService(registry));
+  registry.register(new CoinService(registry));
+  registry.register(new StorageService(registry));
+  registry.register(new PartnerService(registry));
+  registry.register(new ActService(registry));
+  registry.register(new CachedActService(registry));
+  registry.register(new AppAnimationLoader());
+  registry.register(new CategoryService(registry));
+  await ideaStorage.saveIdeas(TEST_IDEAS.map((init) => new Idea(init).toJson2()));
+}
+
+/** Stores the user's documents and starts the session on the given idea of the day. */
+export async function startSession(
+  test: TestRegistry,
+  user: User,
+  state: Partial<ConstructorParameters<typeof AppState>[0]> = {},
+): Promise<void> {
+  await storeUser(test, user);
+  const appState = new AppState({
+    actState: 'idea',
+    timedIdea: false,
+    ideaOfTheDayId: 'idea-1',
+    ...state,
+  });
+  await test.store.doc(`users/${user.id ?? ''}/orgs/zelora/states/private`).set(appState.toJson());
+  test.registry.get(Session).newSession(user, appState);
+}
+
+/** Switches the device's network off (or on again) for the connection check. */
+export function setOnline(test: TestRegistry, online: boolean): void {
+  (test.platform.hostLookup as EmbeddedHostLookup).setOnline(online);
+}

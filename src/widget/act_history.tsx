@@ -1,0 +1,82 @@
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider, List } from 'react-native-paper';
+
+import { AppNavigation } from '../common/app_navigation';
+import { timeAgo } from '../common/date_util';
+import { Logger } from '../common/logger';
+import type { Act } from '../model/act';
+import type { CachedActService } from '../services/cached_act_service';
+import { ActImage } from './act_image';
+import { MyActHistoryPage } from './my_act_history_page';
+import { useRegistry, useService } from './registry_context';
+
+const logger = Logger.get('ActHistory');
+
+export interface ActHistoryProps {
+  readonly actService: CachedActService;
+  /** The owner of the act. */
+  readonly userId?: string;
+  readonly actId?: string;
+}
+
+/** The expandable list of an act's history entries, newest first; a row opens its entry. */
+export function ActHistory({ actService, userId, actId }: ActHistoryProps): React.JSX.Element {
+  const registry = useRegistry();
+  const navigation = useService(AppNavigation);
+  const [entries, setEntries] = useState<readonly Act[]>([]);
+  const [expanded, setExpanded] = useState(false);
+  logger.info(`build userId=${userId ?? 'null'} actId=${actId ?? 'null'}`);
+
+  useEffect(() => {
+    if (actId === undefined || userId === undefined) {
+      setEntries([]);
+      return undefined;
+    }
+    let current = true;
+    actService.getActHistory(userId, actId).then(
+      (list) => {
+        if (current) setEntries(list);
+      },
+      (error: unknown) => {
+        // The panel then stays empty: a history that cannot be read is no reason to block the page.
+        logger.warning('getActHistory', error);
+        if (current) setEntries([]);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [actService, userId, actId]);
+
+  return (
+    <List.Accordion
+      title={<Text testID="act_history_label">History</Text>}
+      expanded={expanded}
+      onPress={() => setExpanded((open) => !open)}
+      testID="act_history"
+    >
+      <ScrollView style={styles.body} nestedScrollEnabled testID="act_history_list">
+        {entries.map((entry, index) => (
+          <View key={`${index}_${entry.actedOn?.getTime() ?? ''}`}>
+            {index > 0 && <Divider />}
+            <List.Item
+              title={<Text testID={`act_history_list_item_${index}`}>{entry.actionLabel}</Text>}
+              titleNumberOfLines={1}
+              description={timeAgo(entry.actedOn, registry.platform.clock)}
+              left={() => (
+                <ActImage type={entry.type} imageUrl={entry.imageUrl} width={80} height={80} />
+              )}
+              onPress={() => void navigation.pushPage(MyActHistoryPage, entry)}
+              testID={`act_history_row_${index}`}
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </List.Accordion>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { minHeight: 50, maxHeight: 200 },
+});
