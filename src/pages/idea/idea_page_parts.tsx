@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { AppConstants } from '../../config/app_constants';
+import { FieldMessage } from '../../widget/form_builder_text_field';
 import { useService } from '../../widget/registry_context';
 
 export type AnswerColor = 'primary' | 'secondary';
@@ -99,14 +100,9 @@ export function FormTextField<F extends FieldValues>({
               testID={testID}
             />
             <View style={styles.below}>
-              <HelperText
-                type="error"
-                visible={fieldState.error !== undefined}
-                style={styles.helper}
-                testID={`${testID}_error`}
-              >
-                {fieldState.error?.message ?? ''}
-              </HelperText>
+              <View style={styles.helper}>
+                <FieldMessage message={fieldState.error?.message} testID={testID} />
+              </View>
               {typingLimit !== undefined && (
                 <HelperText type="info" testID={`${testID}_counter`}>
                   {`${text.length}/${typingLimit}`}
@@ -192,13 +188,7 @@ export function DropdownField<F extends FieldValues>({
                 />
               ))}
             </Menu>
-            <HelperText
-              type="error"
-              visible={fieldState.error !== undefined}
-              testID={`${testID}_error`}
-            >
-              {fieldState.error?.message ?? ''}
-            </HelperText>
+            <FieldMessage message={fieldState.error?.message} testID={testID} />
           </View>
         );
       }}
