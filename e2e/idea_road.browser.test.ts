@@ -1,0 +1,205 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, screenshot } from './browser';
+
+type Documents = Record<string, Record<string, unknown>>;
+
+const EMAIL = 'road@example.com';
+const PASSWORD = 'road-password-1';
+
+// A PNG of one pixel: the smallest picture a gallery can hand over.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function documents(page: Page): Promise<Documents> {
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Documents);
+}
+
+function actsOf(docs: Documents, uid: string): Array<[string, Record<string, unknown>]> {
+  const acts = new RegExp(`^users/${uid}/orgs/zelora/acts/[^/]+$`);
+  return Object.entries(docs).filter(([path]) => acts.test(path));
+}
+
+/** The user as profile set-up leaves one: 100 coins, no streak, a category with no timed idea. */
+function userDocuments(uid: string): Documents {
+  const profile = {
+    firstName: 'Rhea',
+    lastName: 'Road',
+    imageUrl: null,
+    bio: 'Being kind.',
+    state: 'Ontario',
+    country: 'Canada',
+    mood: 'ok',
+    level: 'dreamer',
+  };
+  return {
+    [`users/${uid}`]: {
+      ...profile,
+      email: EMAIL,
+      birthDate: null,
+      language: 'EN',
+      timeZone: 'America/Toronto',
+      org: 'zelora',
+      hasPasswordProvider: true,
+      enabled: true,
+      location: null,
+    },
+    [`users/${uid}/profiles/public`]: profile,
+    [`users/${uid}/orgs/zelora`]: {
+      coins: 100,
+      level: 'dreamer',
+      actCount: 0,
+      badgeCount: 1,
+      currentStreak: 0,
+      bestStreak: 0,
+      enabledNotification: false,
+      notificationTime: '09:00 AM',
+      skipCount: 0,
+      completedIdeas: [],
+      categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
+      followingCount: 0,
+      followerCount: 0,
+    },
+    [`users/${uid}/orgs/zelora/states/private`]: {
+      ideaOfTheDayId: null,
+      actOfTheDayId: null,
+      actState: 'idea',
+      timedIdea: false,
+    },
+  };
+}
+
+/** What `read` gives once two reads in a row agree (direct writes land a moment after the page moves on). */
+async function settled<T>(read: () => Promise<T>): Promise<T> {
+  let last = JSON.stringify(await read());
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const value = await read();
+    if (JSON.stringify(value) === last) return value;
+    last = JSON.stringify(value);
+  }
+  return read();
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await page.getByTestId('toast_layer_toast').filter({ hasText: text }).first().waitFor();
+}
+
+describe('the idea-of-the-day road', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('skips, fails offline, reports the idea done and adds a story and a picture', async () => {
+    const { page, consoleErrors } = await openApp(browser);
+    await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
+    const uid = await page.evaluate(
+      ([email, password]) => globalThis.__zeloraTest!.createAccount(email, password),
+      [EMAIL, PASSWORD] as const,
+    );
+    await page.evaluate((docs) => globalThis.__zeloraTest!.setDocuments(docs), userDocuments(uid));
+    await page.evaluate(([email, password]) => globalThis.__zeloraTest!.signIn(email, password), [
+      EMAIL,
+      PASSWORD,
+    ] as const);
+
+    // The first screen of a known user whose day is still open.
+    const title = page.getByTestId('idea_of_the_day_title');
+    await page.getByTestId('app_scaffold_title').filter({ hasText: 'Idea of the Day' }).waitFor();
+    await title.waitFor();
+    const firstTitle = (await title.textContent()) ?? '';
+    expect(firstTitle).not.toBe('');
+    await page.getByText('Not applicable? Do a similar, more appropriate act.').waitFor();
+    await page.getByTestId('idea_page_skip_button').filter({ hasText: 'Skip (3)' }).waitFor();
+    await screenshot(page, 'idea-road-1-idea-of-the-day');
+
+    // Skip, then put the idea off.
+    await page.getByTestId('idea_page_skip_button').click();
+    await page.getByText('You can only skip 3 ideas per day').waitFor();
+    await screenshot(page, 'idea-road-2-skip-page');
+    await page.getByTestId('skip_page_later_button').click();
+    await page.getByTestId('idea_page_skip_button').filter({ hasText: 'Skip (2)' }).waitFor();
+    const secondTitle = (await title.textContent()) ?? '';
+    expect(secondTitle).not.toBe(firstTitle);
+    await screenshot(page, 'idea-road-3-new-idea');
+
+    // Offline, "Did it" is refused and writes nothing.
+    const beforeOffline = await documents(page);
+    await page.context().setOffline(true);
+    await page.getByTestId('idea_page_did_it_button').click();
+    await toastSays(page, 'Please connect to the internet and try again.');
+    await screenshot(page, 'idea-road-4-offline');
+    expect(await documents(page)).toEqual(beforeOffline);
+    await page.context().setOffline(false);
+    await page.getByTestId('toast_layer_toast').first().waitFor({ state: 'detached' });
+
+    // Online, the act is recorded and paid; the coin dialog comes and goes.
+    await page.getByTestId('idea_page_did_it_button').click();
+    await toastSays(page, 'You just earned 10 coins!');
+    await page.getByTestId('app_animation_loader_dialog').waitFor();
+    await screenshot(page, 'idea-road-5-coins');
+    await page.getByTestId('app_animation_loader_dialog').waitFor({ state: 'detached' });
+    await page
+      .getByTestId('did_it_page_message')
+      .filter({
+        hasText:
+          'You just earned 10 coins for your kind act! Go on a streak and get additional coins.',
+      })
+      .waitFor();
+    await screenshot(page, 'idea-road-6-did-it-page');
+
+    // A story and a picture from the gallery (the browser's file chooser).
+    await page.getByTestId('did_it_page_story').fill('We cooked soup for the neighbours.');
+    await page.getByTestId('act_image_select').click();
+    await page.getByText('Select Image').waitFor();
+    await screenshot(page, 'idea-road-7-select-image');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('View Gallery').click();
+    await (await chooser).setFiles({ name: 'pixel.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await page.getByTestId('act_image_select_picture').waitFor();
+    await screenshot(page, 'idea-road-8-story-and-picture');
+
+    await page.getByTestId('did_it_page_done_button').click();
+    await page.getByText('Uploading picture…').waitFor();
+    await screenshot(page, 'idea-road-9-uploading');
+    await page
+      .getByTestId('app_scaffold_title')
+      .filter({ hasText: 'My acts' })
+      .waitFor({ timeout: 30_000 });
+    await screenshot(page, 'idea-road-10-my-acts');
+
+    // The stored outcome: the act and its history entry hold the story and the resized picture.
+    expect(
+      await settled(async () => {
+        const docs = await documents(page);
+        const [[actPath, act]] = actsOf(docs, uid).filter(([, data]) => data.action === 'didIt');
+        const history = Object.entries(docs).filter(([path]) =>
+          path.startsWith(`${actPath}/history/`),
+        );
+        return {
+          act: { story: act.story, picture: String(act.imageUrl).includes('_400x400') },
+          history: history.map(([, entry]) => ({
+            story: entry.story,
+            picture: String(entry.imageUrl).includes('_400x400'),
+          })),
+          coins: docs[`users/${uid}/orgs/zelora`].coins,
+          state: docs[`users/${uid}/orgs/zelora/states/private`].actState,
+        };
+      }),
+    ).toEqual({
+      act: { story: 'We cooked soup for the neighbours.', picture: true },
+      history: [{ story: 'We cooked soup for the neighbours.', picture: true }],
+      coins: 110,
+      state: 'didIt',
+    });
+    expect(consoleErrors).toEqual([]);
+  });
+});
