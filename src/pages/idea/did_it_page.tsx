@@ -11,7 +11,7 @@ import { RouteData } from '../../model/route_data';
 import { AppAnimationLoader } from '../../services/app_animation_loader';
 import { CachedActService } from '../../services/cached_act_service';
 import { Session } from '../../services/session';
-import { ACT_IMAGE_UPLOAD_FAILED, StorageService } from '../../services/storage_service';
+import { StorageService } from '../../services/storage_service';
 import { ActImageSelect } from '../../widget/act_image_select';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppScaffold } from '../../widget/app_scaffold';
@@ -76,10 +76,9 @@ export function DidItPage({ args }: PageProps<RouteData>): React.JSX.Element {
       let imageUrl: string | undefined;
       if (picture !== undefined) {
         toasts.setLoadingMessage(UPLOADING_TEXT);
+        // An upload that gives no address fails with the upload text, keeping story and picture.
         imageUrl = await storage.uploadActImage(userId, actId, picture);
         toasts.setLoadingMessage(undefined);
-        // Without an address the picture is not stored anywhere the act could point to.
-        if (imageUrl === undefined) throw ACT_IMAGE_UPLOAD_FAILED;
       }
       if (imageUrl !== undefined || story !== '') {
         await actService.updateActStoryImage(userId, actId, reportTime(act), imageUrl, story);

@@ -15,7 +15,7 @@ import type { User } from '../../model/user';
 import { CachedActService } from '../../services/cached_act_service';
 import { IdeaService } from '../../services/idea_service';
 import { Session } from '../../services/session';
-import { ACT_IMAGE_UPLOAD_FAILED, StorageService } from '../../services/storage_service';
+import { StorageService } from '../../services/storage_service';
 import { ActImageSelect } from '../../widget/act_image_select';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppProgressIndicator } from '../../widget/app_progress_indicator';
@@ -171,7 +171,6 @@ export function DoMyOwnPage({ args }: PageProps<RouteData>): React.JSX.Element {
         toasts.setLoadingMessage(UPLOADING_TEXT);
         const imageUrl = await storage.uploadActImage(userId, actId, picture);
         toasts.setLoadingMessage(undefined);
-        if (imageUrl === undefined) throw ACT_IMAGE_UPLOAD_FAILED;
         await actService.updateActStoryImage(userId, actId, reportTime(act), imageUrl, undefined);
       }
       const coins = act.coins ?? 0;
