@@ -144,9 +144,9 @@ describe('the idea-of-the-day road', () => {
     // Online, the act is recorded and paid; the coin dialog comes and goes.
     await page.getByTestId('idea_page_did_it_button').click();
     await toastSays(page, 'You just earned 10 coins!');
-    //TEMP await page.getByTestId('app_animation_loader_dialog').waitFor();
+    await page.getByTestId('coin_animation_dialog').waitFor();
     await screenshot(page, 'idea-road-5-coins');
-    //TEMP2
+    await page.getByTestId('coin_animation_dialog').waitFor({ state: 'detached' });
     await page
       .getByTestId('did_it_page_message')
       .filter({
