@@ -83,6 +83,8 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
 
   const idea = ideaService.getIdea(state?.ideaOfTheDayId);
   const skips = remainingSkips(user, idea, constants.maxSkipCount);
+  // An empty idea (a device without its catalogue copy) has nothing to report or skip.
+  const answerable = user !== undefined && idea.id !== undefined;
   const heroTag = `image_idea_view_${idea.id ?? ''}`;
 
   const answer = async (kind: Answer): Promise<void> => {
@@ -192,19 +194,19 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
           <FullWidthButton
             label="Did it"
             onPress={() => void answer('didIt')}
-            disabled={user === undefined}
+            disabled={!answerable}
             testID="idea_page_did_it_button"
           />
           <FullWidthButton
             label="Will Do"
             onPress={() => void answer('willDo')}
-            disabled={user === undefined}
+            disabled={!answerable}
             testID="idea_page_will_do_button"
           />
           <FullWidthButton
             label={`Skip (${skips.remaining})`}
             color="secondary"
-            disabled={!skips.enabled}
+            disabled={!skips.enabled || idea.id === undefined}
             onPress={() => navigation.push('/skip-page', new RouteData({ ideaId: idea.id }))}
             testID="idea_page_skip_button"
           />
