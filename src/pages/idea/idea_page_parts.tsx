@@ -140,6 +140,8 @@ export function DropdownField<F extends FieldValues>({
   testID,
 }: DropdownFieldProps<F>): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  // The menu opens as wide as its field, so long entries are not squeezed.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   return (
     <Controller
       control={control}
@@ -154,8 +156,10 @@ export function DropdownField<F extends FieldValues>({
               visible={open}
               onDismiss={() => setOpen(false)}
               anchorPosition="bottom"
+              style={width === undefined ? undefined : { width }}
               anchor={
                 <Pressable
+                  onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
                   onPress={() => setOpen(true)}
                   disabled={disabled}
                   accessibilityRole="combobox"
