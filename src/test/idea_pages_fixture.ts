@@ -7,7 +7,7 @@ import type { EmbeddedHostLookup } from '../platform/host_lookup/embedded_host_l
 import { ActService } from '../services/act_service';
 import { AppAnimationLoader } from '../services/app_animation_loader';
 import { AppService } from '../services/app_service';
-import { AppSoundEffect } from '../services/app_sound_effect';
+import { loadAppSoundEffect } from '../services/app_sound_effect';
 import { AppStateService } from '../services/app_state_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
 import { CachedActService } from '../services/cached_act_service';
@@ -93,7 +93,7 @@ export async function registerIdeaPageServices(
   registry.register(new EmailService(registry));
   const ideaStorage = registry.register(new IdeaStorageService(registry));
   registry.register(new TimedIdeaService(registry));
-  registry.register(new AppSoundEffect());
+  registry.register(await loadAppSoundEffect(registry));
   const badges = registry.register(new BadgeService(registry));
   // The badges load at sign-in; the pages' tests start after it.
   badges.badges.value = TEST_BADGES.map(
@@ -113,7 +113,7 @@ export async function registerIdeaPageServices(
   registry.register(new PartnerService(registry));
   registry.register(new ActService(registry));
   registry.register(new CachedActService(registry));
-  registry.register(new AppAnimationLoader());
+  registry.register(new AppAnimationLoader(registry));
   registry.register(new CategoryService(registry));
   await ideaStorage.saveIdeas(TEST_IDEAS.map((init) => new Idea(init).toJson2()));
 }

@@ -52,6 +52,7 @@ export function AppHeartButton({
   const registry = useRegistry();
   const toasts = useToastLayer();
   const actService = useService(CachedActService);
+  const sounds = useService(AppSoundEffect);
   const [count, setCount] = useState(likeCount);
   const [liked, setLiked] = useState(isLiked);
   const [busy, setBusy] = useState(false);
@@ -88,8 +89,7 @@ export function AppHeartButton({
       });
       return shownLiked;
     }
-    // The sound is looked up only now: a page may show hearts before the sounds are ready.
-    registry.get(AppSoundEffect).playHeartClickedSound();
+    sounds.playHeartClickedSound();
     if (mounted.current) {
       setLiked(!shownLiked);
       setCount((shown) => Math.max(0, shown + (shownLiked ? -1 : 1)));
