@@ -7,7 +7,7 @@ import type { EmbeddedHostLookup } from '../platform/host_lookup/embedded_host_l
 import { ActService } from '../services/act_service';
 import { AppAnimationLoader } from '../services/app_animation_loader';
 import { AppService } from '../services/app_service';
-import { loadAppSoundEffect } from '../services/app_sound_effect';
+import { AppSoundEffect, loadAppSoundEffect } from '../services/app_sound_effect';
 import { AppStateService } from '../services/app_state_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
 import { CachedActService } from '../services/cached_act_service';
@@ -116,6 +116,25 @@ export async function registerIdeaPageServices(
   registry.register(new AppAnimationLoader(registry));
   registry.register(new CategoryService(registry));
   await ideaStorage.saveIdeas(TEST_IDEAS.map((init) => new Idea(init).toJson2()));
+}
+
+/**
+ * Adds what the idea pages use beyond the core services, for tests whose road ends on one of
+ * them: the storage, partners, the act services, the sounds and the coin animation. Services the
+ * test registered already are kept.
+ */
+export async function registerActPageServices(registry: Registry): Promise<void> {
+  const add = <T extends object>(type: new (...args: never[]) => T, make: () => T) => {
+    if (!registry.isRegistered(type)) registry.register(make());
+  };
+  if (!registry.isRegistered(AppSoundEffect)) {
+    registry.register(await loadAppSoundEffect(registry));
+  }
+  add(StorageService, () => new StorageService(registry));
+  add(PartnerService, () => new PartnerService(registry));
+  add(ActService, () => new ActService(registry));
+  add(CachedActService, () => new CachedActService(registry));
+  add(AppAnimationLoader, () => new AppAnimationLoader(registry));
 }
 
 /** Stores the user's documents and starts the session on the given idea of the day. */

@@ -25,6 +25,7 @@ import {
   settle,
 } from '../test/authentication_fixture';
 import { storeIdeas } from '../test/day_services_fixture';
+import { registerActPageServices } from '../test/idea_pages_fixture';
 import { registerMenuServices, storeMenuUser } from '../test/menu_services_fixture';
 import { fakeUser } from '../test/model_fixtures';
 import { flushAsync, testRegistry } from '../test/registry_fixture';
@@ -63,6 +64,8 @@ async function mountMenu(options: MountOptions = {}) {
       register: async (registry, test) => {
         test.clock.set(NOW);
         registerMenuServices(registry);
+        // The first entry opens the idea page, which runs on the act services.
+        await registerActPageServices(registry);
         registry.register(requests, JoinRequestCount);
         await storeIdeas(registry.get(IdeaStorageService), [
           { id: 'soup', category: 'Kindness', type: 'home', level: 'easy' },

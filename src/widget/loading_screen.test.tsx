@@ -36,7 +36,7 @@ describe('the loading screen', () => {
 
     expect(await screen.findByText('Zelora could not open your account.')).toBeTruthy();
     fireEvent.press(screen.getByText('Try again'));
-    expect(await screen.findByText('Idea of the day')).toBeTruthy();
+    expect(await screen.findByTestId('idea_of_the_day_page')).toBeTruthy();
     expect(screen.queryByTestId('loading_screen_error')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { registerIdeaPageServices } from '../../test/idea_pages_fixture';
 import { flushAsync } from '../../test/registry_fixture';
 import { renderPage } from '../../test/render_page';
 import { IDEA_OF_THE_DAY_ROUTE, IntroductionPage } from './introduction_page';
@@ -7,7 +8,10 @@ import { TermsPage } from './terms_page';
 
 describe('IntroductionPage', () => {
   it('"Proceed" leaves for the idea of the day with no page to go back to', async () => {
-    const page = await renderPage(IntroductionPage, { platform: { startBackend: false } });
+    const page = await renderPage(IntroductionPage, {
+      platform: { startBackend: false },
+      register: registerIdeaPageServices,
+    });
     expect(screen.getByText('Welcome to Zelora!')).toBeTruthy();
     expect(screen.queryByTestId('introduction_scroll')).toBeNull();
     fireEvent.press(screen.getByTestId('introduction_proceed'));
