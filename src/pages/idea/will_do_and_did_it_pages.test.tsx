@@ -5,8 +5,10 @@ import { MESSAGES } from '../../common/text_util';
 import { Act } from '../../model/act';
 import { RouteData } from '../../model/route_data';
 import type { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
+import type { EmbeddedSoundPlayer } from '../../platform/sound/embedded_sound_player';
 import type { EmbeddedFileStorage } from '../../platform/storage/embedded_file_storage';
 import { AppAnimationLoader } from '../../services/app_animation_loader';
+import { COINS_SOUND_ASSET } from '../../services/app_sound_effect';
 import { CachedActService } from '../../services/cached_act_service';
 import { Session } from '../../services/session';
 import { RESIZE_WAIT_MS } from '../../services/storage_service';
@@ -56,6 +58,11 @@ async function openAfterReport(
   });
   await act(flushAsync);
   return { ...rendered, animations: animations! };
+}
+
+function coinSounds(page: Awaited<ReturnType<typeof openAfterReport>>): number {
+  const player = page.platform.soundPlayer as EmbeddedSoundPlayer;
+  return player.plays.filter((asset) => asset === COINS_SOUND_ASSET).length;
 }
 
 function toasts(page: Awaited<ReturnType<typeof openAfterReport>>): string[] {
@@ -118,6 +125,7 @@ describe('DidItPage messages', () => {
     expect(MESSAGES).toContain(message);
     expect(screen.getByText(MAX_COINS_TEXT)).toBeOnTheScreen();
     expect(page.animations).not.toHaveBeenCalled();
+    expect(coinSounds(page)).toBe(0);
   });
 });
 
@@ -238,5 +246,38 @@ describe('DidItPage "Done"', () => {
     expect(screen.queryByTestId('act_image_select')).toBeNull();
     fireEvent.press(screen.getByTestId('did_it_page_done_button'));
     await waitFor(() => expect(page.navigator.currentRouteName()).toBe('/my-acts-page'));
+  });
+});
+
+describe('DidItPage without its act', () => {
+  it('shows the fallback text with "Try again", reports the fault and keeps "Done" waiting', async () => {
+    const page = await renderPage(DidItPage, {
+      args: new RouteData({ actId: 'no-such-act', coins: 10 }),
+      register: async (registry, test) => {
+        await registerIdeaPageServices(registry, test);
+        await startSession(test, fakeUser({ id: UID }));
+      },
+    });
+    await act(flushAsync);
+    expect(await screen.findByTestId('did_it_page_load_failed')).toHaveTextContent(
+      'Unexpected error occurred. If the problem persists, please contact support.',
+      { exact: false },
+    );
+    expect(page.uncaught).toHaveLength(1);
+    expect(screen.getByTestId('did_it_page_done_button')).toBeDisabled();
+
+    // The act arrives later (a slow store); "Try again" reads it anew.
+    await page.registry
+      .get(CachedActService)
+      .doAct(
+        UID,
+        new Act({ id: 'no-such-act', ideaId: 'no-such-act', title: 'Late', action: 'didIt' }),
+        'easy',
+      );
+    page.registry.get(CachedActService).clearCache();
+    fireEvent.press(screen.getByTestId('did_it_page_retry_button'));
+    await waitFor(() => expect(screen.getByTestId('did_it_page_title')).toHaveTextContent('Late'));
+    expect(screen.queryByTestId('did_it_page_load_failed')).toBeNull();
+    expect(screen.getByTestId('did_it_page_done_button')).toBeEnabled();
   });
 });
