@@ -122,6 +122,16 @@ describe('ContactUsForm', () => {
     expect(await page.coins()).toBe(120);
   });
 
+  it('sends once and pays once for a double tap', async () => {
+    const page = await openContact('volunteer');
+    fireEvent.changeText(screen.getByTestId(`${page.prefix}_input`), 'I can drive');
+    fireEvent.press(screen.getByTestId(`${page.prefix}_send_button`));
+    fireEvent.press(screen.getByTestId(`${page.prefix}_send_button`));
+    await settle(page);
+    expect(page.mails()).toHaveLength(1);
+    expect(await page.coins()).toBe(110);
+  });
+
   it('closes with the thanks when the reward fails after the request was written', async () => {
     const page = await openContact('idea');
     page.store.failNext({ op: 'get', path: 'users/ana/orgs/zelora', code: 'unavailable' });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
@@ -107,11 +107,16 @@ export function ContactUsForm({
     navigation.pop();
   };
 
+  // A second tap may land before the disabled button is drawn; it must not send (and pay) twice.
+  const running = useRef(false);
   const send = handleSubmit(async ({ input }) => {
+    if (running.current) return;
+    running.current = true;
     setSending(true);
     try {
       await _send(input);
     } finally {
+      running.current = false;
       setSending(false);
     }
   });

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -102,15 +102,19 @@ export function SettingsPage(): React.JSX.Element {
     }
   };
 
+  // A second tap may land before the overlay is drawn; one save at a time.
+  const running = useRef(false);
   const save = handleSubmit(async (values) => {
     const signedIn = session.user;
-    if (signedIn === undefined) return;
+    if (signedIn === undefined || running.current) return;
+    running.current = true;
     signedIn.enabledNotification = values.enabledNotification;
     signedIn.notificationTime = values.notificationTime;
     setSaving(true);
     try {
       await updateUser(signedIn);
     } finally {
+      running.current = false;
       setSaving(false);
     }
   });
