@@ -18,12 +18,18 @@ async function openIdeaPage(
     user?: Parameters<typeof fakeUser>[0] | null;
     ideaOfTheDayId?: string;
     categories?: number;
+    partners?: boolean;
   } = {},
 ) {
   const page = await renderPage(IdeaOfTheDayPage, {
     register: async (registry, test) => {
       await registerIdeaPageServices(registry, test);
       registry.get(AppConstants).currentCategories = options.categories ?? 1;
+      if (options.partners === true) {
+        await test.store
+          .doc('orgs/zelora/partners/p1')
+          .set({ title: 'Food Bank', subtitle: 'Meals', url: 'https://food.example' });
+      }
       if (options.user !== null) {
         await startSession(test, fakeUser({ id: UID, ...options.user }), {
           ideaOfTheDayId: options.ideaOfTheDayId ?? 'idea-1',
@@ -67,10 +73,8 @@ describe('IdeaOfTheDayPage shows the idea of the day', () => {
   );
 
   it('offers no skip, no history and the partner list on the closing idea', async () => {
-    const page = await openIdeaPage({ ideaOfTheDayId: 'last' });
-    await page.store
-      .doc('orgs/zelora/partners/p1')
-      .set({ title: 'Food Bank', subtitle: 'Meals', url: 'https://food.example' });
+    await openIdeaPage({ ideaOfTheDayId: 'last', partners: true });
+    expect(await screen.findByText('Food Bank')).toBeOnTheScreen();
     expect(screen.getByTestId('idea_page_skip_button')).toHaveTextContent('Skip (0)');
     expect(screen.getByTestId('idea_page_skip_button')).toBeDisabled();
     expect(screen.queryByTestId('act_history_label')).toBeNull();
@@ -114,17 +118,25 @@ describe('IdeaOfTheDayPage shows the idea of the day', () => {
 });
 
 describe('IdeaOfTheDayPage answers', () => {
-  it('"Did it" records the act, toasts the coins and is replaced by the did-it page', async () => {
-    const page = await openIdeaPage();
-    fireEvent.press(screen.getByTestId('idea_page_did_it_button'));
-    await waitFor(() => expect(page.navigator.currentRouteName()).toBe('/did-it-page'));
-    expect(toasts(page)).toEqual(['You just earned 10 coins!']);
-    await act(flushAsync);
-    const stored = page.store.dump();
-    expect(stored[`users/${UID}/orgs/zelora/acts/idea-1`]).toMatchObject({ action: 'didIt' });
-    expect(stored[`users/${UID}/orgs/zelora/states/private`]).toMatchObject({ actState: 'didIt' });
-    expect(page.navigator.canPop()).toBe(false);
-  });
+  it.each([
+    [100, 'You just earned 10 coins!'],
+    [245, 'Awesome job! You just leveled up!'],
+  ])(
+    '"Did it" with %i coins records the act, toasts %j and is replaced by the did-it page',
+    async (coins, toast) => {
+      const page = await openIdeaPage({ user: { coins } });
+      fireEvent.press(screen.getByTestId('idea_page_did_it_button'));
+      await waitFor(() => expect(page.navigator.currentRouteName()).toBe('/did-it-page'));
+      expect(toasts(page)).toEqual([toast]);
+      await act(flushAsync);
+      const stored = page.store.dump();
+      expect(stored[`users/${UID}/orgs/zelora/acts/idea-1`]).toMatchObject({ action: 'didIt' });
+      expect(stored[`users/${UID}/orgs/zelora/states/private`]).toMatchObject({
+        actState: 'didIt',
+      });
+      expect(page.navigator.canPop()).toBe(false);
+    },
+  );
 
   it('"Will Do" pledges through the plain service, empties the act caches and opens the will-do page', async () => {
     const page = await openIdeaPage();
