@@ -489,3 +489,24 @@ describe('GroupService creation', () => {
     expect(test.uncaught).toEqual([expect.objectContaining({ code: 'unavailable' })]);
   });
 });
+
+describe('GroupService edits by an administrator who is not the owner', () => {
+  it('move the owner’s stored counts but not the editor’s held ones', async () => {
+    const test = await seeded(ana);
+    await test.store.doc(G).update({ adminIds: ['olga', 'ana'] });
+    await signInAs(test, ana);
+    const group = held(test);
+    group.public = false;
+    await test.groupService.updateGroup(group, true, false, true, []);
+    await flushAsync();
+
+    expect(await data(test, G)).toMatchObject({ public: false, adminIds: ['olga', 'ana'] });
+    expect(await data(test, 'users/olga/groups/groupsState')).toMatchObject({
+      publicGroupCount: 0,
+      privateGroupCount: 1,
+    });
+    expect([test.groupService.publicGroupCount, test.groupService.privateGroupCount]).toEqual([
+      0, 0,
+    ]);
+  });
+});
