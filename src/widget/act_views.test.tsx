@@ -98,7 +98,7 @@ describe('PartnerList', () => {
     expect(isPartnerAddress(url)).toBe(openable);
   });
 
-  async function renderList(partners: Record<string, unknown>[]) {
+  async function renderList(partners: Record<string, unknown>[], failFirstRead = false) {
     return renderPage(
       function PartnerHost() {
         return <PartnerList partnerService={useService(PartnerService)} />;
@@ -109,6 +109,9 @@ describe('PartnerList', () => {
           registry.register(new PartnerService(registry));
           for (const [index, partner] of partners.entries()) {
             await test.store.doc(`orgs/zelora/partners/p${index}`).set(partner);
+          }
+          if (failFirstRead) {
+            test.store.failNext({ op: 'query', path: 'orgs/zelora/partners', code: 'unavailable' });
           }
         },
       },
@@ -126,6 +129,17 @@ describe('PartnerList', () => {
     fireEvent.press(screen.getByText('Sneaky'));
     const launcher = page.platform.urlLauncher as unknown as { opened: string[] };
     await waitFor(() => expect(launcher.opened).toEqual(['https://food.example']));
+  });
+
+  it('says so when the partners cannot be read, reports it, and reads again on "Try again"', async () => {
+    const page = await renderList(
+      [{ title: 'Food Bank', subtitle: 'Give a meal', url: 'https://food.example' }],
+      true,
+    );
+    expect(await screen.findByTestId('partner_list_failed')).toBeOnTheScreen();
+    expect(page.uncaught).toHaveLength(1);
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Food Bank')).toBeOnTheScreen();
   });
 
   it('takes no room without partners', async () => {
