@@ -1,18 +1,20 @@
 import type { PageBuilder } from '../../widget/app_navigator';
-import { placeholderPage } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
+import { ForgotPasswordForm } from './forgot_password_form';
 import { IntroductionPage } from './introduction_page';
+import { LoginForm } from './login_form';
 import { ProfileSetupFormPhaseTwo } from './profile_setup_form_phase_two';
+import { SignUpForm } from './signup_form';
 import { TermsPage } from './terms_page';
+import { WelcomePage } from './welcome_page';
 import { INTRODUCTION_ROUTE, PROFILE_SETUP_PHASE_TWO_ROUTE, TERMS_ROUTE } from './welcome_texts';
 
-// The sign-in pages stay placeholders until they are built; the names are final.
 const entries: ReadonlyArray<readonly [string, PageBuilder]> = [
-  ['/welcome-page', placeholderPage('/welcome-page')],
+  ['/welcome-page', WelcomePage],
   [TERMS_ROUTE, TermsPage],
-  ['/login-form', placeholderPage('/login-form')],
-  ['/signup-form', placeholderPage('/signup-form')],
-  ['/forgot-password-form', placeholderPage('/forgot-password-form')],
+  ['/login-form', LoginForm],
+  ['/signup-form', SignUpForm],
+  ['/forgot-password-form', ForgotPasswordForm],
   [PROFILE_SETUP_PHASE_TWO_ROUTE, ProfileSetupFormPhaseTwo as PageBuilder],
   [INTRODUCTION_ROUTE, IntroductionPage],
 ];
