@@ -4,7 +4,6 @@ import { act } from '@testing-library/react-native';
 
 import { AppMessages } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
-import { AppTranslation } from '../config/app_translation';
 import { initialAppDependencies, registerStartupServices } from '../config/service_registration';
 import { resolveRoute } from '../pages/app_routes';
 import { ProfileSetupForm } from '../pages/welcome/profile_setup_form';
@@ -40,7 +39,7 @@ export async function startApp(
 ): Promise<RunningApp> {
   await MaterialCommunityIcons.loadFont();
   const test = await testRegistry({ startBackend: false, ...options.platform });
-  const { registry, store, config, clock } = test;
+  const { registry, store, clock } = test;
   await store.doc('orgs/zelora').set({
     badges: TEST_BADGES,
     categories: { Kindness: ['home', 'community'] },
@@ -48,7 +47,6 @@ export async function startApp(
   });
   const auth = test.platform.auth as EmbeddedAuth;
   await options.arrange?.({ ...test, auth });
-  registry.register(config.appTranslation, AppTranslation);
   registry.installReporter({ report: async () => undefined });
   registerStartupServices(registry);
   const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });

@@ -30,6 +30,7 @@ export async function testRegistry(options: EmbeddedPlatformOptions = {}): Promi
   registry.reportUncaught = (error) => uncaught.push(error);
   const config = testConfiguration();
   registry.register(config.appConfig);
+  registry.register(config.appTranslation);
   registry.register(config.appValues);
   registry.register(config.appConstants);
   return { registry, platform, clock: platform.clock, store: platform.database, uncaught, config };

@@ -92,9 +92,9 @@ describe('AppNavigator', () => {
 
   it('keeps the last page and its waiter when asked to close it', async () => {
     const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
-    act(() => navigator.replaceAll('/welcome-page'));
+    act(() => navigator.replaceAll('/terms-page'));
     act(() => navigator.pop(true));
-    expect(navigator.currentRouteName()).toBe('/welcome-page');
+    expect(navigator.currentRouteName()).toBe('/terms-page');
     expect(navigator.canPop()).toBe(false);
   });
 
@@ -103,9 +103,9 @@ describe('AppNavigator', () => {
     act(() => navigator.push('/settings-page'));
     act(() => navigator.replace('/volunteer-page'));
     expect(stackNames(navigator)).toEqual(['__page', '/volunteer-page']);
-    act(() => navigator.replaceAll('/welcome-page'));
-    expect(stackNames(navigator)).toEqual(['/welcome-page']);
-    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    act(() => navigator.replaceAll('/terms-page'));
+    expect(stackNames(navigator)).toEqual(['/terms-page']);
+    expect(screen.getAllByText('Terms of Use')[0]).toBeOnTheScreen();
     act(() => navigator.replaceAllWithPage(EchoPage, 'first step'));
     expect(screen.getByText('Echo first step')).toBeOnTheScreen();
     expect(navigator.currentRouteName()).toBeNull();
@@ -115,18 +115,18 @@ describe('AppNavigator', () => {
   it('fails loudly on a route name that opens no page', async () => {
     const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
     expect(() => navigator.push('/no-such-page')).toThrow('/no-such-page');
-    expect(() => navigator.replaceAll('welcome-page')).toThrow('welcome-page');
+    expect(() => navigator.replaceAll('terms-page')).toThrow('terms-page');
   });
 
   it('runs a call made before the stack is mounted once it is ready', async () => {
     const page = await renderPage(StartPage, MENU_PAGES_READY);
     const early = new AppNavigator();
-    early.replaceAll('/welcome-page');
+    early.replaceAll('/terms-page');
     page.view.unmount();
     renderAppRoot(page, early, page.toastController);
     await act(async () => {});
-    expect(early.currentRouteName()).toBe('/welcome-page');
-    expect(screen.getByText('Welcome')).toBeOnTheScreen();
+    expect(early.currentRouteName()).toBe('/terms-page');
+    expect(screen.getAllByText('Terms of Use')[0]).toBeOnTheScreen();
   });
 });
 
