@@ -21,6 +21,10 @@ import { useService } from './registry_context';
 
 const logger = Logger.get('AppIntroduction');
 
+const SLIDE_PADDING = 24;
+/** On a wide screen the slide keeps a phone's proportions in the middle. */
+const SLIDE_MAX_WIDTH = 560;
+
 /** One welcome slide: the keys of its texts and its picture shipped with the app. */
 export interface IntroductionSlide {
   readonly title: string;
@@ -61,20 +65,40 @@ export function AppIntroduction(): React.JSX.Element {
   const list = useRef<FlatList<IntroductionSlide>>(null);
   // The window's width until the box is measured: the slides take the page's full width.
   const [width, setWidth] = useState(Math.round(useWindowDimensions().width));
+  // Each slide is as tall as the box, so its picture can take what the texts leave.
+  const [height, setHeight] = useState<number | undefined>(undefined);
   const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  indexRef.current = index;
+
+  // On a tall phone the picture would stretch far past its shape; its box stops a little taller.
+  const pictureWidth = Math.min(width - 2 * SLIDE_PADDING, SLIDE_MAX_WIDTH);
+  const pictureMaxHeight = Math.max(120, pictureWidth * 0.9);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     setWidth(Math.round(event.nativeEvent.layout.width));
+    setHeight(Math.round(event.nativeEvent.layout.height));
   }, []);
+  // While a tapped dot turns the list, the offsets passed on the way do not move the dots back.
+  const turningTo = useRef<number | undefined>(undefined);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (width <= 0) return;
-      const page = Math.round(event.nativeEvent.contentOffset.x / width);
-      setIndex(Math.max(0, Math.min(introductionSlides.length - 1, page)));
+      // While the screen turns, the old list is clamped into the new box: not a swipe.
+      if (width <= 0 || Math.abs(event.nativeEvent.layoutMeasurement.width - width) > 1) return;
+      const offset = event.nativeEvent.contentOffset.x;
+      const page = Math.max(0, Math.min(introductionSlides.length - 1, Math.round(offset / width)));
+      if (turningTo.current !== undefined) {
+        if (page === turningTo.current && Math.abs(offset - page * width) < 1) {
+          turningTo.current = undefined;
+        }
+        return;
+      }
+      setIndex(page);
     },
     [width],
   );
   const turnTo = (page: number) => {
+    turningTo.current = page;
     setIndex(page);
     list.current?.scrollToOffset({ offset: page * width, animated: true });
   };
@@ -84,6 +108,9 @@ export function AppIntroduction(): React.JSX.Element {
       <View style={styles.fill} onLayout={onLayout}>
         {width > 0 && (
           <FlatList
+            // A new width (the screen turned) lays the list out anew, on the slide that was shown.
+            key={width}
+            initialScrollIndex={indexRef.current}
             ref={list}
             data={introductionSlides}
             keyExtractor={(slide) => slide.imageUrl}
@@ -91,23 +118,29 @@ export function AppIntroduction(): React.JSX.Element {
             pagingEnabled
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
+            onScrollBeginDrag={() => (turningTo.current = undefined)}
             scrollEventThrottle={32}
             getItemLayout={(_data, i) => ({ length: width, offset: width * i, index: i })}
             renderItem={({ item, index: i }) => (
-              <View style={[styles.slide, { width }]} testID={`app_introduction_slide_${i}`}>
-                <Image
-                  source={item.image}
-                  contentFit="fill"
-                  style={styles.picture}
-                  accessibilityIgnoresInvertColors
-                  testID={`app_introduction_image_${i}`}
-                />
-                <Text variant="headlineSmall" style={styles.title}>
-                  {translation.tr(item.title)}
-                </Text>
-                <Text variant="bodyMedium" style={styles.body}>
-                  {translation.tr(item.body)}
-                </Text>
+              <View
+                style={[styles.slide, { width, height }]}
+                testID={`app_introduction_slide_${i}`}
+              >
+                <View style={styles.slideContent}>
+                  <Image
+                    source={item.image}
+                    contentFit="fill"
+                    style={[styles.picture, { maxHeight: pictureMaxHeight }]}
+                    accessibilityIgnoresInvertColors
+                    testID={`app_introduction_image_${i}`}
+                  />
+                  <Text variant="headlineSmall" style={styles.title}>
+                    {translation.tr(item.title)}
+                  </Text>
+                  <Text variant="bodyMedium" style={styles.body}>
+                    {translation.tr(item.body)}
+                  </Text>
+                </View>
               </View>
             )}
           />
@@ -120,7 +153,7 @@ export function AppIntroduction(): React.JSX.Element {
             onPress={() => turnTo(i)}
             hitSlop={8}
             accessibilityRole="tab"
-            accessibilityState={{ selected: i === index }}
+            aria-selected={i === index}
             accessibilityLabel={`Slide ${i + 1} of ${introductionSlides.length}`}
             testID={`app_introduction_dot_${i}`}
           >
@@ -141,7 +174,14 @@ export function AppIntroduction(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
-  slide: { flex: 1, paddingHorizontal: 24, paddingTop: 16, gap: 8 },
+  slide: { paddingHorizontal: SLIDE_PADDING, paddingTop: 16, alignItems: 'center' },
+  slideContent: {
+    flex: 1,
+    width: '100%',
+    maxWidth: SLIDE_MAX_WIDTH,
+    gap: 8,
+    justifyContent: 'center',
+  },
   picture: { flex: 1, width: '100%', minHeight: 120, borderRadius: 10, overflow: 'hidden' },
   title: { textAlign: 'center', marginTop: 8 },
   body: { textAlign: 'center' },

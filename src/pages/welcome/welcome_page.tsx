@@ -46,26 +46,23 @@ export function WelcomePage(): React.JSX.Element {
   logger.info('build');
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
-  if (landscape) {
-    return (
-      <SafeAreaView style={styles.page} testID="welcome_page">
-        <ScrollView contentContainerStyle={styles.landscapeContent}>
-          <View style={styles.landscapeSlides}>
-            <AppIntroduction />
-          </View>
-          <LoginButtons />
-          <View style={styles.gap} />
-          <TermsOfUseLink />
-        </ScrollView>
-      </SafeAreaView>
-    );
-  }
+  // One tree for both orientations, so turning the phone keeps the slide that was shown.
   return (
     <SafeAreaView style={styles.page} testID="welcome_page">
-      <AppIntroduction />
-      <LoginButtons />
-      <View style={styles.gap} />
-      <TermsOfUseLink />
+      <ScrollView
+        scrollEnabled={landscape}
+        contentContainerStyle={landscape ? styles.landscapeContent : styles.portraitContent}
+      >
+        <View
+          style={landscape ? styles.landscapeSlides : styles.portraitSlides}
+          testID={landscape ? 'welcome_page_landscape' : 'welcome_page_portrait'}
+        >
+          <AppIntroduction />
+        </View>
+        <LoginButtons />
+        <View style={styles.gap} />
+        <TermsOfUseLink />
+      </ScrollView>
     </SafeAreaView>
   );
 }
@@ -182,10 +179,20 @@ function ProviderButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingBottom: 16 },
-  landscapeContent: { alignItems: 'center', paddingBottom: 16 },
-  landscapeSlides: { height: LANDSCAPE_SLIDES_HEIGHT, alignSelf: 'stretch' },
-  loginButtons: { alignSelf: 'stretch', alignItems: 'center', paddingTop: 8 },
+  // Not centred: a scroll view centred in its page would shrink to its content, and the slides'
+  // sideways list has no width of its own.
+  page: { flex: 1 },
+  portraitContent: { flexGrow: 1, paddingBottom: 16 },
+  landscapeContent: { paddingBottom: 16 },
+  portraitSlides: { flex: 1 },
+  landscapeSlides: { height: LANDSCAPE_SLIDES_HEIGHT },
+  loginButtons: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    alignItems: 'center',
+    paddingTop: 8,
+  },
   continueWith: { textAlign: 'center' },
   providerRow: {
     flexDirection: 'row',

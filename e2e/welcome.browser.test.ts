@@ -1,0 +1,89 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, screenshot, waitForFirstPage } from './browser';
+
+const VERIFY_TEXT = 'Please verify your user using the link sent to your email address';
+const RESET_TEXT = 'Please check your email for password reset instructions';
+const TYPED_ADDRESS = 'Road.Tester@Example.org';
+const PASSWORD = 'kind-words-42';
+
+async function seeText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+async function title(page: Page, text: string): Promise<void> {
+  await page.getByTestId('app_scaffold_title').filter({ hasText: text }).last().waitFor();
+}
+
+describe('welcome road', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('signs a new user up and sends a password-reset mail', async () => {
+    const { page, consoleErrors } = await openApp(browser);
+    await waitForFirstPage(page);
+
+    // The welcome page a new user sees.
+    await seeText(page, 'One small act a day');
+    await seeText(page, 'Continue with');
+    await seeText(page, 'Terms of Use and Privacy Policy');
+    await screenshot(page, 'welcome-01-welcome-page');
+    await page.getByTestId('app_introduction_dot_2').click();
+    // The slides turn with an animation: wait until the third one stands where the first stood.
+    await page.waitForFunction(() => {
+      const slide = document.querySelector('[data-testid="app_introduction_slide_2"]');
+      const box = slide?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.left) < 1;
+    });
+    await page.locator('[data-testid="app_introduction_dot_2"][aria-selected="true"]').waitFor();
+    await screenshot(page, 'welcome-01b-third-slide');
+
+    // Turned on its side the page scrolls, the slides in a box of their own height.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.getByTestId('welcome_page_landscape').waitFor();
+    await screenshot(page, 'welcome-01c-landscape');
+    await page.getByTestId('login_email').scrollIntoViewIfNeeded();
+    await screenshot(page, 'welcome-01d-landscape-scrolled');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByTestId('welcome_page_portrait').waitFor();
+
+    await page.getByTestId('login_email').click();
+    await title(page, 'Log In');
+    await screenshot(page, 'welcome-02-login-form');
+
+    await page.getByText('Sign Up', { exact: true }).click();
+    await title(page, 'Sign Up');
+    await screenshot(page, 'welcome-03-signup-form');
+
+    await page.getByTestId('signup_form_submit').click();
+    await seeText(page, 'Email is required');
+    await seeText(page, 'Password is required');
+    await screenshot(page, 'welcome-04-signup-required');
+
+    await page.getByTestId('signup_form_email').fill(TYPED_ADDRESS);
+    await page.getByTestId('signup_form_password').fill(PASSWORD);
+    await page.getByTestId('signup_form_submit').click();
+    await seeText(page, VERIFY_TEXT);
+    await page.getByTestId('welcome_page').waitFor();
+    await screenshot(page, 'welcome-05-signed-up');
+
+    await page.getByTestId('login_email').click();
+    await title(page, 'Log In');
+    await page.getByTestId('login_form_forgot_password').click();
+    await title(page, 'Forgot Password');
+    await page.getByTestId('forgot_password_form_email').fill(TYPED_ADDRESS);
+    await page.getByTestId('forgot_password_form_submit').click();
+    await seeText(page, RESET_TEXT);
+    await title(page, 'Log In');
+    await screenshot(page, 'welcome-06-reset-mail-sent');
+
+    expect(consoleErrors).toEqual([]);
+  });
+});
