@@ -220,7 +220,8 @@ describe('address forms', () => {
     await openLoginForm(app);
     await fill({ login_form_email: 'ana@example.org', login_form_password: PASSWORD });
     await press(app, 'login_form_submit');
-    expect(screen.getByTestId('profile_setup_form_email')).toHaveTextContent('ana@example.org');
+    expect(screen.getByTestId('profile_setup_title')).toBeTruthy();
+    expect(screen.getByTestId('profile_setup_email')).toHaveProp('value', 'ana@example.org');
     expect(app.toasts.isLoading).toBe(false);
   });
 });
