@@ -5,7 +5,19 @@ import { launchBrowser, openApp, screenshot, waitForFirstPage } from './browser'
 const VERIFY_TEXT = 'Please verify your user using the link sent to your email address';
 const RESET_TEXT = 'Please check your email for password reset instructions';
 const TYPED_ADDRESS = 'Road.Tester@Example.org';
+const ADDRESS = 'road.tester@example.org';
 const PASSWORD = 'kind-words-42';
+
+interface Mail {
+  readonly kind?: string;
+  readonly to?: string;
+  readonly link?: string;
+  readonly sentAt?: number;
+}
+
+function outbox(page: Page): Promise<Mail[]> {
+  return page.evaluate(() => globalThis.__zeloraTest!.outbox() as Mail[]);
+}
 
 async function seeText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor();
@@ -26,7 +38,7 @@ describe('welcome road', () => {
     await browser.close();
   });
 
-  it('signs a new user up and sends a password-reset mail', async () => {
+  it('signs a new user up, verifies the address from the mail and reaches profile set-up', async () => {
     const { page, consoleErrors } = await openApp(browser);
     await waitForFirstPage(page);
 
@@ -84,6 +96,28 @@ describe('welcome road', () => {
     await title(page, 'Log In');
     await screenshot(page, 'welcome-06-reset-mail-sent');
 
+    await page.getByTestId('login_form_email').fill(TYPED_ADDRESS);
+    await page.getByTestId('login_form_password').fill(PASSWORD);
+    await page.getByTestId('login_form_submit').click();
+    await seeText(page, VERIFY_TEXT);
+    await title(page, 'Log In');
+    await screenshot(page, 'welcome-07-login-unverified');
+
+    const mails = (await outbox(page)).filter(
+      (mail) => mail.kind === 'verifyEmail' && mail.to === ADDRESS,
+    );
+    expect(mails.length).toBeGreaterThanOrEqual(2);
+    const newest = mails.reduce((a, b) => ((b.sentAt ?? 0) >= (a.sentAt ?? 0) ? b : a));
+    await page.goto(new URL(newest.link!, page.url()).toString());
+    await seeText(page, 'Your email address has been verified.');
+    await screenshot(page, 'welcome-08-address-verified');
+
+    await page.getByText('Continue to Zelora', { exact: true }).click();
+    await page.getByText('Setup Profile', { exact: true }).first().waitFor();
+    await expect(
+      page.locator('input[data-testid="profile_setup_email"]').inputValue(),
+    ).resolves.toBe(ADDRESS);
+    await screenshot(page, 'welcome-09-profile-setup');
     expect(consoleErrors).toEqual([]);
   });
 });
