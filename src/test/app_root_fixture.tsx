@@ -4,7 +4,11 @@ import { act } from '@testing-library/react-native';
 
 import { AppMessages } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
-import { initialAppDependencies, registerStartupServices } from '../config/service_registration';
+import {
+  initialAppDependencies,
+  registerAppSoundEffect,
+  registerStartupServices,
+} from '../config/service_registration';
 import { resolveRoute } from '../pages/app_routes';
 import { ProfileSetupForm } from '../pages/welcome/profile_setup_form';
 import type { EmbeddedAuth } from '../platform/auth/embedded_auth';
@@ -49,6 +53,7 @@ export async function startApp(
   await options.arrange?.({ ...test, auth });
   registry.installReporter({ report: async () => undefined });
   registerStartupServices(registry);
+  await registerAppSoundEffect(registry);
   const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });
   registry.register(navigator, AppNavigation);
   const toasts = new ToastController(clock);
