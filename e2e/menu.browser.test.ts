@@ -230,10 +230,8 @@ describe('the side menu and the menu pages', () => {
     await openMenu(page);
     await page.getByText('Logout').click();
     await page.getByTestId('app_drawer').waitFor({ state: 'detached' });
-    await page
-      .getByText(/welcome/i)
-      .first()
-      .waitFor();
+    await page.getByTestId('welcome_page').waitFor();
+    await page.getByText('Continue with', { exact: true }).waitFor();
     await screenshot(page, 'menu-12-logged-out');
     expect(await page.evaluate(() => globalThis.__zeloraTest!.documents())).toBeDefined();
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
