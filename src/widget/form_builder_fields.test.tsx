@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import {
@@ -18,6 +18,8 @@ const glyph = (name: string) => String.fromCodePoint(Number(glyphs[name]));
 function expectToggleIcon(name: string): void {
   const toggle = screen.getByTestId('form_builder_password_field_toggle');
   expect(toggle).toHaveTextContent(glyph(name));
+  const icon = within(toggle).getByText(glyph(name), { includeHiddenElements: true });
+  expect(icon).toHaveStyle({ fontSize: 18 });
 }
 
 async function save(): Promise<void> {

@@ -70,6 +70,8 @@ describe('welcome page', () => {
     expect(screen.getByTestId('TermsOfUseLink')).toHaveTextContent(
       'By joining you agree to our Terms of Use and Privacy Policy',
     );
+    await press(app, 'TermsOfUseLink_terms');
+    expect(stack(app)).toEqual(['/welcome-page', '/terms-page']);
   });
 
   it.each([
