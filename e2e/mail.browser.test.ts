@@ -50,6 +50,8 @@ describe('the web build’s mail pages', () => {
     await page.getByTestId('mailbox_open_0').click();
     await page.getByText('Save', { exact: true }).waitFor();
     await page.locator('input[data-testid="auth_action_password"]').fill('second-words-2');
+    // The field's label floats up over a short animation; the picture is taken once it has.
+    await page.waitForTimeout(400);
     await screenshot(page, 'mail-04-new-password');
     await page.getByText('Save', { exact: true }).click();
     await page.getByText('Your password has been changed.').waitFor();
@@ -72,6 +74,7 @@ describe('the web build’s mail pages', () => {
     await page.getByText('Continue with Google').waitFor();
     await page.locator('input[data-testid="stand_in_google_email"]').fill('Gia.Road@Example.org');
     await page.locator('input[data-testid="stand_in_google_name"]').fill('Gia Road');
+    await page.waitForTimeout(400);
     await screenshot(page, 'mail-06-google-stand-in');
     await page.getByTestId('stand_in_google_continue').click();
 
