@@ -95,8 +95,38 @@ describe('onboarding in the browser', () => {
       return globalThis.__zeloraTest!.setDocuments(seeded);
     }, address);
 
-    const uid = await newAccount(page, address);
-    expect(await input(page, 'profile_setup_email').inputValue()).toBe(address);
+    // Sign up on the welcome pages, try to log in before verifying, follow the mail, go on.
+    await byId(page, 'login_email').click();
+    await page.getByText('Sign Up', { exact: true }).click();
+    await input(page, 'signup_form_email').fill(address);
+    await input(page, 'signup_form_password').fill(PASSWORD);
+    await screenshot(page, 'onboarding-00a-sign-up');
+    await byId(page, 'signup_form_submit').click();
+    await byId(page, 'welcome_page').waitFor();
+    await byId(page, 'login_email').click();
+    await input(page, 'login_form_email').fill(address);
+    await input(page, 'login_form_password').fill(PASSWORD);
+    await screenshot(page, 'onboarding-00b-log-in');
+    await byId(page, 'login_form_submit').click();
+    await page.getByText('Please verify your user', { exact: false }).first().waitFor();
+    const mails = await page.evaluate(
+      () =>
+        globalThis.__zeloraTest!.outbox() as Array<{
+          kind?: string;
+          to?: string;
+          link?: string;
+          sentAt?: number;
+        }>,
+    );
+    const verification = mails
+      .filter((mail) => mail.kind === 'verifyEmail' && mail.to === address)
+      .reduce((a, b) => ((b.sentAt ?? 0) >= (a.sentAt ?? 0) ? b : a));
+    await page.goto(new URL(verification.link!, page.url()).toString());
+    await page.getByText('Continue to Zelora', { exact: true }).click();
+    await page.getByText('Setup Profile', { exact: true }).first().waitFor();
+    const email = input(page, 'profile_setup_email');
+    await email.waitFor();
+    expect(await email.inputValue()).toBe(address);
     await screenshot(page, 'onboarding-01-setup-step-one');
     await byId(page, 'profile_setup_next').click();
     await page.getByText('First name is required').waitFor();
@@ -139,6 +169,9 @@ describe('onboarding in the browser', () => {
     await screenshot(page, 'onboarding-10-idea-of-the-day');
 
     const stored = await documents(page);
+    const uid = Object.keys(stored)
+      .filter((path) => /^users\/[^/]+$/.test(path) && stored[path].email === address)
+      .map((path) => path.slice('users/'.length))[0];
     expect(stored[`users/${uid}`]).toMatchObject({ firstName: 'Zoe', email: address });
     expect(stored[`users/${uid}/orgs/zelora`]).toMatchObject({ coins: 100, level: 'dreamer' });
     expect(stored[`users/${uid}/groups/friends/members/ivy`]).toMatchObject({ firstName: 'Ivy' });
