@@ -51,7 +51,7 @@ export function installBrowserTestControls(platform: Platform): void {
       await database.flush();
     },
     documents: () => database.dump(),
-    outbox: () => [...auth.outbox, ...backend.outbox()],
+    outbox: () => [...auth.outbox, ...(backend?.outbox() ?? [])],
     createAccount: (email, password) =>
       auth.adminCreateUser(email, password, { emailVerified: true }),
     async signIn(email, password) {

@@ -45,13 +45,13 @@ describe('createEmbeddedPlatform', () => {
     const storage = new MemoryKeyValueBackend();
     const first = await testPlatform({ keyValueStore: await loaded(storage), seed: true });
     for (const field of FIELDS) expect(first[field]).toBeDefined();
-    expect(first.backend.running).toBe(true);
+    expect(first.backend?.running).toBe(true);
     expect((await first.database.doc('orgs/zelora').get()).exists).toBe(true);
 
     await first.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-pass');
     await first.preferences.setNumber('launches', 3);
     await first.database.doc('orgs/zelora').update({ marker: 'kept' });
-    await first.backend.settle();
+    await first.backend?.settle();
     await (first.keyValueStore as CachedKeyValueStore).flush();
 
     const second = await testPlatform({ keyValueStore: await loaded(storage), seed: true });
@@ -85,13 +85,14 @@ describe('createEmbeddedPlatform', () => {
     expect(android.storeReview.storeUrl()).toMatch(/^https:\/\/play\.google\.com\//);
   });
 
-  it('asks for a backend when the database is not the embedded one', async () => {
+  it('runs no in-app backend over a database that is not the embedded one', async () => {
     const store = new EmbeddedDocumentStore({ clock: new FakeClock() });
     const foreign = {
       collection: store.collection.bind(store),
       doc: store.doc.bind(store),
       batch: store.batch.bind(store),
     };
-    await expect(testPlatform({ overrides: { database: foreign } })).rejects.toThrow(/backend/);
+    const platform = await testPlatform({ overrides: { database: foreign }, seed: false });
+    expect(platform.backend).toBeUndefined();
   });
 });

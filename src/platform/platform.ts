@@ -90,8 +90,11 @@ export interface Platform {
   soundPlayer: SoundPlayer;
   preferences: Preferences;
   http: HttpClient;
-  /** The hosted backend's jobs, run inside the app. */
-  backend: EmbeddedBackend;
+  /**
+   * The hosted backend's jobs, run inside the app over the embedded store; absent where the
+   * database is another one (the hosted service runs its jobs itself).
+   */
+  backend?: EmbeddedBackend;
   /** Keeps other windows from writing the device storage while this one does. */
   storageLock: StorageLock;
 }
@@ -161,7 +164,7 @@ export async function createEmbeddedPlatform(
   const federatedTokens =
     auth instanceof EmbeddedAuth ? auth.federatedTokens : new FederatedTokenRegistry(clock);
   const backend = overrides.backend ?? newBackend(database, clock);
-  if (overrides.backend === undefined && options.startBackend !== false) backend.start();
+  if (overrides.backend === undefined && options.startBackend !== false) backend?.start();
   const urlLauncher = overrides.urlLauncher ?? new EmbeddedUrlLauncher();
 
   const platform: Platform = {
@@ -228,9 +231,8 @@ async function emptyKeyValueStore(): Promise<KeyValueStore> {
   return store;
 }
 
-function newBackend(database: DocumentStore, clock: Clock): EmbeddedBackend {
-  if (!(database instanceof EmbeddedDocumentStore)) {
-    throw new Error('The embedded backend runs on the embedded store; pass `backend` as well.');
-  }
+/** The embedded jobs watch the embedded store's commits; another store brings its own. */
+function newBackend(database: DocumentStore, clock: Clock): EmbeddedBackend | undefined {
+  if (!(database instanceof EmbeddedDocumentStore)) return undefined;
   return new EmbeddedBackend({ store: database, clock });
 }

@@ -180,6 +180,16 @@ describe('FirestoreService paths', () => {
     expect(() => firestore.getUserRef(id)).toThrow(DocumentStoreError);
     expect(() => firestore.getUserFriendsInviteRef(uid, id)).toThrow(DocumentStoreError);
   });
+
+  it('checks ids itself, before a store that would take "a/b" as a nested path sees them', () => {
+    const doc = jest.fn();
+    jest
+      .spyOn(t.registry.platform.database, 'collection')
+      .mockReturnValue({ doc } as unknown as CollectionReference);
+    expect(() => firestore.getUserRef('u1/orgs/zelora')).toThrow(DocumentStoreError);
+    expect(() => firestore.getFollowUserRef('a/b')).toThrow(DocumentStoreError);
+    expect(doc).not.toHaveBeenCalled();
+  });
 });
 
 describe('FirestoreService batches', () => {

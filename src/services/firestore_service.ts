@@ -17,6 +17,7 @@ import {
   type SetOptions,
   type WriteBatch,
 } from '../platform/database/document_store';
+import { checkId } from '../platform/database/document_paths';
 import { Session } from './session';
 
 /** The member lists a user keeps under /users/<uid>/groups/<list>/members. */
@@ -42,8 +43,9 @@ export class HistoryEntryNotFoundError extends Error {
 
 /**
  * The one place that knows where data lives: every reference of the app is built here from the
- * organisation id and the ids given (ids go through the store's id check, so an id from outside
- * can never name another document). Also opens write batches, adds writes to them with a log line
+ * organisation id and the ids given. Every id is checked here, above the store: an id from outside
+ * (a user id, an e-mail address) with a "/" would make the hosted store address a nested
+ * document, so it must never reach a reference. Also opens write batches, adds writes to them with a log line
  * each, starts commits, and offers the composite writes several services share.
  */
 export class FirestoreService {
@@ -69,7 +71,7 @@ export class FirestoreService {
 
   /** The private profile. */
   getUserRef(uid: string): DocumentReference {
-    return this.getUsersRef().doc(uid);
+    return this.getUsersRef().doc(checkId(uid));
   }
 
   getPublicUserRef(uid: string): DocumentReference {
@@ -78,7 +80,7 @@ export class FirestoreService {
 
   /** The user's progress in the organisation. */
   getOrgUserRef(uid: string): DocumentReference {
-    return this.getUserOrgsRef(uid).doc(organisationId);
+    return this.getUserOrgsRef(uid).doc(checkId(organisationId));
   }
 
   /** The day state. */
@@ -96,7 +98,7 @@ export class FirestoreService {
   }
 
   getUserOrgIdeaRef(uid: string, ideaId: string): DocumentReference {
-    return this.getUserOrgIdeasRef(uid).doc(ideaId);
+    return this.getUserOrgIdeasRef(uid).doc(checkId(ideaId));
   }
 
   getUserOrgUserFeedsRef(uid: string): CollectionReference {
@@ -105,7 +107,7 @@ export class FirestoreService {
 
   /** Note the order: the entry id comes first. */
   getUserOrgUserFeedRef(id: string, uid: string): DocumentReference {
-    return this.getUserOrgUserFeedsRef(uid).doc(id);
+    return this.getUserOrgUserFeedsRef(uid).doc(checkId(id));
   }
 
   getUserGroupsStateRef(uid: string): DocumentReference {
@@ -113,7 +115,7 @@ export class FirestoreService {
   }
 
   getDeviceUserTokenRef(uid: string, token: string): DocumentReference {
-    return this.getUserRef(uid).collection('devicetoken').doc(token);
+    return this.getUserRef(uid).collection('devicetoken').doc(checkId(token));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -126,7 +128,7 @@ export class FirestoreService {
   /** The act's document, or a new act document with a generated id when no id is given. */
   getUserOrgActRef(uid: string, actId?: string | null): DocumentReference {
     const acts = this.getUserOrgActsRef(uid);
-    return actId === undefined || actId === null ? acts.doc() : acts.doc(actId);
+    return actId === undefined || actId === null ? acts.doc() : acts.doc(checkId(actId));
   }
 
   getUserOrgActHistoriesRef(uid: string, actId: string): CollectionReference {
@@ -154,7 +156,7 @@ export class FirestoreService {
   }
 
   getUserFriendsMemberRef(uid: string, id: string): DocumentReference {
-    return this.getUserFriendsMembersRef(uid).doc(id);
+    return this.getUserFriendsMembersRef(uid).doc(checkId(id));
   }
 
   getUserFriendsInvitesRef(uid: string): CollectionReference {
@@ -163,7 +165,7 @@ export class FirestoreService {
 
   /** Entries are named by the other party's e-mail address. */
   getUserFriendsInviteRef(uid: string, email: string): DocumentReference {
-    return this.getUserFriendsInvitesRef(uid).doc(email);
+    return this.getUserFriendsInvitesRef(uid).doc(checkId(email));
   }
 
   getUserBlockedMembersRef(uid: string): CollectionReference {
@@ -171,7 +173,7 @@ export class FirestoreService {
   }
 
   getUserBlockedMemberRef(uid: string, id: string): DocumentReference {
-    return this.getUserBlockedMembersRef(uid).doc(id);
+    return this.getUserBlockedMembersRef(uid).doc(checkId(id));
   }
 
   getUserBlockedByMembersRef(uid: string): CollectionReference {
@@ -179,14 +181,14 @@ export class FirestoreService {
   }
 
   getUserBlockedByMemberRef(uid: string, id: string): DocumentReference {
-    return this.getUserBlockedByMembersRef(uid).doc(id);
+    return this.getUserBlockedByMembersRef(uid).doc(checkId(id));
   }
 
   // ---------------------------------------------------------------------------------------------
   // Organisation, groups and shared collections
 
   getOrgRef(): DocumentReference {
-    return this.db.collection('orgs').doc(organisationId);
+    return this.db.collection('orgs').doc(checkId(organisationId));
   }
 
   getOrgIdeasRef(): CollectionReference {
@@ -206,7 +208,7 @@ export class FirestoreService {
   }
 
   getGroupRef(groupId: string): DocumentReference {
-    return this.getGroupsRef().doc(groupId);
+    return this.getGroupsRef().doc(checkId(groupId));
   }
 
   getGroupMembersRef(groupId: string): CollectionReference {
@@ -230,7 +232,9 @@ export class FirestoreService {
   }
 
   getGroupAnnouncementCommentsRef(groupId: string, announcementId: string): CollectionReference {
-    return this.getGroupAnnouncementsRef(groupId).doc(announcementId).collection('comments');
+    return this.getGroupAnnouncementsRef(groupId)
+      .doc(checkId(announcementId))
+      .collection('comments');
   }
 
   getFollowRef(): CollectionReference {
@@ -238,19 +242,23 @@ export class FirestoreService {
   }
 
   getFollowUserRef(id: string): DocumentReference {
-    return this.getFollowRef().doc(id);
+    return this.getFollowRef().doc(checkId(id));
   }
 
   getPendingInvitesOrgRef(id: string): DocumentReference {
-    return this.db.collection('pendinginvites').doc('orgs').collection(organisationId).doc(id);
+    return this.db
+      .collection('pendinginvites')
+      .doc('orgs')
+      .collection(organisationId)
+      .doc(checkId(id));
   }
 
   getMetaDataOrgRef(): DocumentReference {
-    return this.db.collection('metadata').doc(organisationId);
+    return this.db.collection('metadata').doc(checkId(organisationId));
   }
 
   getMetadataOrgNotificationRef(uid: string): DocumentReference {
-    return this.getMetaDataOrgRef().collection('notification').doc(uid);
+    return this.getMetaDataOrgRef().collection('notification').doc(checkId(uid));
   }
 
   /** The e-mail requests that the mail sender outside the app delivers. */
@@ -447,7 +455,7 @@ export class FirestoreService {
   }
 
   private getUserMembersRef(uid: string, list: MemberList): CollectionReference {
-    return this.getUserGroupsRef(uid).doc(list).collection('members');
+    return this.getUserGroupsRef(uid).doc(checkId(list)).collection('members');
   }
 
   private now(): number {

@@ -57,7 +57,7 @@ describe('PushNotificationService', () => {
 
   async function settled() {
     await flushAsync();
-    await test.platform.backend.settle();
+    await test.platform.backend?.settle();
   }
 
   async function records(uid: string): Promise<Record<string, unknown>[]> {
