@@ -11,6 +11,7 @@ import type { PlatformKind } from './device_info/device_info';
 import { DeviceGeolocation } from './geolocation/device_geolocation';
 import { WebGeolocation } from './geolocation/web_geolocation';
 import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
+import { hostedConfigFromBuild } from './hosted/hosted_config';
 import { FetchHttpClient } from './http/fetch_http_client';
 import { DeviceImagePicker } from './image_picker/device_image_picker';
 import { AsyncStorageBackend } from './key_value/async_storage_backend';
@@ -32,7 +33,7 @@ import { EmbeddedSharing } from './sharing/embedded_sharing';
 import { DeviceSoundPlayer } from './sound/device_sound_player';
 import type { SoundSource } from './sound/sound_player';
 import { WebSoundPlayer } from './sound/web_sound_player';
-import { fetchLocalFile } from './storage/blob_store';
+import { fetchLocalFile, type LocalFileReader } from './storage/blob_store';
 import { DeviceBlobStore, readDeviceFile } from './storage/device_blob_store';
 import { WebBlobStore } from './storage/web_blob_store';
 import { DeviceStoreReview } from './store_review/device_store_review';
@@ -80,6 +81,20 @@ function platformKind(): PlatformKind {
 }
 
 /**
+ * The hosted project's database, sign-in and storage when the build names one. The SDK is
+ * loaded only then, in a chunk of its own, so the embedded build carries none of it. The
+ * organisation's catalogue is the project's own there and is not seeded from the device.
+ */
+async function hostedBackend(
+  readLocalFile: LocalFileReader,
+): Promise<{ overrides?: Partial<Platform>; seed?: boolean }> {
+  const config = hostedConfigFromBuild();
+  if (config === null) return {};
+  const { createHostedServices } = await import('./hosted/hosted_services');
+  return { overrides: createHostedServices(config, { readLocalFile }), seed: false };
+}
+
+/**
  * The services of the running app: the embedded backend (database, sign-in, storage and the
  * backend's jobs) kept in the device's storage, with the device's own services on phones and
  * the browser's on the web.
@@ -100,6 +115,7 @@ export async function createAppPlatform(): Promise<Platform> {
     kind === 'web' ? new WebSoundPlayer({ resolveUri: assetUri }) : new DeviceSoundPlayer();
   const imagePicker = new DeviceImagePicker();
   const common = { clock, random, keyValueStore, storageLock, platformKind: kind };
+  const hosted = await hostedBackend(kind === 'web' ? fetchLocalFile : readDeviceFile);
 
   if (kind === 'web') {
     const openInNewTab = (url: string) => browser.open?.(url, '_blank', 'noopener,noreferrer');
@@ -115,7 +131,9 @@ export async function createAppPlatform(): Promise<Platform> {
       },
       storage: { blobStore: new WebBlobStore(), readLocalFile: fetchLocalFile },
       pageAddress: browser.location?.href ?? null,
+      ...hosted,
       overrides: {
+        ...hosted.overrides,
         deviceInfo,
         hostLookup,
         http,
@@ -142,7 +160,9 @@ export async function createAppPlatform(): Promise<Platform> {
     // A phone has no mailbox behind the embedded outbox: nobody could follow a mailed link.
     auth: { autoVerifyEmails: true, secureRandom: deviceSecureRandom },
     storage: { blobStore: new DeviceBlobStore(), readLocalFile: readDeviceFile },
+    ...hosted,
     overrides: {
+      ...hosted.overrides,
       deviceInfo,
       hostLookup,
       http,

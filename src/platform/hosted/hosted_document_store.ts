@@ -445,11 +445,13 @@ const CODES: ReadonlySet<string> = new Set<DocumentStoreErrorCode>([
 /** The client's errors as the app's store errors; anything else passes unchanged. */
 export function toStoreError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;
-  if (error instanceof sdk.FirestoreError) {
-    const code = CODES.has(error.code) ? (error.code as DocumentStoreErrorCode) : 'unknown';
-    return new DocumentStoreError(code, error.message);
-  }
+  // By its code rather than its class: bundles may carry more than one copy of the SDK's class.
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : '';
   const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string' && CODES.has(code)) {
+    return new DocumentStoreError(code as DocumentStoreErrorCode, message);
+  }
   return new DocumentStoreError('unknown', message);
 }
 
