@@ -8,6 +8,7 @@ import type { Group } from '../model/group';
 import type { User } from '../model/user';
 import { UserBadge } from '../model/user_badge';
 import type { UserCategory } from '../model/user_category';
+import { checkId } from '../platform/database/document_paths';
 import {
   type CollectionReference,
   type DocumentData,
@@ -17,7 +18,6 @@ import {
   type SetOptions,
   type WriteBatch,
 } from '../platform/database/document_store';
-import { checkId } from '../platform/database/document_paths';
 import { Session } from './session';
 
 /** The member lists a user keeps under /users/<uid>/groups/<list>/members. */

@@ -1,7 +1,7 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
 
-import { type HostedServices, createHostedServices } from '../platform/hosted/hosted_services';
+import { createHostedServices, type HostedServices } from '../platform/hosted/hosted_services';
 
 /** Where the emulators listen: the suite runs inside `firebase emulators:exec`, which sets these. */
 export const FIRESTORE_HOST = process.env.FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';

@@ -11,8 +11,8 @@ import {
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import type { LocalFileReader } from '../storage/blob_store';
+import { openHostedAuth } from './device_auth_persistence';
 import { HostedAuth } from './hosted_auth';
-import { openHostedAuth } from './hosted_auth_persistence';
 import type { HostedConfig } from './hosted_config';
 import { type FirestoreClientSource, HostedDocumentStore } from './hosted_document_store';
 import { HostedFileStorage } from './hosted_file_storage';
