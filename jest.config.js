@@ -8,6 +8,8 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      // Those need the emulators: `npm run test:hosted` (jest.hosted.config.js) runs them.
+      testPathIgnorePatterns: ['/node_modules/', '\\.hosted\\.test\\.ts$'],
       transform: {
         '\\.[jt]sx?$': 'babel-jest',
         '\\.(jpg|png|svg|wav)$': '<rootDir>/src/test/asset_transformer.js',
