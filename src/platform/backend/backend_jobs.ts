@@ -1,0 +1,304 @@
+/**
+ * The backend's jobs as plain functions over a small store interface, so the embedded backend
+ * (on each commit of the embedded store) and the hosted project's triggers (with the admin SDK)
+ * run the same code. Imports nothing: the functions package compiles this file as it is.
+ */
+
+export type JobData = Record<string, unknown>;
+
+export interface JobDocument {
+  readonly id: string;
+  readonly data: JobData;
+}
+
+export type JobWrite =
+  | {
+      readonly kind: 'set';
+      readonly path: string;
+      readonly data: JobData;
+      readonly merge?: boolean;
+    }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** What the jobs need of a database, at the backend's own rights. */
+export interface JobStore {
+  /** The document's data; undefined when it does not exist. */
+  get(path: string): Promise<JobData | undefined>;
+  list(collectionPath: string): Promise<JobDocument[]>;
+  listWhereEqual(collectionPath: string, field: string, value: string): Promise<JobDocument[]>;
+  /** Applies the writes all together. */
+  commit(writes: readonly JobWrite[]): Promise<void>;
+  /** Merges fields into an existing document; false when there is none. */
+  updateIfExists(path: string, data: JobData): Promise<boolean>;
+  /** The store's timestamp value for now. */
+  now(): unknown;
+  isTimestamp(value: unknown): boolean;
+}
+
+/** One e-mail request as the mail sender took it from "/mail". */
+export interface OutboxMail {
+  readonly id: string;
+  readonly to: string | readonly string[];
+  readonly subject: string | undefined;
+  readonly text: string | undefined;
+  readonly html: string | undefined;
+  readonly userId: string | undefined;
+}
+
+export const JOBS_ORGANISATION_ID = 'zelora';
+
+/** The job a committed write asks for, if any. */
+export type JobRequest =
+  | { readonly kind: 'recount'; readonly uid: string }
+  | { readonly kind: 'fanOut'; readonly uid: string; readonly actId: string }
+  | { readonly kind: 'mail'; readonly id: string; readonly data: JobData };
+
+/** Acts other people may see; "later" and "hide" stay private to their author. */
+const PRIVATE_ACTIONS: ReadonlySet<string> = new Set(['later', 'hide']);
+/** The act fields a feed entry copies; a change elsewhere (likes) leaves the feeds alone. */
+const FEED_ACT_FIELDS = [
+  'title',
+  'description',
+  'story',
+  'type',
+  'category',
+  'actedOn',
+  'imageUrl',
+] as const;
+const WRITES_PER_BATCH = 400;
+const RESERVED_ID = /^__.*__$/;
+
+export function jobFor(
+  path: string,
+  before: JobData | undefined,
+  after: JobData | undefined,
+): JobRequest | null {
+  const segments = path.split('/');
+  if (isUserOrgPath(segments, 'notifications')) return { kind: 'recount', uid: segments[1] };
+  if (isUserOrgPath(segments, 'acts')) {
+    return { kind: 'fanOut', uid: segments[1], actId: segments[5] };
+  }
+  if (segments.length === 2 && segments[0] === 'mail') {
+    if (before === undefined && after !== undefined && after.delivery === undefined) {
+      return { kind: 'mail', id: segments[1], data: after };
+    }
+  }
+  return null;
+}
+
+// Unread counter
+
+export function unreadCounterPath(uid: string): string {
+  return `metadata/${JOBS_ORGANISATION_ID}/notification/${uid}`;
+}
+
+/** Counts from the collection rather than adjusting, so deletes and re-marks stay exact. */
+export async function recountUnread(store: JobStore, uid: string): Promise<void> {
+  const notifications = await store.list(`${userOrgPath(uid)}/notifications`);
+  const unread = notifications.filter((doc) => doc.data.read !== true).length;
+  const current = await store.get(unreadCounterPath(uid));
+  const stored = current === undefined ? 0 : current.notificationCount;
+  if (stored === unread) return;
+  await store.commit([
+    { kind: 'set', path: unreadCounterPath(uid), data: { notificationCount: unread }, merge: true },
+  ]);
+}
+
+// Mail
+
+/** The requests under "/mail" that no sender has marked yet. */
+export async function pendingMail(store: JobStore): Promise<JobDocument[]> {
+  return (await store.list('mail')).filter((doc) => doc.data.delivery === undefined);
+}
+
+/**
+ * Hands the request to `send` and marks its delivery. A request without a recipient is marked
+ * as failed and not sent.
+ */
+export async function deliverMail(
+  store: JobStore,
+  id: string,
+  data: JobData,
+  send: (mail: OutboxMail) => Promise<void>,
+): Promise<void> {
+  const startTime = store.now();
+  const to = readRecipients(data.to);
+  const message = isRecord(data.message) ? data.message : {};
+  let error: string | null = to === undefined ? 'The request names no recipient' : null;
+  if (to !== undefined) {
+    try {
+      await send({
+        id,
+        to,
+        subject: readText(message.subject),
+        text: readText(message.text),
+        html: readText(message.html),
+        userId: readText(data.userId),
+      });
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : String(failure);
+    }
+  }
+  const delivery = {
+    state: error === null ? 'SUCCESS' : 'ERROR',
+    attempts: 1,
+    startTime,
+    endTime: store.now(),
+    error,
+  };
+  // A request withdrawn in the meantime needs no delivery mark.
+  await store.updateIfExists(`mail/${id}`, { delivery });
+}
+
+// Feeds
+
+/** Copies a shared act into the feeds of the author's friends, followers and groups, or removes it. */
+export async function fanOutAct(
+  store: JobStore,
+  uid: string,
+  actId: string,
+  before: JobData | undefined,
+  after: JobData | undefined,
+): Promise<void> {
+  const wasShared = isShared(before);
+  const shared = isShared(after);
+  if (!wasShared && !shared) return;
+  if (wasShared && shared && FEED_ACT_FIELDS.every((key) => sameValue(before![key], after![key]))) {
+    return;
+  }
+  const feeds = await feedsOf(store, uid);
+  if (feeds.length === 0) return;
+  const entryId = `${uid}:${actId}`;
+  const entry = shared ? await feedEntry(store, uid, actId, after!) : null;
+  for (let start = 0; start < feeds.length; start += WRITES_PER_BATCH) {
+    const writes = feeds
+      .slice(start, start + WRITES_PER_BATCH)
+      .map((feed): JobWrite =>
+        entry
+          ? { kind: 'set', path: `${feed}/${entryId}`, data: entry }
+          : { kind: 'delete', path: `${feed}/${entryId}` },
+      );
+    await store.commit(writes);
+  }
+}
+
+/** The user feeds of the author's friends and followers, and the feeds of the author's groups. */
+async function feedsOf(store: JobStore, uid: string): Promise<string[]> {
+  const [friends, follows, groupsState] = await Promise.all([
+    store.list(`users/${uid}/groups/friends/members`),
+    store.listWhereEqual('follow', 'followed', uid),
+    store.get(`users/${uid}/groups/groupsState`),
+  ]);
+  const readers = new Set<string>();
+  friends.forEach((doc) => {
+    if (isUsableId(doc.id)) readers.add(doc.id);
+  });
+  follows.forEach((doc) => {
+    const follower = doc.data.follower;
+    if (isUsableId(follower)) readers.add(follower);
+  });
+  readers.delete(uid);
+  const feeds = [...readers].map((reader) => `${userOrgPath(reader)}/userfeed`);
+
+  const joined = groupsState?.joinedIds;
+  const groupIds = Array.isArray(joined) ? [...new Set(joined.filter(isUsableId))] : [];
+  const groups = `groups/orgs/${JOBS_ORGANISATION_ID}`;
+  // Only groups the author still belongs to: the joined list can lag behind a removal.
+  const memberships = await Promise.all(
+    groupIds.map((groupId) => store.get(`${groups}/${groupId}/members/${uid}`)),
+  );
+  memberships.forEach((membership, index) => {
+    if (membership !== undefined) feeds.push(`${groups}/${groupIds[index]}/feeds`);
+  });
+  return feeds;
+}
+
+async function feedEntry(
+  store: JobStore,
+  uid: string,
+  actId: string,
+  act: JobData,
+): Promise<JobData> {
+  const profile = (await store.get(`users/${uid}/profiles/public`)) ?? {};
+  const entry: Record<string, unknown> = {
+    userId: uid,
+    firstName: readText(profile.firstName),
+    lastName: readText(profile.lastName),
+    state: readText(profile.state),
+    country: readText(profile.country),
+    userImageUrl: readText(profile.imageUrl),
+    actImageUrl: readText(act.imageUrl),
+    actId,
+    title: readText(act.title),
+    description: readText(act.description),
+    story: readText(act.story),
+    type: readText(act.type),
+    category: readText(act.category),
+    actedOn: store.isTimestamp(act.actedOn) ? act.actedOn : undefined,
+  };
+  // Readers take a missing field as absent; a null would be a value of the wrong kind.
+  return Object.fromEntries(Object.entries(entry).filter(([, value]) => value !== undefined));
+}
+
+function userOrgPath(uid: string): string {
+  return `users/${uid}/orgs/${JOBS_ORGANISATION_ID}`;
+}
+
+/** users/<uid>/orgs/<org>/<collection>/<id> */
+function isUserOrgPath(segments: readonly string[], collection: string): boolean {
+  return (
+    segments.length === 6 &&
+    segments[0] === 'users' &&
+    segments[2] === 'orgs' &&
+    segments[3] === JOBS_ORGANISATION_ID &&
+    segments[4] === collection
+  );
+}
+
+function isShared(act: JobData | undefined): boolean {
+  const action = act?.action;
+  return typeof action === 'string' && !PRIVATE_ACTIONS.has(action);
+}
+
+function isUsableId(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value !== '' &&
+    value !== '.' &&
+    value !== '..' &&
+    !value.includes('/') &&
+    !RESERVED_ID.test(value)
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function readRecipients(value: unknown): string | string[] | undefined {
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  if (Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === 'string')) {
+    return [...(value as string[])];
+  }
+  return undefined;
+}
+
+/** Values with their own equality (times, places) compare by it; lists and maps deeply. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (isRecord(a) && typeof (a as { isEqual?: unknown }).isEqual === 'function') {
+    return (a as { isEqual(other: unknown): boolean }).isEqual(b);
+  }
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  }
+  if (isRecord(a) && isRecord(b)) {
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
+  }
+  return false;
+}
