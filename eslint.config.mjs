@@ -13,6 +13,7 @@ export default tseslint.config(
       'web-build/',
       'dist-test/',
       'test-results/',
+      'functions/lib/',
       '*.config.js',
       'babel.config.js',
     ],

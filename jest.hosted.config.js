@@ -3,7 +3,7 @@
 module.exports = {
   displayName: 'hosted',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/src/**/*.hosted.test.ts'],
+  testMatch: ['<rootDir>/src/**/*.hosted.test.ts', '<rootDir>/functions/src/**/*.hosted.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   setupFiles: ['<rootDir>/src/test/setup_logic.ts'],
   testTimeout: 20000,

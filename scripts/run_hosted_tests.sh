@@ -18,6 +18,13 @@ printf 'Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore
   "$EMULATOR_JAR" >"$work/manifest.txt"
 (cd "$work" && jar cfm firestore-emulator.jar manifest.txt)
 
+# The jobs suite drives the shared job functions through the functions' own admin SDK.
+if [ ! -d functions/node_modules ]; then
+  npm ci --prefix functions --no-audit --no-fund --ignore-scripts
+fi
+# The triggers compile with the shared job functions they call.
+npm run --prefix functions build >/dev/null
+
 export FIRESTORE_EMULATOR_BINARY_PATH="$work/firestore-emulator.jar"
 npx firebase emulators:exec --only auth,firestore --project demo-zelora \
   "npx jest -c jest.hosted.config.js --runInBand $*"
