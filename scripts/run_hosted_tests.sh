@@ -26,5 +26,7 @@ fi
 npm run --prefix functions build >/dev/null
 
 export FIRESTORE_EMULATOR_BINARY_PATH="$work/firestore-emulator.jar"
+# The picture library loads its format readers with import(), which jest runs only with this.
+export NODE_OPTIONS="${NODE_OPTIONS:-} --experimental-vm-modules --no-warnings"
 npx firebase emulators:exec --only auth,firestore --project demo-zelora \
   "npx jest -c jest.hosted.config.js --runInBand $*"
