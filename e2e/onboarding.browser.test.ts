@@ -100,12 +100,15 @@ describe('onboarding in the browser', () => {
     await page.getByText('Sign Up', { exact: true }).click();
     await input(page, 'signup_form_email').fill(address);
     await input(page, 'signup_form_password').fill(PASSWORD);
+    // The fields' labels float up over a short animation; the picture is taken once they have.
+    await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-00a-sign-up');
     await byId(page, 'signup_form_submit').click();
     await byId(page, 'welcome_page').waitFor();
     await byId(page, 'login_email').click();
     await input(page, 'login_form_email').fill(address);
     await input(page, 'login_form_password').fill(PASSWORD);
+    await page.waitForTimeout(400);
     await screenshot(page, 'onboarding-00b-log-in');
     await byId(page, 'login_form_submit').click();
     await page.getByText('Please verify your user', { exact: false }).first().waitFor();
