@@ -2,6 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { fieldLabel } from './form_builder_text_field';
+
 export interface DropdownFieldProps {
   /** The shown entry's title; empty for none. */
   readonly value: string;
@@ -42,7 +44,7 @@ export function DropdownField({
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
-          label={label}
+          label={fieldLabel(label)}
           placeholder={placeholder}
           value={value}
           editable={false}

@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
 
 import { firstFailure, passwordValidator } from '../common/form_validators';
 import { Logger } from '../common/logger';
-import { asText, FieldMessage } from './form_builder_text_field';
+import { asText, fieldLabel, FieldMessage } from './form_builder_text_field';
 
 const logger = Logger.get('FormBuilderPasswordField');
 
@@ -48,7 +48,7 @@ export function FormBuilderPasswordField({
     <View style={styles.field}>
       <TextInput
         mode="outlined"
-        label={labelText}
+        label={fieldLabel(labelText)}
         value={asText(field.value) ?? ''}
         onChangeText={field.onChange}
         onBlur={field.onBlur}

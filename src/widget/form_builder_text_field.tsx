@@ -1,6 +1,6 @@
 import React from 'react';
 import { useController, useFormContext } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { type FieldValidator, firstFailure } from '../common/form_validators';
@@ -45,7 +45,7 @@ export function FormBuilderTextField({
       <TextInput
         {...inputProps}
         mode="outlined"
-        label={label}
+        label={fieldLabel(label)}
         value={asText(field.value) ?? ''}
         onChangeText={(text) =>
           field.onChange(inputFilter === undefined ? text : inputFilter(text))
@@ -78,10 +78,19 @@ export function FieldMessage({
   );
 }
 
+/**
+ * A field's floating label. The toolkit draws labels in the small body style, which the values
+ * file sets in italics for captions; a label stays upright like the typed text.
+ */
+export function fieldLabel(label: string | undefined): React.JSX.Element | undefined {
+  return label === undefined ? undefined : <Text style={styles.label}>{label}</Text>;
+}
+
 export function asText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
+  label: { fontStyle: 'normal' },
 });
