@@ -1,7 +1,10 @@
+import { AppConfig } from './config/app_config';
+import { bundledConfigFiles } from './config/config_files';
 import { EmbeddedAuth } from './platform/auth/embedded_auth';
 import type { DocumentData } from './platform/database/document_store';
 import { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
 import { decodeMap } from './platform/database/value_codec';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './platform/http/http_client';
 import type { Platform } from './platform/platform';
 
 /**
@@ -26,15 +29,36 @@ export interface BrowserTestControls {
   signIn(email: string, password: string): Promise<string>;
   /** A device key-value entry (such as the stored invitation link), or null. */
   deviceValue(key: string): string | null;
+  /** Reads the news feed from this address (a fixture on loopback) instead of the configured one. */
+  setNewsFeedUrl(url: string): void;
 }
 
 declare global {
   var __zeloraTest: BrowserTestControls | undefined;
 }
 
+/** Sends reads of the configured news feed to an address a test chooses; all else unchanged. */
+class FeedRedirect implements HttpClient {
+  target: string | undefined;
+  private readonly configuredFeed = AppConfig.fromJson(
+    bundledConfigFiles().appConfig,
+    bundledConfigFiles().enTranslation,
+  ).rssFeedUrl;
+
+  constructor(private readonly inner: HttpClient) {}
+
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const redirected = url === this.configuredFeed && this.target !== undefined;
+    return this.inner.get(redirected ? this.target! : url, options);
+  }
+}
+
 export function installBrowserTestControls(platform: Platform): void {
   const { database, auth, keyValueStore, backend } = platform;
   if (!(database instanceof EmbeddedDocumentStore) || !(auth instanceof EmbeddedAuth)) return;
+  // Installed before any service is made, so the news services hold the redirecting client.
+  const feed = new FeedRedirect(platform.http);
+  platform.http = feed;
   globalThis.__zeloraTest = {
     async reset() {
       await auth.reset();
@@ -59,5 +83,8 @@ export function installBrowserTestControls(platform: Platform): void {
       return credential.user.uid;
     },
     deviceValue: (key) => keyValueStore.getString(key),
+    setNewsFeedUrl(url) {
+      feed.target = url;
+    },
   };
 }

@@ -1,0 +1,271 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, screenshot } from './browser';
+
+type Documents = Record<string, Record<string, unknown>>;
+
+const EMAIL = 'acts.road@example.com';
+const PASSWORD = 'acts-road-password';
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+const PLEDGE_ID = 'fridge-thank-you';
+const DONE_ID = 'favourite-drink';
+const HIDDEN_ID = 'take-over-chore';
+
+function act(
+  id: string,
+  title: string,
+  action: string,
+  actedOn: Date,
+): Record<string, unknown> {
+  return {
+    id,
+    ideaId: id,
+    category: 'Kindness',
+    type: 'home',
+    title,
+    description: `${title}, as the idea says.`,
+    action,
+    story: null,
+    actedOn,
+    imageUrl: null,
+    userFullName: 'Rhea Road',
+    custom: false,
+    location: null,
+    likes: 0,
+  };
+}
+
+/** A user with today's act pledged, an act done days ago (after a pledge) and a hidden one. */
+function seed(uid: string, now: number): Documents {
+  const profile = {
+    firstName: 'Rhea',
+    lastName: 'Road',
+    imageUrl: null,
+    bio: 'Being kind.',
+    state: 'Ontario',
+    country: 'Canada',
+    mood: 'ok',
+    level: 'dreamer',
+  };
+  const acts = `users/${uid}/orgs/zelora/acts`;
+  const pledge = act(PLEDGE_ID, 'Leave a thank-you note', 'willDo', new Date(now - HOUR_MS));
+  const done = act(DONE_ID, 'Make their favourite drink', 'didIt', new Date(now - 3 * DAY_MS));
+  const hidden = act(HIDDEN_ID, 'Take over a dreaded chore', 'hide', new Date(now - 2 * DAY_MS));
+  return {
+    [`users/${uid}`]: {
+      ...profile,
+      email: EMAIL,
+      birthDate: new Date(1990, 4, 17),
+      language: 'EN',
+      timeZone: 'America/Toronto',
+      org: 'zelora',
+      hasPasswordProvider: true,
+      enabled: true,
+      location: null,
+    },
+    [`users/${uid}/profiles/public`]: profile,
+    [`users/${uid}/orgs/zelora`]: {
+      coins: 100,
+      level: 'dreamer',
+      actCount: 2,
+      badgeCount: 1,
+      currentStreak: 0,
+      bestStreak: 1,
+      enabledNotification: false,
+      notificationTime: '09:00 AM',
+      skipCount: 0,
+      completedIdeas: [DONE_ID],
+      categories: [{ name: 'Kindness', types: ['home', 'community'] }],
+      followingCount: 0,
+      followerCount: 0,
+      actedOn: new Date(now - HOUR_MS),
+      ideaActedOn: new Date(now - HOUR_MS),
+    },
+    [`users/${uid}/orgs/zelora/states/private`]: {
+      ideaOfTheDayId: PLEDGE_ID,
+      actOfTheDayId: PLEDGE_ID,
+      actState: 'willDo',
+      timedIdea: false,
+    },
+    [`${acts}/${PLEDGE_ID}`]: pledge,
+    [`${acts}/${PLEDGE_ID}/history/h1`]: pledge,
+    [`${acts}/${DONE_ID}`]: done,
+    [`${acts}/${DONE_ID}/history/h1`]: done,
+    [`${acts}/${DONE_ID}/history/h2`]: { ...done, action: 'willDo', actedOn: new Date(now - 4 * DAY_MS) },
+    [`${acts}/${HIDDEN_ID}`]: hidden,
+    [`${acts}/${HIDDEN_ID}/history/h1`]: hidden,
+  };
+}
+
+/** The news feed and what its items point at, served on loopback. */
+function startFeedServer(): Promise<{ server: Server; base: string }> {
+  const picture = readFileSync(join(__dirname, '..', 'assets', 'images', 'category_nature.jpg'));
+  let base = '';
+  const server = createServer((request, response) => {
+    const path = request.url ?? '';
+    if (path === '/feed.xml') {
+      response.writeHead(200, {
+        'Content-Type': 'application/rss+xml',
+        'Access-Control-Allow-Origin': '*',
+      });
+      response.end(
+        '<?xml version="1.0"?><rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/">' +
+          '<channel><title>Zelora news</title>' +
+          `<item><title>Kindness week starts</title><link>${base}/articles/kindness-week</link>` +
+          '<description>&lt;p&gt;Seven days, seven &lt;b&gt;small&lt;/b&gt; acts.&lt;/p&gt;</description>' +
+          `<pubDate>${new Date(Date.now() - 2 * HOUR_MS).toUTCString()}</pubDate>` +
+          `<media:content url="${base}/pictures/trees.jpg" medium="image"/></item>` +
+          '<item><title>Volunteers planted 500 trees</title>' +
+          `<link>${base}/articles/trees</link><description>One day, one park.</description>` +
+          `<pubDate>${new Date(Date.now() - 3 * DAY_MS).toISOString()}</pubDate></item>` +
+          '</channel></rss>',
+      );
+    } else if (path === '/pictures/trees.jpg') {
+      response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
+    } else if (path.startsWith('/articles/')) {
+      response
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><title>Article</title><h1>Kindness week</h1>');
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      resolve({ server, base });
+    });
+  });
+}
+
+function documents(page: Page): Promise<Documents> {
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Documents);
+}
+
+async function titled(page: Page, title: string): Promise<void> {
+  await page.getByTestId('app_scaffold_title').filter({ hasText: title }).last().waitFor();
+}
+
+describe('the road of the act pages and the news', () => {
+  let browser: Browser;
+  let feed: { server: Server; base: string };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    feed = await startFeedServer();
+  });
+
+  afterAll(async () => {
+    await browser.close();
+    feed.server.closeAllConnections();
+    await new Promise((done) => feed.server.close(done));
+  });
+
+  it('completes a pledge, unhides an act, reads a history entry and opens the news', async () => {
+    const { page, consoleErrors } = await openApp(browser);
+    await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
+    const uid = await page.evaluate(
+      (account) => globalThis.__zeloraTest!.createAccount(account.email, account.password),
+      { email: EMAIL, password: PASSWORD },
+    );
+    await page.evaluate(
+      ([docs, url]) => {
+        globalThis.__zeloraTest!.setNewsFeedUrl(url);
+        return globalThis.__zeloraTest!.setDocuments(docs);
+      },
+      [seed(uid, Date.now()), `${feed.base}/feed.xml`] as const,
+    );
+    await page.evaluate(
+      (account) => globalThis.__zeloraTest!.signIn(account.email, account.password),
+      { email: EMAIL, password: PASSWORD },
+    );
+
+    // Today's pledge is the first screen.
+    await titled(page, 'My Act');
+    await page.getByTestId('my_act_page_title').filter({ hasText: 'Leave a thank-you note' }).waitFor();
+    await page
+      .getByText('Thank you for making the pledge. Once completed, go back to this act and click Did It.')
+      .waitFor();
+    await screenshot(page, 'act-road-1-my-act-pledge');
+
+    // A comment of one's own, shown first at once.
+    await page.getByTestId('my_act_page_comment').fill('Wrote it on the fridge note pad.');
+    await page.getByTestId('act_comments_add_comment').click();
+    await page
+      .getByTestId('act_comments_list_item_0')
+      .filter({ hasText: 'Wrote it on the fridge note pad.' })
+      .waitFor();
+    await expect(page.getByTestId('my_act_page_comment').inputValue()).resolves.toBe('');
+    await screenshot(page, 'act-road-2-comment-added');
+
+    // "Did It" completes the pledge through the did-it page.
+    await page.getByTestId('my_act_did_it_button').click();
+    await page.getByTestId('did_it_page').waitFor();
+    await screenshot(page, 'act-road-3-did-it-page');
+    await page.getByTestId('coin_animation_dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('did_it_page_done_button').click();
+    await titled(page, 'My Acts');
+    await page.getByTestId('my_acts_list_item_0').filter({ hasText: 'Leave a thank-you note' }).waitFor();
+    await screenshot(page, 'act-road-4-my-acts');
+    const afterDidIt = await documents(page);
+    expect(afterDidIt[`users/${uid}/orgs/zelora/acts/${PLEDGE_ID}`].action).toBe('didIt');
+    expect(afterDidIt[`users/${uid}/orgs/zelora/states/private`].actState).toBe('didIt');
+
+    // The hidden act comes back as one kept for later.
+    await page.getByTestId('my_acts_dropdown_button').click();
+    await page.getByTestId('my_acts_dropdown_item_hide').click();
+    await page.getByTestId('my_acts_dropdown_button').filter({ hasText: 'Hidden' }).waitFor();
+    await page.getByTestId('my_acts_list_item_0').filter({ hasText: 'Take over a dreaded chore' }).waitFor();
+    await screenshot(page, 'act-road-5-hidden-filter');
+    await page.getByTestId('my_acts_row_0').click();
+    await page.getByTestId('my_act_unhide_again_button').waitFor();
+    await screenshot(page, 'act-road-6-hidden-act');
+    await page.getByTestId('my_act_unhide_again_button').click();
+    await titled(page, 'My Acts');
+    await page.getByTestId('my_acts_dropdown_button').filter({ hasText: 'All' }).waitFor();
+    await page.getByTestId('my_acts_list_item_0').waitFor();
+    expect((await documents(page))[`users/${uid}/orgs/zelora/acts/${HIDDEN_ID}`].action).toBe(
+      'later',
+    );
+    await expect(page.getByText('Take over a dreaded chore').count()).resolves.toBe(0);
+    await screenshot(page, 'act-road-7-unhidden');
+
+    // A done act's history, and one entry of it.
+    await page.getByText('Make their favourite drink').click();
+    await page.getByTestId('my_act_did_it_again_button').waitFor();
+    await page.getByTestId('act_history_label').click();
+    await page.getByTestId('act_history_list_item_1').filter({ hasText: 'Will Do' }).waitFor();
+    await screenshot(page, 'act-road-8-history');
+    await page.getByTestId('act_history_list_item_0').click();
+    await page.getByTestId('act_title').filter({ hasText: 'Make their favourite drink' }).waitFor();
+    await screenshot(page, 'act-road-9-history-entry');
+
+    // The news, from the side menu; a card opens its article in a new tab.
+    await page.getByTestId('app_scaffold_menu_button').last().click();
+    await page.getByTestId('app_drawer_news').click();
+    await titled(page, 'News');
+    await page.getByTestId('news_page_card_0_title').filter({ hasText: 'Kindness week starts' }).waitFor();
+    await page.getByTestId('news_page_card_1_title').filter({ hasText: 'Volunteers planted 500 trees' }).waitFor();
+    await page.getByText('Seven days, seven small acts.').waitFor();
+    await page.getByTestId('news_page_card_1_fallback').waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.images).some((image) => image.src.endsWith('/pictures/trees.jpg') && image.complete && image.naturalWidth > 0),
+    );
+    await screenshot(page, 'act-road-10-news');
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('news_page_card_0_title').click();
+    const article = await opened;
+    await article.waitForLoadState();
+    expect(article.url()).toBe(`${feed.base}/articles/kindness-week`);
+    await article.close();
+
+    expect(consoleErrors).toEqual([]);
+  });
+});
