@@ -18,12 +18,7 @@ const PLEDGE_ID = 'fridge-thank-you';
 const DONE_ID = 'favourite-drink';
 const HIDDEN_ID = 'take-over-chore';
 
-function act(
-  id: string,
-  title: string,
-  action: string,
-  actedOn: Date,
-): Record<string, unknown> {
+function act(id: string, title: string, action: string, actedOn: Date): Record<string, unknown> {
   return {
     id,
     ideaId: id,
@@ -55,7 +50,8 @@ function seed(uid: string, now: number): Documents {
     level: 'dreamer',
   };
   const acts = `users/${uid}/orgs/zelora/acts`;
-  const pledge = act(PLEDGE_ID, 'Leave a thank-you note', 'willDo', new Date(now - HOUR_MS));
+  // Pledged just now: an hour back could be yesterday shortly after midnight.
+  const pledge = act(PLEDGE_ID, 'Leave a thank-you note', 'willDo', new Date(now));
   const done = act(DONE_ID, 'Make their favourite drink', 'didIt', new Date(now - 3 * DAY_MS));
   const hidden = act(HIDDEN_ID, 'Take over a dreaded chore', 'hide', new Date(now - 2 * DAY_MS));
   return {
@@ -82,11 +78,12 @@ function seed(uid: string, now: number): Documents {
       notificationTime: '09:00 AM',
       skipCount: 0,
       completedIdeas: [DONE_ID],
-      categories: [{ name: 'Kindness', types: ['home', 'community'] }],
+      // A category without a time-limited idea, which would take over the day.
+      categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
       followingCount: 0,
       followerCount: 0,
-      actedOn: new Date(now - HOUR_MS),
-      ideaActedOn: new Date(now - HOUR_MS),
+      actedOn: new Date(now),
+      ideaActedOn: new Date(now),
     },
     [`users/${uid}/orgs/zelora/states/private`]: {
       ideaOfTheDayId: PLEDGE_ID,
@@ -98,7 +95,11 @@ function seed(uid: string, now: number): Documents {
     [`${acts}/${PLEDGE_ID}/history/h1`]: pledge,
     [`${acts}/${DONE_ID}`]: done,
     [`${acts}/${DONE_ID}/history/h1`]: done,
-    [`${acts}/${DONE_ID}/history/h2`]: { ...done, action: 'willDo', actedOn: new Date(now - 4 * DAY_MS) },
+    [`${acts}/${DONE_ID}/history/h2`]: {
+      ...done,
+      action: 'willDo',
+      actedOn: new Date(now - 4 * DAY_MS),
+    },
     [`${acts}/${HIDDEN_ID}`]: hidden,
     [`${acts}/${HIDDEN_ID}/history/h1`]: hidden,
   };
@@ -149,8 +150,22 @@ function documents(page: Page): Promise<Documents> {
   return page.evaluate(() => globalThis.__zeloraTest!.documents() as Documents);
 }
 
+/** Pages below the top one stay in the document; only the top page's controls are visible. */
+function shown(page: Page, testID: string) {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+function shownText(page: Page, text: string) {
+  return page.getByText(text).filter({ visible: true });
+}
+
 async function titled(page: Page, title: string): Promise<void> {
-  await page.getByTestId('app_scaffold_title').filter({ hasText: title }).last().waitFor();
+  try {
+    await shown(page, 'app_scaffold_title').filter({ hasText: title }).waitFor();
+  } catch (error) {
+    await screenshot(page, `act-road-failed-waiting-for-${title.replace(/\W+/g, '-')}`);
+    throw error;
+  }
 }
 
 describe('the road of the act pages and the news', () => {
@@ -176,11 +191,11 @@ describe('the road of the act pages and the news', () => {
       { email: EMAIL, password: PASSWORD },
     );
     await page.evaluate(
-      ([docs, url]) => {
-        globalThis.__zeloraTest!.setNewsFeedUrl(url);
-        return globalThis.__zeloraTest!.setDocuments(docs);
+      (given) => {
+        globalThis.__zeloraTest!.setNewsFeedUrl(given.url);
+        return globalThis.__zeloraTest!.setDocuments(given.docs);
       },
-      [seed(uid, Date.now()), `${feed.base}/feed.xml`] as const,
+      { docs: seed(uid, Date.now()), url: `${feed.base}/feed.xml` },
     );
     await page.evaluate(
       (account) => globalThis.__zeloraTest!.signIn(account.email, account.password),
@@ -189,9 +204,14 @@ describe('the road of the act pages and the news', () => {
 
     // Today's pledge is the first screen.
     await titled(page, 'My Act');
-    await page.getByTestId('my_act_page_title').filter({ hasText: 'Leave a thank-you note' }).waitFor();
     await page
-      .getByText('Thank you for making the pledge. Once completed, go back to this act and click Did It.')
+      .getByTestId('my_act_page_title')
+      .filter({ hasText: 'Leave a thank-you note' })
+      .waitFor();
+    await page
+      .getByText(
+        'Thank you for making the pledge. Once completed, go back to this act and click Did It.',
+      )
       .waitFor();
     await screenshot(page, 'act-road-1-my-act-pledge');
 
@@ -212,55 +232,72 @@ describe('the road of the act pages and the news', () => {
     await page.getByTestId('coin_animation_dialog').waitFor({ state: 'detached' });
     await page.getByTestId('did_it_page_done_button').click();
     await titled(page, 'My Acts');
-    await page.getByTestId('my_acts_list_item_0').filter({ hasText: 'Leave a thank-you note' }).waitFor();
+    await page
+      .getByTestId('my_acts_list_item_0')
+      .filter({ hasText: 'Leave a thank-you note' })
+      .waitFor();
     await screenshot(page, 'act-road-4-my-acts');
     const afterDidIt = await documents(page);
     expect(afterDidIt[`users/${uid}/orgs/zelora/acts/${PLEDGE_ID}`].action).toBe('didIt');
     expect(afterDidIt[`users/${uid}/orgs/zelora/states/private`].actState).toBe('didIt');
 
     // The hidden act comes back as one kept for later.
-    await page.getByTestId('my_acts_dropdown_button').click();
-    await page.getByTestId('my_acts_dropdown_item_hide').click();
-    await page.getByTestId('my_acts_dropdown_button').filter({ hasText: 'Hidden' }).waitFor();
-    await page.getByTestId('my_acts_list_item_0').filter({ hasText: 'Take over a dreaded chore' }).waitFor();
+    await shown(page, 'my_acts_dropdown_button').click();
+    await shown(page, 'my_acts_dropdown_item_hide').click();
+    await shown(page, 'my_acts_dropdown_button').filter({ hasText: 'Hidden' }).waitFor();
+    await page.getByTestId('my_acts_dropdown_item_all').waitFor({ state: 'detached' });
+    await shown(page, 'my_acts_list_item_0')
+      .filter({ hasText: 'Take over a dreaded chore' })
+      .waitFor();
     await screenshot(page, 'act-road-5-hidden-filter');
-    await page.getByTestId('my_acts_row_0').click();
-    await page.getByTestId('my_act_unhide_again_button').waitFor();
+    await shown(page, 'my_acts_row_0').click();
+    await shown(page, 'my_act_unhide_again_button').waitFor();
     await screenshot(page, 'act-road-6-hidden-act');
-    await page.getByTestId('my_act_unhide_again_button').click();
+    await shown(page, 'my_act_unhide_again_button').click();
     await titled(page, 'My Acts');
-    await page.getByTestId('my_acts_dropdown_button').filter({ hasText: 'All' }).waitFor();
-    await page.getByTestId('my_acts_list_item_0').waitFor();
+    await shown(page, 'my_acts_dropdown_button').filter({ hasText: 'All' }).waitFor();
+    await shown(page, 'my_acts_list_item_0').waitFor();
     expect((await documents(page))[`users/${uid}/orgs/zelora/acts/${HIDDEN_ID}`].action).toBe(
       'later',
     );
-    await expect(page.getByText('Take over a dreaded chore').count()).resolves.toBe(0);
+    await expect(shownText(page, 'Take over a dreaded chore').count()).resolves.toBe(0);
     await screenshot(page, 'act-road-7-unhidden');
 
     // A done act's history, and one entry of it.
-    await page.getByText('Make their favourite drink').click();
-    await page.getByTestId('my_act_did_it_again_button').waitFor();
-    await page.getByTestId('act_history_label').click();
-    await page.getByTestId('act_history_list_item_1').filter({ hasText: 'Will Do' }).waitFor();
+    await shownText(page, 'Make their favourite drink').click();
+    await shown(page, 'my_act_did_it_again_button').waitFor();
+    await shown(page, 'act_history_label').click();
+    await shown(page, 'act_history_list_item_1').filter({ hasText: 'Will Do' }).waitFor();
     await screenshot(page, 'act-road-8-history');
-    await page.getByTestId('act_history_list_item_0').click();
-    await page.getByTestId('act_title').filter({ hasText: 'Make their favourite drink' }).waitFor();
+    await shown(page, 'act_history_list_item_0').click();
+    await shown(page, 'act_title').filter({ hasText: 'Make their favourite drink' }).waitFor();
     await screenshot(page, 'act-road-9-history-entry');
 
-    // The news, from the side menu; a card opens its article in a new tab.
-    await page.getByTestId('app_scaffold_menu_button').last().click();
-    await page.getByTestId('app_drawer_news').click();
+    // Back to the list, then the news from the side menu; a card opens its article in a new tab.
+    await shown(page, 'app_scaffold_back_button').click();
+    await shown(page, 'my_act_did_it_again_button').waitFor();
+    await shown(page, 'app_scaffold_back_button').click();
+    await titled(page, 'My Acts');
+    await shown(page, 'app_scaffold_menu_button').click();
+    await shown(page, 'app_drawer_news').click();
     await titled(page, 'News');
-    await page.getByTestId('news_page_card_0_title').filter({ hasText: 'Kindness week starts' }).waitFor();
-    await page.getByTestId('news_page_card_1_title').filter({ hasText: 'Volunteers planted 500 trees' }).waitFor();
-    await page.getByText('Seven days, seven small acts.').waitFor();
-    await page.getByTestId('news_page_card_1_fallback').waitFor();
+    await shown(page, 'news_page_card_0_title')
+      .filter({ hasText: 'Kindness week starts' })
+      .waitFor();
+    await shown(page, 'news_page_card_1_title')
+      .filter({ hasText: 'Volunteers planted 500 trees' })
+      .waitFor();
+    await shownText(page, 'Seven days, seven small acts.').waitFor();
+    await shown(page, 'news_page_card_1_fallback').waitFor();
     await page.waitForFunction(() =>
-      Array.from(document.images).some((image) => image.src.endsWith('/pictures/trees.jpg') && image.complete && image.naturalWidth > 0),
+      Array.from(document.images).some(
+        (image) =>
+          image.src.endsWith('/pictures/trees.jpg') && image.complete && image.naturalWidth > 0,
+      ),
     );
     await screenshot(page, 'act-road-10-news');
     const opened = page.context().waitForEvent('page');
-    await page.getByTestId('news_page_card_0_title').click();
+    await shown(page, 'news_page_card_0_title').click();
     const article = await opened;
     await article.waitForLoadState();
     expect(article.url()).toBe(`${feed.base}/articles/kindness-week`);
