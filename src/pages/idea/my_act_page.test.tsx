@@ -14,6 +14,7 @@ import { setOnline, startSession } from '../../test/idea_pages_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { flushAsync } from '../../test/registry_fixture';
 import { type RenderedPage, renderPage } from '../../test/render_page';
+import { MAX_COINS_TEXT } from './did_it_page';
 import {
   DONE_TODAY_TEXT,
   GUARDIAN_TEXT,
@@ -242,6 +243,8 @@ describe('MyActPage', () => {
       await act(flushAsync);
       await waitFor(() => expect(screen.getByTestId('did_it_page')).toBeTruthy());
       expect(toastTexts(page)).toEqual([]);
+      // The did-it page was opened with coins 0: it says no more coins are paid today.
+      expect(screen.getByText(MAX_COINS_TEXT)).toBeTruthy();
     });
 
     it('offline says so for 5 seconds, writes nothing and stays', async () => {
