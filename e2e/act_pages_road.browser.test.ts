@@ -18,7 +18,12 @@ const PLEDGE_ID = 'fridge-thank-you';
 const DONE_ID = 'favourite-drink';
 const HIDDEN_ID = 'take-over-chore';
 
-function act(id: string, title: string, action: string, actedOn: Date): Record<string, unknown> {
+/** A timestamp as the test controls take it: seconds and nanoseconds. */
+function at(time: number): { $t: [number, number] } {
+  return { $t: [Math.floor(time / 1000), (time % 1000) * 1_000_000] };
+}
+
+function act(id: string, title: string, action: string, actedOn: number): Record<string, unknown> {
   return {
     id,
     ideaId: id,
@@ -28,7 +33,7 @@ function act(id: string, title: string, action: string, actedOn: Date): Record<s
     description: `${title}, as the idea says.`,
     action,
     story: null,
-    actedOn,
+    actedOn: at(actedOn),
     imageUrl: null,
     userFullName: 'Rhea Road',
     custom: false,
@@ -51,14 +56,14 @@ function seed(uid: string, now: number): Documents {
   };
   const acts = `users/${uid}/orgs/zelora/acts`;
   // Pledged just now: an hour back could be yesterday shortly after midnight.
-  const pledge = act(PLEDGE_ID, 'Leave a thank-you note', 'willDo', new Date(now));
-  const done = act(DONE_ID, 'Make their favourite drink', 'didIt', new Date(now - 3 * DAY_MS));
-  const hidden = act(HIDDEN_ID, 'Take over a dreaded chore', 'hide', new Date(now - 2 * DAY_MS));
+  const pledge = act(PLEDGE_ID, 'Leave a thank-you note', 'willDo', now);
+  const done = act(DONE_ID, 'Make their favourite drink', 'didIt', now - 3 * DAY_MS);
+  const hidden = act(HIDDEN_ID, 'Take over a dreaded chore', 'hide', now - 2 * DAY_MS);
   return {
     [`users/${uid}`]: {
       ...profile,
       email: EMAIL,
-      birthDate: new Date(1990, 4, 17),
+      birthDate: at(new Date(1990, 4, 17).getTime()),
       language: 'EN',
       timeZone: 'America/Toronto',
       org: 'zelora',
@@ -82,8 +87,8 @@ function seed(uid: string, now: number): Documents {
       categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
       followingCount: 0,
       followerCount: 0,
-      actedOn: new Date(now),
-      ideaActedOn: new Date(now),
+      actedOn: at(now),
+      ideaActedOn: at(now),
     },
     [`users/${uid}/orgs/zelora/states/private`]: {
       ideaOfTheDayId: PLEDGE_ID,
@@ -98,7 +103,7 @@ function seed(uid: string, now: number): Documents {
     [`${acts}/${DONE_ID}/history/h2`]: {
       ...done,
       action: 'willDo',
-      actedOn: new Date(now - 4 * DAY_MS),
+      actedOn: at(now - 4 * DAY_MS),
     },
     [`${acts}/${HIDDEN_ID}`]: hidden,
     [`${acts}/${HIDDEN_ID}/history/h1`]: hidden,
