@@ -1,4 +1,5 @@
 import type { Registry } from '../config/registry';
+import { ActCommentController } from '../controller/act_comment_controller';
 import { AppState } from '../model/app_state';
 import { Badge } from '../model/badge';
 import { Idea, type IdeaInit } from '../model/idea';
@@ -9,19 +10,26 @@ import { AppAnimationLoader } from '../services/app_animation_loader';
 import { AppService } from '../services/app_service';
 import { AppSoundEffect, loadAppSoundEffect } from '../services/app_sound_effect';
 import { AppStateService } from '../services/app_state_service';
+import { AuthenticationService } from '../services/authentication_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
+import { BlockService } from '../services/block_service';
 import { CachedActService } from '../services/cached_act_service';
+import { CachedCommentService } from '../services/cached_comment_service';
+import { CachedNewsService } from '../services/cached_news_service';
 import { CachedUserService } from '../services/cached_user_service';
 import { CategoryService } from '../services/category_service';
 import { CoinService } from '../services/coin_service';
+import { CommentService } from '../services/comment_service';
 import { DebugService } from '../services/debug_service';
 import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
 import { IdeaService } from '../services/idea_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
+import { NewsService } from '../services/news_service';
 import { NotificationService } from '../services/notification_service';
 import { PartnerService } from '../services/partner_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import { RateAppConfig } from '../services/rate_app_config';
 import { Session } from '../services/session';
 import { StorageService } from '../services/storage_service';
 import { TimedIdeaService } from '../services/timed_idea_service';
@@ -120,8 +128,8 @@ export async function registerIdeaPageServices(
 
 /**
  * Adds what the idea pages use beyond the core services, for tests whose road ends on one of
- * them: the storage, partners, the act services, the sounds and the coin animation. Services the
- * test registered already are kept.
+ * them: the storage, partners, the act services, the sounds and the coin animation, the comment
+ * stack and the news services. Services the test registered already are kept.
  */
 export async function registerActPageServices(registry: Registry): Promise<void> {
   const add = <T extends object>(type: new (...args: never[]) => T, make: () => T) => {
@@ -135,6 +143,22 @@ export async function registerActPageServices(registry: Registry): Promise<void>
   add(ActService, () => new ActService(registry));
   add(CachedActService, () => new CachedActService(registry));
   add(AppAnimationLoader, () => new AppAnimationLoader(registry));
+  // The act page's comments and the news page.
+  add(NewsService, () => new NewsService(registry));
+  add(CachedNewsService, () => new CachedNewsService(registry));
+  add(CommentService, () => new CommentService(registry));
+  add(CachedCommentService, () => new CachedCommentService(registry));
+  add(BlockService, () => new BlockService(registry));
+  add(RateAppConfig, () => new RateAppConfig(registry));
+  add(AppService, () => new AppService(registry));
+  // The comment controller follows the account; without the first-screen listener, which
+  // would move a page test off its page.
+  if (!registry.isRegistered(AuthenticationService)) {
+    registry.alias(AuthenticationService, new AuthenticationService(registry));
+  }
+  if (!registry.isRegistered(ActCommentController)) {
+    registry.registerLazy(ActCommentController, () => new ActCommentController(registry));
+  }
 }
 
 /** Stores the user's documents and starts the session on the given idea of the day. */

@@ -9,7 +9,7 @@ import type { User } from '../../model/user';
 import { CachedActService } from '../../services/cached_act_service';
 import { CommentService } from '../../services/comment_service';
 import { Session } from '../../services/session';
-import { registerActPageServices, storeAct } from '../../test/act_pages_fixture';
+import { registerAllActPageServices, storeAct } from '../../test/act_pages_fixture';
 import { setOnline, startSession } from '../../test/idea_pages_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { flushAsync } from '../../test/registry_fixture';
@@ -50,7 +50,7 @@ async function openMyAct(opening: Opening = {}): Promise<RenderedPage> {
   const page = await renderPage(MyActPage, {
     args: new RouteData({ userId: UID, actId: opening.act?.id ?? PLEDGE.id, ...opening.route }),
     register: async (registry, test) => {
-      await registerActPageServices(registry, test);
+      await registerAllActPageServices(registry, test);
       await startSession(test, opening.user ?? fakeUser({ id: UID }), {
         actState: 'willDo',
         ideaOfTheDayId: 'idea-1',
@@ -377,7 +377,7 @@ describe('MyActPage', () => {
       const page = await renderPage(MyActPage, {
         args: new RouteData({ userId: UID, actId: 'idea-1' }),
         register: async (registry, test) => {
-          await registerActPageServices(registry, test);
+          await registerAllActPageServices(registry, test);
           await startSession(test, fakeUser({ id: UID }));
           jest
             .spyOn(registry.get(CachedActService), 'getAct')

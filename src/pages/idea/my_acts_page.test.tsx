@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ActAction } from '../../model/act';
 import { RouteData } from '../../model/route_data';
 import { CachedActService } from '../../services/cached_act_service';
-import { registerActPageServices, storeAct } from '../../test/act_pages_fixture';
+import { registerAllActPageServices, storeAct } from '../../test/act_pages_fixture';
 import { startSession } from '../../test/idea_pages_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { flushAsync } from '../../test/registry_fixture';
@@ -22,7 +22,7 @@ async function openMyActs(
 ): Promise<RenderedPage> {
   const page = await renderPage(MyActsPage, {
     register: async (registry, test) => {
-      await registerActPageServices(registry, test);
+      await registerAllActPageServices(registry, test);
       await startSession(test, fakeUser({ id: UID }));
       const now = test.clock.now();
       for (const [index, action] of seed.entries()) {

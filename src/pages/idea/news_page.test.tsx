@@ -5,7 +5,7 @@ import type { FakeHttpClient } from '../../platform/http/fake_http_client';
 import type { EmbeddedSharing } from '../../platform/sharing/embedded_sharing';
 import type { EmbeddedUrlLauncher } from '../../platform/url_launcher/embedded_url_launcher';
 import { CachedNewsService } from '../../services/cached_news_service';
-import { registerActPageServices } from '../../test/act_pages_fixture';
+import { registerAllActPageServices } from '../../test/act_pages_fixture';
 import { startSession } from '../../test/idea_pages_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { NEWS_ITEMS, rss2Feed } from '../../test/news_fixture';
@@ -20,7 +20,7 @@ async function openNews(answer: { body: string; status?: number }): Promise<Rend
   const page = await renderPage(resolveRoute(NEWS_ROUTE)!, {
     register: async (registry, test) => {
       (test.platform.http as FakeHttpClient).respond(FEED_URL, answer.body, answer.status);
-      await registerActPageServices(registry, test);
+      await registerAllActPageServices(registry, test);
       await startSession(test, fakeUser());
     },
   });
@@ -97,7 +97,7 @@ describe('NewsPage', () => {
     // The feed reader leaves such items out; the card must not rely on it.
     const page = await renderPage(NewsRoute, {
       register: async (registry, test) => {
-        await registerActPageServices(registry, test);
+        await registerAllActPageServices(registry, test);
         await startSession(test, fakeUser());
         jest
           .spyOn(registry.get(CachedNewsService), 'getNews')

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import React from 'react';
 
 import { CachedNewsService } from '../../services/cached_news_service';
-import { registerActPageServices } from '../../test/act_pages_fixture';
+import { registerAllActPageServices } from '../../test/act_pages_fixture';
 import { flushAsync } from '../../test/registry_fixture';
 import { renderPage } from '../../test/render_page';
 import { ideaPages, ideaRoutes } from './routes';
@@ -37,7 +37,7 @@ describe('the idea area routes', () => {
       ),
       {
         register: async (registry, test) => {
-          await registerActPageServices(registry, test);
+          await registerAllActPageServices(registry, test);
           reads = jest.spyOn(registry.get(CachedNewsService), 'getNews').mockResolvedValue([]);
         },
       },

@@ -7,6 +7,7 @@ import { RouteData } from '../../model/route_data';
 import { Timestamp } from '../../platform/database/document_store';
 import { GroupService } from '../../services/group_service';
 import { Session } from '../../services/session';
+import { registerActPageServices } from '../../test/idea_pages_fixture';
 import { registerMenuServices, storeMenuUser } from '../../test/menu_services_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { TEST_NOW } from '../../test/platform_fixture';
@@ -66,6 +67,8 @@ async function openList(options: { records?: readonly Seed[]; signedIn?: boolean
   const page = await renderPage(Home, {
     register: async (registry, test) => {
       registerMenuServices(registry);
+      // A "comment" notification opens the act page, which runs on the act services.
+      await registerActPageServices(registry);
       if (options.signedIn === false) return;
       const user = fakeUser({ id: 'ana' });
       await storeMenuUser(test, user);
