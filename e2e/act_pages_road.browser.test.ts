@@ -164,6 +164,11 @@ function shownText(page: Page, text: string) {
   return page.getByText(text).filter({ visible: true });
 }
 
+/** Waits until no load holds the page under its overlay, which takes every tap. */
+async function idle(page: Page): Promise<void> {
+  await page.getByTestId('loading_overlay').waitFor({ state: 'detached' });
+}
+
 async function titled(page: Page, title: string): Promise<void> {
   try {
     await shown(page, 'app_scaffold_title').filter({ hasText: title }).waitFor();
@@ -247,6 +252,7 @@ describe('the road of the act pages and the news', () => {
     expect(afterDidIt[`users/${uid}/orgs/zelora/states/private`].actState).toBe('didIt');
 
     // The hidden act comes back as one kept for later.
+    await idle(page);
     await shown(page, 'my_acts_dropdown_button').click();
     await shown(page, 'my_acts_dropdown_item_hide').click();
     await shown(page, 'my_acts_dropdown_button').filter({ hasText: 'Hidden' }).waitFor();
@@ -255,6 +261,7 @@ describe('the road of the act pages and the news', () => {
       .filter({ hasText: 'Take over a dreaded chore' })
       .waitFor();
     await screenshot(page, 'act-road-5-hidden-filter');
+    await idle(page);
     await shown(page, 'my_acts_row_0').click();
     await shown(page, 'my_act_unhide_again_button').waitFor();
     await screenshot(page, 'act-road-6-hidden-act');
@@ -269,6 +276,7 @@ describe('the road of the act pages and the news', () => {
     await screenshot(page, 'act-road-7-unhidden');
 
     // A done act's history, and one entry of it.
+    await idle(page);
     await shownText(page, 'Make their favourite drink').click();
     await shown(page, 'my_act_did_it_again_button').waitFor();
     await shown(page, 'act_history_label').click();

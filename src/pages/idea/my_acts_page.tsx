@@ -72,6 +72,8 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
   const toasts = useToastLayer();
   const [list, setList] = useState<ListState>(INITIAL);
   const [menuOpen, setMenuOpen] = useState(false);
+  // The menu is made at the first tap, so it measures its anchor on a settled page.
+  const [menuMounted, setMenuMounted] = useState(false);
   const listRef = useRef(list);
   listRef.current = list;
   // Each first-page load takes a new number; an answer whose number is no longer current is old.
@@ -189,6 +191,21 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
   const now = registry.platform.clock;
   const label = FILTERS.find((choice) => choice.action === list.filter)?.label ?? 'All';
 
+  const filterButton = (
+    <Button
+      mode="outlined"
+      icon="chevron-down"
+      contentStyle={styles.dropdownContent}
+      onPress={() => {
+        setMenuMounted(true);
+        setMenuOpen(true);
+      }}
+      testID="my_acts_dropdown_button"
+    >
+      {label}
+    </Button>
+  );
+
   let body: React.JSX.Element;
   if (list.shown.length > 0) {
     body = (
@@ -238,31 +255,25 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
       showBackButton={args?.showBackButton ?? false}
     >
       <View style={styles.page}>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Button
-              mode="outlined"
-              icon="chevron-down"
-              contentStyle={styles.dropdownContent}
-              onPress={() => setMenuOpen(true)}
-              testID="my_acts_dropdown_button"
-            >
-              {label}
-            </Button>
-          }
-        >
-          {FILTERS.map((choice) => (
-            <Menu.Item
-              key={choice.label}
-              title={choice.label}
-              onPress={() => choose(choice.action)}
-              testID={`my_acts_dropdown_item_${choice.action ?? 'all'}`}
-            />
-          ))}
-        </Menu>
+        {menuMounted ? (
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchorPosition="bottom"
+            anchor={filterButton}
+          >
+            {FILTERS.map((choice) => (
+              <Menu.Item
+                key={choice.label}
+                title={choice.label}
+                onPress={() => choose(choice.action)}
+                testID={`my_acts_dropdown_item_${choice.action ?? 'all'}`}
+              />
+            ))}
+          </Menu>
+        ) : (
+          filterButton
+        )}
         <View style={styles.body}>{body}</View>
         {list.more && (
           <Button mode="outlined" onPress={() => void getMoreActs()} testID="my_acts_load_more">
