@@ -11,7 +11,7 @@ import type { PlatformKind } from './device_info/device_info';
 import { DeviceGeolocation } from './geolocation/device_geolocation';
 import { WebGeolocation } from './geolocation/web_geolocation';
 import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
-import { hostedConfigFromBuild } from './hosted/hosted_config';
+import { hostedConfigFromBuild } from './hosted/hosted_build_config';
 import { FetchHttpClient } from './http/fetch_http_client';
 import { DeviceImagePicker } from './image_picker/device_image_picker';
 import { AsyncStorageBackend } from './key_value/async_storage_backend';
