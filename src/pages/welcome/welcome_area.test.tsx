@@ -174,6 +174,26 @@ describe('address forms', () => {
     ]);
   });
 
+  it('keep the sign-up form open with the readable text for an address in use', async () => {
+    const app = await startApp({
+      arrange: async ({ auth }) => {
+        await auth.adminCreateUser('ana@example.org', PASSWORD, { emailVerified: true });
+      },
+    });
+    await openLoginForm(app);
+    await press(app, 'login_form_signup_link');
+    await fill({ signup_form_email: 'ana@example.org', signup_form_password: PASSWORD });
+    const seen = recordLayer(app);
+    await press(app, 'signup_form_submit');
+    expect(seen).toEqual([
+      'overlay up',
+      'toast: The email address is already in use by another account.',
+      'overlay down',
+    ]);
+    expect(stack(app)).toEqual(['/welcome-page', '/signup-form']);
+    expect(app.auth.outbox).toEqual([]);
+  });
+
   it('keep the reset form open with the readable text for an address without account', async () => {
     const app = await startApp();
     await openLoginForm(app);
