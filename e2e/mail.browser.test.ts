@@ -81,6 +81,7 @@ describe('the web build’s mail pages', () => {
     const email = page.locator('input[data-testid="profile_setup_email"]');
     await email.waitFor();
     expect(await email.inputValue()).toBe('gia.road@example.org');
+    await page.getByTestId('provider_stand_in_leaving').waitFor({ state: 'detached' });
     await screenshot(page, 'mail-07-google-set-up');
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
     expect(consoleErrors).toEqual([]);
