@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { AppState } from '../../model/app_state';
+import { EmailService } from '../../services/email_service';
 import { Session } from '../../services/session';
 import { registerMenuServices, storeMenuUser } from '../../test/menu_services_fixture';
 import { fakeUser } from '../../test/model_fixtures';
@@ -13,6 +14,7 @@ import {
   FIELD_REQUIRED,
   MESSAGE_SENT,
   MESSAGE_TOO_LONG,
+  SEND_FAILED,
   validateContactMessage,
 } from './contact_us_form';
 
@@ -141,6 +143,38 @@ describe('ContactUsForm', () => {
     expect(screen.getByText('Home page')).toBeOnTheScreen();
     expect(await page.coins()).toBe(100);
     expect(page.uncaught).toHaveLength(1);
+  });
+
+  it('blocks the page under the loading overlay until the message is out, also when it fails', async () => {
+    const page = await openContact('idea');
+    const email = page.registry.get(EmailService);
+    const real = email.sendContactUs.bind(email);
+    let release: (fail: boolean) => void = () => undefined;
+    const send = jest.spyOn(email, 'sendContactUs').mockImplementation(
+      (...args) =>
+        new Promise<void>((resolve, reject) => {
+          release = (fail) => (fail ? reject(new Error('offline')) : resolve(real(...args)));
+        }),
+    );
+    fireEvent.changeText(screen.getByTestId(`${page.prefix}_input`), 'Plant a tree');
+    fireEvent.press(screen.getByTestId(`${page.prefix}_send_button`));
+    await settle(page);
+    expect(screen.getByTestId('loading_overlay')).toBeOnTheScreen();
+    await act(async () => release(true));
+    await settle(page);
+    expect(screen.queryByTestId('loading_overlay')).toBeNull();
+    expect(screen.getByText(SEND_FAILED)).toBeOnTheScreen();
+    expect(page.navigator.currentRouteName()).toBe('/suggest-idea-page');
+
+    fireEvent.press(screen.getByTestId(`${page.prefix}_send_button`));
+    await settle(page);
+    expect(screen.getByTestId('loading_overlay')).toBeOnTheScreen();
+    await act(async () => release(false));
+    await settle(page);
+    expect(screen.queryByTestId('loading_overlay')).toBeNull();
+    expect(screen.getByText('Home page')).toBeOnTheScreen();
+    expect(page.mails()).toHaveLength(1);
+    send.mockRestore();
   });
 
   it('keeps the button disabled while nobody is signed in', async () => {

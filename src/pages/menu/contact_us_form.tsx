@@ -113,9 +113,13 @@ export function ContactUsForm({
     if (running.current) return;
     running.current = true;
     setSending(true);
+    // The page takes no touches while the message goes out: a back tap meanwhile would leave the
+    // closing step to take the page below off the stack.
+    toasts.setLoading(true);
     try {
       await _send(input);
     } finally {
+      toasts.setLoading(false);
       running.current = false;
       setSending(false);
     }
@@ -123,7 +127,11 @@ export function ContactUsForm({
 
   logger.info(`build buttonLabel=${title}`);
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
       <Controller
         control={control}
         name="input"
