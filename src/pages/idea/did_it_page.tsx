@@ -114,6 +114,7 @@ export function DidItPage({ args }: PageProps<RouteData>): React.JSX.Element {
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
         testID="did_it_page"
       >
         <Text variant="headlineSmall" testID="did_it_page_greeting">

@@ -198,6 +198,7 @@ export function DoMyOwnPage({ args }: PageProps<RouteData>): React.JSX.Element {
         <ScrollView
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
           testID="do_my_own_page"
         >
           {noTypes && (
