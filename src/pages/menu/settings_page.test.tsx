@@ -101,6 +101,16 @@ describe('SettingsPage', () => {
     expect(page.navigator.canPop()).toBe(false);
   });
 
+  it('toggles the switch from its label too, and saves what the switch shows', async () => {
+    const page = await openSettings({ user: { enabledNotification: true } });
+    fireEvent.press(screen.getByTestId('settings_page_notification_label'));
+    expect(screen.getByTestId('settings_page_notification_switch').props.value).toBe(false);
+    fireEvent.press(screen.getByTestId('settings_page_notification_label'));
+    fireEvent.press(screen.getByTestId('settings_page_notification_label'));
+    await save(page);
+    expect((await stored(page)).enabledNotification).toBe(false);
+  });
+
   it('stores a chosen time as "hh:mm a" and schedules the reminder at it', async () => {
     const page = await openSettings({ user: { enabledNotification: true } });
     fireEvent.press(screen.getByTestId('settings_page_notification_time'));

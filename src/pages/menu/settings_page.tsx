@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import React, { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
@@ -128,9 +128,18 @@ export function SettingsPage(): React.JSX.Element {
           name="enabledNotification"
           render={({ field }) => (
             <View style={styles.row}>
-              <Text style={[styles.label, { color: constants.switchStyle.color }]}>
-                Notification
-              </Text>
+              {/* The label toggles too: the switch alone is a small target. */}
+              <Pressable
+                style={styles.labelTarget}
+                onPress={() => field.onChange(!field.value)}
+                accessibilityRole="switch"
+                accessibilityState={{ checked: field.value }}
+                testID="settings_page_notification_label"
+              >
+                <Text style={[styles.label, { color: constants.switchStyle.color }]}>
+                  Notification
+                </Text>
+              </Pressable>
               <Switch
                 value={field.value}
                 onValueChange={field.onChange}
@@ -264,6 +273,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { fontSize: 16 },
+  labelTarget: { flex: 1, minHeight: 48, justifyContent: 'center' },
   centred: { textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },
   footer: { marginTop: 24, gap: 4 },
