@@ -125,6 +125,16 @@ describe('the idea-of-the-day road', () => {
     await page.getByTestId('idea_page_skip_button').click();
     await page.getByText('You can only skip 3 ideas per day').waitFor();
     await screenshot(page, 'idea-road-2-skip-page');
+    // Offline, "Hide It" is refused: the page stays with its answers, and nothing is written.
+    const beforeHide = await documents(page);
+    await page.context().setOffline(true);
+    await page.getByTestId('skip_page_hide_button').click();
+    await toastSays(page, 'Please connect to the internet and try again.');
+    await page.getByTestId('loading_overlay').waitFor({ state: 'detached' });
+    await screenshot(page, 'idea-road-2b-skip-offline');
+    expect(await documents(page)).toEqual(beforeHide);
+    await page.context().setOffline(false);
+    await page.getByTestId('toast_layer_toast').first().waitFor({ state: 'detached' });
     await page.getByTestId('skip_page_later_button').click();
     await page.getByTestId('idea_page_skip_button').filter({ hasText: 'Skip (2)' }).waitFor();
     const secondTitle = (await title.textContent()) ?? '';
