@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { AppConstants } from '../../config/app_constants';
-import { FieldMessage } from '../../widget/form_builder_text_field';
+import { fieldLabel, FieldMessage } from '../../widget/form_builder_text_field';
 import { useService } from '../../widget/registry_context';
 
 export type AnswerColor = 'primary' | 'secondary';
@@ -84,7 +84,7 @@ export function FormTextField<F extends FieldValues>({
           <View>
             <TextInput
               mode="outlined"
-              label={label}
+              label={fieldLabel(label)}
               placeholder={placeholder}
               value={text}
               onChangeText={field.onChange}
@@ -168,7 +168,7 @@ export function DropdownField<F extends FieldValues>({
                   <View pointerEvents="none">
                     <TextInput
                       mode="outlined"
-                      label={label}
+                      label={fieldLabel(label)}
                       value={shown}
                       editable={false}
                       disabled={disabled}

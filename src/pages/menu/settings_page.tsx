@@ -13,6 +13,7 @@ import { CachedUserService } from '../../services/cached_user_service';
 import { NotificationService, REMINDER_TIME_FORMAT } from '../../services/notification_service';
 import { Session } from '../../services/session';
 import { AppScaffold } from '../../widget/app_scaffold';
+import { fieldLabel } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
@@ -160,7 +161,7 @@ export function SettingsPage(): React.JSX.Element {
                 <View pointerEvents="none">
                   <TextInput
                     mode="outlined"
-                    label="Notification Time"
+                    label={fieldLabel('Notification Time')}
                     value={format(field.value, REMINDER_TIME_FORMAT)}
                     editable={false}
                     right={<TextInput.Icon icon="clock-outline" />}
@@ -234,7 +235,7 @@ function LanguageDropDown({
           <View pointerEvents="none">
             <TextInput
               mode="outlined"
-              label="Language"
+              label={fieldLabel('Language')}
               placeholder="Select Language"
               value={chosen?.name ?? ''}
               editable={false}
