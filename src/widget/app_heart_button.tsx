@@ -120,6 +120,8 @@ export function AppHeartButton({
       onPress={onPress}
       disabled={readOnly}
       style={styles.row}
+      // The heart is 30 points: the touch area reaches a little beyond it.
+      hitSlop={8}
       accessibilityRole="button"
       accessibilityState={{ selected: liked, disabled: readOnly }}
       testID="app_heart_button"
