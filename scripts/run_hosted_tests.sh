@@ -26,7 +26,8 @@ fi
 npm run --prefix functions build >/dev/null
 
 export FIRESTORE_EMULATOR_BINARY_PATH="$work/firestore-emulator.jar"
-# The picture library loads its format readers with import(), which jest runs only with this.
-export NODE_OPTIONS="${NODE_OPTIONS:-} --experimental-vm-modules --no-warnings"
-npx firebase emulators:exec --only auth,firestore --project demo-zelora \
-  "npx jest -c jest.hosted.config.js --runInBand $*"
+# The functions emulator runs the triggers themselves; it starts offline with the functions built.
+# The picture library loads its format readers with import(), which jest runs only with the VM
+# modules flag; it is given to jest alone, since the functions' own runtime must not get it.
+npx firebase emulators:exec --only auth,firestore,functions --project demo-zelora \
+  "ZELORA_TRIGGERS=1 NODE_OPTIONS='--experimental-vm-modules --no-warnings' npx jest -c jest.hosted.config.js --runInBand $*"
