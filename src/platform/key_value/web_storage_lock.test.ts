@@ -83,6 +83,8 @@ class FakeChannels {
   }
 }
 
+const TAKE_OVER_WAIT_MS = 30;
+
 function tabs() {
   const locks = new FakeLockManager();
   const channels = new FakeChannels();
@@ -90,10 +92,15 @@ function tabs() {
     new WebStorageLock('zelora-storage', {
       locks,
       openChannel: channels.open,
-      takeOverWaitMs: 30,
+      takeOverWaitMs: TAKE_OVER_WAIT_MS,
     });
   return { channels, open };
 }
+
+// The take-over wait races the holder's save: on the real clock a loaded machine lets the wait run
+// out first, so both run on a fake one and each test moves it as far as its case needs.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('WebStorageLock', () => {
   it('refuses a second tab, which takes over only after the first saved and stopped', async () => {
@@ -109,7 +116,10 @@ describe('WebStorageLock', () => {
 
     expect(await first.tryAcquire()).toBe(true);
     expect(await second.tryAcquire()).toBe(false);
-    await second.takeOver();
+    const taking = second.takeOver();
+    // The holder answers within the wait, so the lock is handed over before the wait runs out.
+    await jest.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS - 1);
+    await taking;
     steps.push('second holds');
 
     expect(steps).toEqual(['first saves', 'first stopped', 'second holds']);
@@ -127,7 +137,9 @@ describe('WebStorageLock', () => {
     expect(await frozen.tryAcquire()).toBe(true);
 
     const other = open();
-    await other.takeOver();
+    const taking = other.takeOver();
+    await jest.advanceTimersByTimeAsync(TAKE_OVER_WAIT_MS);
+    await taking;
 
     expect(other.held).toBe(true);
     expect(frozen.held).toBe(false);
