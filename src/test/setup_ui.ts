@@ -1,5 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import { NativeModules } from 'react-native';
+
 import { LogOutput, setRootLogOutput } from '../common/logger';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -8,3 +10,19 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // See setup_logic.ts: log lines are recorded by the tests that check them.
 setRootLogOutput(new LogOutput({ writer: () => undefined }));
+
+// Animations on the native driver end, in react-native's own test module, 16 ms of real time after
+// they start, whatever their length; a test then races them. Paper's menu, for one, starts a hide
+// when it mounts, and a menu opened before that hide ends is closed again by it. Ended on the next
+// microtask, every such animation is over before a test's next await.
+const nativeAnimated = NativeModules.NativeAnimatedModule as {
+  startAnimatingNode: (
+    animationId: number,
+    nodeTag: number,
+    config: unknown,
+    endCallback?: (result: { finished: boolean }) => void,
+  ) => void;
+};
+nativeAnimated.startAnimatingNode = (_animationId, _nodeTag, _config, endCallback) => {
+  queueMicrotask(() => endCallback?.({ finished: true }));
+};

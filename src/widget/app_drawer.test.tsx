@@ -43,7 +43,6 @@ class FakeJoinRequests extends JoinRequestCount {
 // Local times, so the checks hold in whatever time zone the tests run.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 0, day, hour, minute);
 const NOW = at(15, 10);
-const SLIDE_WAIT_MS = 300;
 const YESTERDAY = at(14, 18);
 const TODAY = at(15, 8);
 
@@ -97,10 +96,8 @@ async function openMenu(test: {
   store: { settle(): Promise<void> };
 }) {
   fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
-  // The roll-over starts once the menu is drawn, after a zero delay. The panel's slide (real time)
-  // ends too, since its drop-downs open only once it is in place.
+  // The roll-over starts once the menu is drawn, after a zero delay.
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, SLIDE_WAIT_MS));
     test.clock.advance(0);
     await flushAsync();
     await test.store.settle();

@@ -108,9 +108,6 @@ async function endReached(page: RenderedPage, times = 1): Promise<void> {
   await settle(page);
 }
 
-// Three pages of rows are drawn in the first test; a busy machine needs more than the default.
-jest.setTimeout(20_000);
-
 describe('NotificationList', () => {
   it('pages 25 records as 10, 20 and 25, and repeated end events add nothing', async () => {
     const page = await openList({ records: many(25) });
