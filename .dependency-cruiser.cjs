@@ -20,7 +20,7 @@ module.exports = {
       from: {
         path: '^src/platform/',
         pathNot:
-          '(^src/platform/app_platform\\.ts$|/device_[^/]+\\.ts$|^src/platform/key_value/async_storage_backend\\.ts$)',
+          '(^src/platform/app_platform(\\.web)?\\.ts$|/device_[^/]+\\.ts$|^src/platform/key_value/async_storage_backend\\.ts$)',
       },
       to: { path: '^node_modules/(react-native|expo[^/]*|@expo/[^/]+|@react-native[^/]*/[^/]+)/' },
     },

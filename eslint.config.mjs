@@ -14,6 +14,8 @@ export default tseslint.config(
       'dist-test/',
       'test-results/',
       'functions/lib/',
+      'bench-out/',
+      'bench/blank_app/',
       '*.config.js',
       'babel.config.js',
     ],
@@ -33,6 +35,11 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
+      // The bundler does not prune a package index: import each function from its own module.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'date-fns', message: "Import from 'date-fns/<function>'." }] },
+      ],
     },
   },
   {

@@ -1,6 +1,7 @@
 import { benchActReport } from './act_report_bench';
 import { benchDocumentStore } from './document_store_bench';
 import { benchIdeaEngine } from './idea_engine_bench';
+import { benchStartup } from './startup_bench';
 
 /** Prints the speed figures of the parts whose speed the app depends on. */
 async function run(): Promise<void> {
@@ -8,6 +9,7 @@ async function run(): Promise<void> {
     ['Embedded document store', benchDocumentStore],
     ['Idea engine', benchIdeaEngine],
     ['Act reports', benchActReport],
+    ['Start-up in Chromium against a blank Expo app', benchStartup],
   ];
   for (const [title, bench] of sections) {
     console.log(`\n${title}`);

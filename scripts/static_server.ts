@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +28,11 @@ export interface RunningServer {
  * Serves a web export from `root` on the loopback interface. Unknown paths fall back to index.html,
  * since the app does its own routing. Paths are resolved inside `root` only.
  */
-export function serveStatic(root: string, port = 0): Promise<RunningServer> {
+export function serveStatic(
+  root: string,
+  port = 0,
+  options: { readonly compress?: boolean } = {},
+): Promise<RunningServer> {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
     let pathname: string;
@@ -44,11 +49,17 @@ export function serveStatic(root: string, port = 0): Promise<RunningServer> {
       return;
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    // Served gzipped when asked, as a production host would, so transfer sizes are the real ones.
+    const gzip =
+      options.compress === true && /\bgzip\b/.test(String(request.headers['accept-encoding']));
     response.writeHead(200, {
       'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });
-    createReadStream(file).pipe(response);
+    const body = createReadStream(file);
+    if (gzip) body.pipe(createGzip()).pipe(response);
+    else body.pipe(response);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -5,7 +5,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installBrowserTestControls } from './browser_test_controls';
 import { AppMessages } from './common/app_messages';
 import { AppNavigation } from './common/app_navigation';
 import { CoinAnimationPresenter } from './common/coin_animation_presenter';
@@ -37,7 +36,6 @@ import {
 } from './config/service_registration';
 import { MailRoot } from './mail_root';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
-import { ProfileSetupForm } from './pages/welcome/profile_setup_form';
 import { AUTH_ACTION_PATH, createAppPlatform, MAILBOX_PATH } from './platform/app_platform';
 import {
   AppleSignInStandIn,
@@ -53,6 +51,7 @@ import { AppNavigationRoot } from './widget/app_navigation_root';
 import { AppNavigator } from './widget/app_navigator';
 import { CoinAnimationDialog } from './widget/coin_animation_dialog';
 import { CrashReportBoundary } from './widget/crash_report_boundary';
+import { lazyPage } from './widget/lazy_page';
 import { OtherWindowScreen } from './widget/other_window_screen';
 import { ProviderStandInDialog } from './widget/provider_stand_in_dialog';
 import { RatePromptDialogPresenter } from './widget/rate_prompt_dialog';
@@ -63,6 +62,11 @@ import { ToastLayer } from './widget/toast_layer';
 
 const mainLogger = Logger.get('main');
 const appLogger = Logger.get('ZeloraApp');
+
+// A newcomer's first set-up step, opened as a page object; fetched only when it is opened.
+const profileSetupForm = lazyPage(() =>
+  import('./pages/welcome/profile_setup_form').then((m) => m.ProfileSetupForm),
+);
 
 export interface StartOptions {
   /** The platform services; the app's own set (embedded backend, device services) by default. */
@@ -111,8 +115,12 @@ export async function initApp(
  */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   const platform = await (options.createPlatform ?? createAppPlatform)();
-  // Only the browser test build is compiled with this set; the branch is gone from other builds.
-  if (process.env.EXPO_PUBLIC_ZELORA_TEST_BUILD === '1') installBrowserTestControls(platform);
+  // Only the browser test build is compiled with this set: the branch, and the module it fetches,
+  // are gone from other builds.
+  if (process.env.EXPO_PUBLIC_ZELORA_TEST_BUILD === '1') {
+    const { installBrowserTestControls } = await import('./browser_test_controls');
+    installBrowserTestControls(platform);
+  }
   const registry = new Registry(platform);
   await initApp(registry, options.files ?? bundledConfigFiles(), options.logWriter);
 
@@ -161,7 +169,7 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     );
     askForStandInAccounts(registry.platform, toasts);
     const presenter = new RatePromptDialogPresenter(toasts);
-    initialAppDependencies(registry, presenter, { profileSetupPage: ProfileSetupForm });
+    initialAppDependencies(registry, presenter, { profileSetupPage: profileSetupForm });
     const constants = registry.get(AppConstants);
     return { navigator, toasts, themes: buildAppThemes(constants), routeNames: appRouteNames() };
   });

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { type Clock, SystemClock } from '../platform/clock/clock';
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { Logger, stackTraceOf } from '../common/logger';
 import { type Registry, RegistryNotFoundError } from '../config/registry';

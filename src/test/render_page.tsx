@@ -14,6 +14,7 @@ import type { EmbeddedPlatformOptions } from '../platform/platform';
 import { Session } from '../services/session';
 import { AppNavigationRoot } from '../widget/app_navigation_root';
 import { AppNavigator, type PageBuilder } from '../widget/app_navigator';
+import { preloadLazyPages } from '../widget/lazy_page';
 import { RegistryProvider } from '../widget/registry_context';
 import { ToastController } from '../widget/toast_controller';
 import { ToastLayer } from '../widget/toast_layer';
@@ -53,6 +54,8 @@ export async function renderPage(
 ): Promise<RenderedPage> {
   // The icons draw at once only when their font is known to be loaded; else each would redraw later.
   await MaterialCommunityIcons.loadFont();
+  // Pages opened by name draw at once, as they do on a device once their code is fetched.
+  await preloadLazyPages();
   const test = await testRegistry(options.platform);
   const { registry, config, clock } = test;
   const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });

@@ -1,4 +1,4 @@
-import { isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
 
 import type { Registry } from '../config/registry';
 import { AppStateService } from '../services/app_state_service';

@@ -1,18 +1,23 @@
+import { lazyPage } from '../../widget/lazy_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
-import { AskSupportPage } from './ask_support_page';
-import { NotificationList } from './notification_list';
-import { SettingsPage } from './settings_page';
-import { SocialMediaPage } from './social_media_page';
-import { SuggestIdeaPage } from './suggest_idea_page';
-import { VolunteerPage } from './volunteer_page';
 
+// Each page's code is fetched when it is first opened.
 export const menuPages: PageList = [
-  ['/settings-page', SettingsPage],
-  ['/suggest-idea-page', SuggestIdeaPage],
-  ['/ask-support-page', AskSupportPage],
-  ['/volunteer-page', VolunteerPage],
-  ['/social-media-page', SocialMediaPage],
-  ['/notification-list', NotificationList],
+  ['/settings-page', lazyPage(() => import('./settings_page').then((m) => m.SettingsPage))],
+  [
+    '/suggest-idea-page',
+    lazyPage(() => import('./suggest_idea_page').then((m) => m.SuggestIdeaPage)),
+  ],
+  ['/ask-support-page', lazyPage(() => import('./ask_support_page').then((m) => m.AskSupportPage))],
+  ['/volunteer-page', lazyPage(() => import('./volunteer_page').then((m) => m.VolunteerPage))],
+  [
+    '/social-media-page',
+    lazyPage(() => import('./social_media_page').then((m) => m.SocialMediaPage)),
+  ],
+  [
+    '/notification-list',
+    lazyPage(() => import('./notification_list').then((m) => m.NotificationList)),
+  ],
 ];
 
 export const menuRoutes: RouteTable = Object.fromEntries(menuPages);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { NO_CONNECTION_MESSAGE } from '../../common/connection_check';
 import { buildInvitationLink, INVITATION_LINK_KEY } from '../../common/invitation_link';

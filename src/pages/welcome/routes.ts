@@ -1,22 +1,31 @@
 import type { PageBuilder } from '../../widget/app_navigator';
+import { lazyPage } from '../../widget/lazy_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
-import { ForgotPasswordForm } from './forgot_password_form';
-import { IntroductionPage } from './introduction_page';
-import { LoginForm } from './login_form';
-import { ProfileSetupFormPhaseTwo } from './profile_setup_form_phase_two';
-import { SignUpForm } from './signup_form';
-import { TermsPage } from './terms_page';
 import { WelcomePage } from './welcome_page';
 import { INTRODUCTION_ROUTE, PROFILE_SETUP_PHASE_TWO_ROUTE, TERMS_ROUTE } from './welcome_texts';
 
+// A newcomer's first screen is in the first load; the other pages are fetched when first opened.
 const entries: ReadonlyArray<readonly [string, PageBuilder]> = [
   ['/welcome-page', WelcomePage],
-  [TERMS_ROUTE, TermsPage],
-  ['/login-form', LoginForm],
-  ['/signup-form', SignUpForm],
-  ['/forgot-password-form', ForgotPasswordForm],
-  [PROFILE_SETUP_PHASE_TWO_ROUTE, ProfileSetupFormPhaseTwo as PageBuilder],
-  [INTRODUCTION_ROUTE, IntroductionPage],
+  [TERMS_ROUTE, lazyPage(() => import('./terms_page').then((m) => m.TermsPage))],
+  ['/login-form', lazyPage(() => import('./login_form').then((m) => m.LoginForm))],
+  ['/signup-form', lazyPage(() => import('./signup_form').then((m) => m.SignUpForm))],
+  [
+    '/forgot-password-form',
+    lazyPage(() => import('./forgot_password_form').then((m) => m.ForgotPasswordForm)),
+  ],
+  [
+    PROFILE_SETUP_PHASE_TWO_ROUTE,
+    lazyPage(() =>
+      import('./profile_setup_form_phase_two').then(
+        (m) => m.ProfileSetupFormPhaseTwo as PageBuilder,
+      ),
+    ),
+  ],
+  [
+    INTRODUCTION_ROUTE,
+    lazyPage(() => import('./introduction_page').then((m) => m.IntroductionPage)),
+  ],
 ];
 
 /** The welcome area's seven routes, the same entries in the same order in both tables. */

@@ -1,0 +1,3 @@
+require('expo').registerRootComponent(() =>
+  require('react').createElement(require('react-native').Text, null, 'Hello'),
+);
