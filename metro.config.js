@@ -9,13 +9,17 @@ config.resolver.assetExts.push('txt');
 // obscenity's ES entry takes its CommonJS build as a default import, which the bundler's interop
 // turns into nothing on the web ("reading 'DataSet' of undefined"); its CommonJS entry works.
 const obscenityMain = require.resolve('obscenity');
-// The paper components draw their icons from the app's glyph set, not the font's full map.
-const ICON_SET = '@expo/vector-icons/MaterialCommunityIcons';
+// The paper components draw their icons from the app's glyph set, not the font's full map. They
+// try three packages in turn; the bundler maps the last one onto the second, so both are served.
+const ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const APP_ICON_SET = path.join(__dirname, 'src/widget/app_icon_set.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'obscenity') return { type: 'sourceFile', filePath: obscenityMain };
-  if (moduleName === ICON_SET && !context.originModulePath.startsWith(path.dirname(APP_ICON_SET)))
+  if (ICON_SETS.has(moduleName) && context.originModulePath !== APP_ICON_SET)
     return { type: 'sourceFile', filePath: APP_ICON_SET };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

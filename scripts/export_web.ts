@@ -23,6 +23,10 @@ export function exportWeb(outputDir: string, options: { testBuild: boolean }): v
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_ZELORA_TEST_BUILD: options.testBuild ? '1' : '',
+        // Drops the exports nobody imports (most of paper's components) from the bundle; the
+        // browser suite runs on a build made this way, so every page is proved with it.
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       },
     },
   );
