@@ -1,4 +1,4 @@
-import { parseISO } from 'date-fns';
+import { parseISO } from 'date-fns/parseISO';
 import { XMLParser } from 'fast-xml-parser';
 
 import { Logger } from '../common/logger';
