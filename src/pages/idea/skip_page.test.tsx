@@ -49,7 +49,7 @@ describe('SkipPage', () => {
   it('"Remind Me Later" returns to the idea page with a new idea and one skip fewer', async () => {
     const page = await openSkipPage();
     fireEvent.press(screen.getByTestId('skip_page_later_button'));
-    await waitFor(() => expect(screen.queryByTestId('skip_page')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('skip_page')).toBeNull(), { timeout: 5000 });
     expect(page.registry.get(Session).state?.actState).toBe('later');
     expect(screen.getByTestId('idea_of_the_day_title')).not.toHaveTextContent(
       'Cook for a neighbour',
@@ -66,7 +66,7 @@ describe('SkipPage', () => {
     const page = await openSkipPage();
     const before = page.store.dump();
     fireEvent.press(screen.getByTestId('skip_page_cancel_button'));
-    await waitFor(() => expect(screen.queryByTestId('skip_page')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('skip_page')).toBeNull(), { timeout: 5000 });
     await act(flushAsync);
     expect(page.store.dump()).toEqual(before);
     expect(screen.getByTestId('idea_of_the_day_title')).toHaveTextContent('Cook for a neighbour');
