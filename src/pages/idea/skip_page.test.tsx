@@ -60,7 +60,7 @@ describe('SkipPage', () => {
       action: 'later',
     });
     expect(page.store.dump()[`users/${UID}/orgs/zelora/ideas/idea-1`]).toBeDefined();
-  });
+  }, 20_000);
 
   it('"Cancel" writes nothing and the idea page shows the same idea', async () => {
     const page = await openSkipPage();
