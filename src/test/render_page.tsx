@@ -20,6 +20,10 @@ import { ToastController } from '../widget/toast_controller';
 import { ToastLayer } from '../widget/toast_layer';
 import { type TestRegistry, testRegistry } from './registry_fixture';
 
+// Pages opened by name draw at once, as they do on a device once their code is fetched. Their
+// modules load before the file's tests, as eagerly imported pages did, not inside a test's time.
+beforeAll(() => preloadLazyPages(), 60_000);
+
 const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
@@ -54,7 +58,6 @@ export async function renderPage(
 ): Promise<RenderedPage> {
   // The icons draw at once only when their font is known to be loaded; else each would redraw later.
   await MaterialCommunityIcons.loadFont();
-  // Pages opened by name draw at once, as they do on a device once their code is fetched.
   await preloadLazyPages();
   const test = await testRegistry(options.platform);
   const { registry, config, clock } = test;
