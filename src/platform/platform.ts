@@ -19,6 +19,7 @@ import type { Contacts } from './contacts/contacts';
 import { FakeContacts } from './contacts/fake_contacts';
 import type { CrashReporting } from './crash_reporting/crash_reporting';
 import { EmbeddedCrashReporting } from './crash_reporting/embedded_crash_reporting';
+import type { JournalStorage } from './database/document_journal';
 import type { DocumentStore } from './database/document_store';
 import { EmbeddedDocumentStore } from './database/embedded_document_store';
 import type { DeviceInfo, PlatformKind } from './device_info/device_info';
@@ -106,6 +107,8 @@ export interface EmbeddedPlatformOptions {
   readonly random?: RandomSource;
   /** Must already be loaded; an empty in-memory store when absent. */
   readonly keyValueStore?: KeyValueStore;
+  /** Where the documents persist, when not among the key-value store's settings. */
+  readonly documentStorage?: JournalStorage;
   /** The platform the device facts (and the store page) are for; Android by default. */
   readonly platformKind?: PlatformKind;
   /** Seeds the organisation's catalogue on first start; true by default. */
@@ -156,6 +159,7 @@ export async function createEmbeddedPlatform(
       clock,
       random,
       keyValueStore,
+      journalStorage: options.documentStorage,
       reportError: options.reportError,
     }));
   const auth =

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock/clock';
 import type { KeyValueStore } from '../key_value/key_value_store';
 import { MathRandomSource, type RandomSource } from '../random/random_source';
-import { DocumentJournal } from './document_journal';
+import { DocumentJournal, type JournalStorage } from './document_journal';
 import { collectionSegments, documentSegments, lastSegment, parentPath } from './document_paths';
 import {
   type CollectionReference,
@@ -42,6 +42,11 @@ export interface EmbeddedDocumentStoreOptions {
   readonly random?: RandomSource;
   /** Where documents persist; without it the store lives in memory only. */
   readonly keyValueStore?: KeyValueStore;
+  /**
+   * Where documents persist in place of `keyValueStore`: a storage of their own (the web build's
+   * IndexedDB), loaded before the store is built.
+   */
+  readonly journalStorage?: JournalStorage;
   /** Prefix of every key the store writes, so it can share the key-value store. */
   readonly keyPrefix?: string;
   /**
@@ -80,7 +85,11 @@ interface QueryListener {
   readonly watch: QueryWatch;
   readonly next: (snapshot: QuerySnapshot) => void;
   active: boolean;
+  answered: boolean;
 }
+
+/** Where the store's keys start, in whichever storage holds them. */
+export const DOCUMENT_KEY_PREFIX = 'docstore/';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
@@ -131,13 +140,15 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private delivery: Promise<void> | null = null;
   private readonly failures = new FailureInjector();
   private closed = false;
+  private readonly reads = new Map<string, number>();
 
   constructor(options: EmbeddedDocumentStoreOptions) {
     this.clock = options.clock;
     this.random = options.random ?? new MathRandomSource();
     this.reportError = options.reportError ?? defaultReportError;
-    this.journal = options.keyValueStore
-      ? new DocumentJournal(options.keyValueStore, options.keyPrefix ?? 'docstore/', {
+    const journalStorage = options.journalStorage ?? options.keyValueStore;
+    this.journal = journalStorage
+      ? new DocumentJournal(journalStorage, options.keyPrefix ?? DOCUMENT_KEY_PREFIX, {
           timers: this.clock,
           reportError: this.reportError,
         })
@@ -282,9 +293,27 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     return id;
   }
 
+  /**
+   * Document reads by collection path since the store was built (or the counts were cleared),
+   * counted as the hosted service bills them: a document read is one, a query one per document
+   * it returns and at least one, a listener one per document it delivers, added or changed.
+   */
+  readCounts(): Record<string, number> {
+    return Object.fromEntries(this.reads);
+  }
+
+  clearReadCounts(): void {
+    this.reads.clear();
+  }
+
+  private countReads(collectionPath: string, documents: number): void {
+    this.reads.set(collectionPath, (this.reads.get(collectionPath) ?? 0) + documents);
+  }
+
   getDocument(ref: EmbeddedDocumentReference): Promise<DocumentSnapshot> {
     const failure = this.failures.armed ? this.failures.take('get', [ref.path]) : null;
     if (failure) return Promise.reject(failure);
+    this.countReads(ref.collectionPath, 1);
     return Promise.resolve(new EmbeddedDocumentSnapshot(ref, this.lookup(ref.path), this.refFor));
   }
 
@@ -314,6 +343,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     try {
       const source = this.source(path);
       const docs = query.plan().run(source.all, source.lookup);
+      this.countReads(path, Math.max(1, docs.length));
       return Promise.resolve(new EmbeddedQuerySnapshot(docs, null, this.refFor));
     } catch (error) {
       return Promise.reject(asStoreError(error));
@@ -359,7 +389,13 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     } catch (planError) {
       return this.failLater(asStoreError(planError), error);
     }
-    const listener: QueryListener = { collectionPath, watch, next, active: true };
+    const listener: QueryListener = {
+      collectionPath,
+      watch,
+      next,
+      active: true,
+      answered: false,
+    };
     addTo(this.queryListeners, collectionPath, listener);
     this.dirtyQueries.add(listener);
     this.scheduleDelivery();
@@ -515,6 +551,10 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
       if (!listener.active) continue;
       const result = listener.watch.refresh(this.source(listener.collectionPath));
       if (result) {
+        const billed = result.changes.filter((change) => change.type !== 'removed').length;
+        // A listener's first answer costs one read even when it is empty.
+        this.countReads(listener.collectionPath, listener.answered ? billed : Math.max(1, billed));
+        listener.answered = true;
         const snapshot = new EmbeddedQuerySnapshot(result.docs, result.changes, this.refFor);
         this.invoke(() => listener.next(snapshot));
       }
@@ -535,6 +575,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     listener.last = current;
     if (listener.delivered && unchanged) return;
     listener.delivered = true;
+    this.countReads(listener.ref.collectionPath, 1);
     const snapshot = new EmbeddedDocumentSnapshot(listener.ref, current, this.refFor);
     this.invoke(() => listener.next(snapshot));
   }
