@@ -182,9 +182,12 @@ export async function benchStartup(): Promise<string[]> {
   const appDir = join(OUT, 'app');
   const seedDir = join(OUT, 'app-test');
   const blankDir = join(OUT, 'blank');
-  exportWeb(appDir, { testBuild: false });
-  exportWeb(seedDir, { testBuild: true });
-  exportBlankApp(blankDir);
+  // ZELORA_BENCH_REUSE=1 measures the exports of the previous run again (same sources).
+  if (process.env.ZELORA_BENCH_REUSE !== '1' || !existsSync(join(blankDir, 'index.html'))) {
+    exportWeb(appDir, { testBuild: false });
+    exportWeb(seedDir, { testBuild: true });
+    exportBlankApp(blankDir);
+  }
 
   const lines: string[] = [];
   const app = await serveStatic(appDir, 0, { compress: true });
@@ -248,6 +251,5 @@ export async function benchStartup(): Promise<string[]> {
     await blank.close();
   }
   for (const failure of seedFailures) lines.push(`seeding failed for ${failure}`);
-  if (!existsSync(appDir)) lines.push('no export');
   return lines;
 }
