@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
+import { checkConnectionStatus } from '../../common/connection_check';
 import { Logger } from '../../common/logger';
 import { randomGreeting, randomMessage } from '../../common/text_util';
 import type { Act } from '../../model/act';
@@ -75,6 +76,8 @@ export function DidItPage({ args }: PageProps<RouteData>): React.JSX.Element {
     try {
       let imageUrl: string | undefined;
       if (picture !== undefined) {
+        // The hosted upload keeps retrying while the device is offline: say so rather than hang.
+        await checkConnectionStatus(registry.platform);
         toasts.setLoadingMessage(UPLOADING_TEXT);
         // An upload that gives no address fails with the upload text, keeping story and picture.
         imageUrl = await storage.uploadActImage(userId, actId, picture);

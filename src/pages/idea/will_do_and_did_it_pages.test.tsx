@@ -4,6 +4,7 @@ import { profanityWords } from '../../common/profanity_validator';
 import { MESSAGES } from '../../common/text_util';
 import { Act } from '../../model/act';
 import { RouteData } from '../../model/route_data';
+import type { EmbeddedHostLookup } from '../../platform/host_lookup/embedded_host_lookup';
 import type { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
 import type { EmbeddedSoundPlayer } from '../../platform/sound/embedded_sound_player';
 import type { EmbeddedFileStorage } from '../../platform/storage/embedded_file_storage';
@@ -196,6 +197,23 @@ describe('DidItPage "Done"', () => {
     expect(stored.imageUrl).toMatch(/users%2Fana-uid%2F\d+_400x400/);
     expect(stored.story).toBeNull();
     expect(historyEntries(page).map(([, entry]) => entry.imageUrl)).toEqual([stored.imageUrl]);
+  });
+
+  it('offline with a picture shows the connection text, uploads nothing and stays', async () => {
+    const page = await openAfterReport(DidItPage, 'didIt', { coins: 10, streak: 1 });
+    await act(flushAsync);
+    const before = page.store.dump();
+    await pickPicture(page);
+    (page.platform.hostLookup as EmbeddedHostLookup).setOnline(false);
+    await pressDone();
+    await waitFor(() =>
+      expect(toasts(page)).toContain('Please connect to the internet and try again.'),
+    );
+    await act(flushAsync);
+    expect(page.store.dump()).toEqual(before);
+    expect(page.navigator.currentRouteName()).toBeNull();
+    expect(page.toastController.isLoading).toBe(false);
+    expect(screen.getByTestId('act_image_select_picture')).toBeOnTheScreen();
   });
 
   it('refuses a story with a listed word and writes nothing', async () => {
