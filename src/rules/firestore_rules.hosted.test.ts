@@ -41,8 +41,12 @@ beforeEach(async () => {
 });
 afterAll(() => env.cleanup());
 
+// Each account's token carries its address, as the auth service's tokens do.
 const as = (uid: string | null): Db =>
-  (uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid)).firestore();
+  (uid === null
+    ? env.unauthenticatedContext()
+    : env.authenticatedContext(uid, { email: `${uid}@example.org` })
+  ).firestore();
 
 /** Documents only their owner (`ann` here) writes, and who else may read them. */
 const OWNED: ReadonlyArray<[string, 'signed-in' | 'owner']> = [
@@ -169,5 +173,263 @@ describe('service batches as the services write them', () => {
     batch.set(db.doc('groups/orgs/zelora/g9/members/ann'), { firstName: 'Ann' });
     batch.set(db.doc('users/ann/groups/groupsState'), { joinedIds: ['g9'] }, { merge: true });
     await assertSucceeds(batch.commit());
+  });
+});
+
+type Write =
+  | readonly ['set', string, Record<string, unknown>]
+  | readonly ['merge', string, Record<string, unknown>]
+  | readonly ['update', string, Record<string, unknown>]
+  | readonly ['delete', string];
+
+interface ServiceBatch {
+  readonly writer: string;
+  /** Documents the operation finds, beyond the shared ones above. */
+  readonly before?: Record<string, Record<string, unknown>>;
+  readonly writes: readonly Write[];
+}
+
+const ANN = 'users/ann/orgs/zelora';
+const BO_ACT = 'users/bo/orgs/zelora/acts/a1';
+const profile = (first: string) => ({ firstName: first, lastName: 'Doe', imageUrl: null });
+
+/**
+ * Each operation's writes as its service queues them (the same paths, and the fields the rules
+ * look at), committed together by the user the service acts for. Writes a service starts on
+ * their own (the notification records) are listed with the batch they follow.
+ */
+const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
+  [
+    'creating the profile: user, public profile, progress with the first badge, day state',
+    {
+      writer: 'ann',
+      writes: [
+        ['set', 'users/ann', { email: 'ann@example.org', firstName: 'Ann' }],
+        ['set', 'users/ann/profiles/public', profile('Ann')],
+        ['merge', ANN, { coins: 0, level: 'Seedling', badges: [{ id: 'Seedling' }] }],
+        ['set', `${ANN}/states/private`, { ideaOfTheDayId: 'i1', actState: 'idea' }],
+      ],
+    },
+  ],
+  [
+    'reporting an act with a level-up: act, history entry, day state, user and badge notice',
+    {
+      writer: 'ann',
+      writes: [
+        ['merge', `${ANN}/acts/i1`, { ideaId: 'i1', action: 'didIt', userFullName: 'Ann Doe' }],
+        ['set', `${ANN}/acts/i1/history/h1`, { ideaId: 'i1', action: 'didIt' }],
+        ['set', `${ANN}/states/private`, { ideaOfTheDayId: 'i1', actState: 'didIt' }],
+        ['update', 'users/ann', { firstName: 'Ann' }],
+        ['update', 'users/ann/profiles/public', { level: 'Sprout' }],
+        ['update', ANN, { coins: 110, level: 'Sprout', badges: [{ id: 'Sprout' }] }],
+        ['set', `${ANN}/notifications/n1`, { type: 'badge_level', userId: null, read: false }],
+      ],
+      before: {
+        'users/ann': { firstName: 'Ann' },
+        'users/ann/profiles/public': profile('Ann'),
+        [ANN]: { coins: 100 },
+      },
+    },
+  ],
+  [
+    "liking another user's act: the like under the liker and the count",
+    {
+      writer: 'ann',
+      writes: [
+        ['set', `${BO_ACT}/likes/ann`, { timeStamp: new Date(0) }],
+        ['update', BO_ACT, { likes: 1 }],
+      ],
+    },
+  ],
+  [
+    'taking the like back',
+    {
+      writer: 'ann',
+      before: { [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) }, [BO_ACT]: { likes: 1 } },
+      writes: [
+        ['delete', `${BO_ACT}/likes/ann`],
+        ['update', BO_ACT, { likes: 0 }],
+      ],
+    },
+  ],
+  [
+    "commenting on another user's act, with the owner's comment notice",
+    {
+      writer: 'ann',
+      writes: [
+        ['set', `${BO_ACT}/comments/c2`, { userId: 'ann', body: 'Lovely', actId: 'a1' }],
+        [
+          'set',
+          'users/bo/orgs/zelora/notifications/n2',
+          { type: 'comment', userId: 'ann', actId: 'a1', read: false },
+        ],
+      ],
+    },
+  ],
+  [
+    'sending a friend request: an entry on each side, named by the other address',
+    {
+      writer: 'ann',
+      writes: [
+        [
+          'set',
+          'users/ann/groups/invites/members/bo@example.org',
+          { userId: 'bo', pendingFriendRequest: false },
+        ],
+        [
+          'set',
+          'users/bo/groups/invites/members/ann@example.org',
+          { userId: 'ann', pendingFriendRequest: true },
+        ],
+        [
+          'set',
+          'users/bo/orgs/zelora/notifications/n3',
+          { type: 'friend_request', userId: 'ann', read: false },
+        ],
+      ],
+    },
+  ],
+  [
+    'accepting it: a friend entry on each side, both request entries gone',
+    {
+      writer: 'bo',
+      before: {
+        'users/ann/groups/invites/members/bo@example.org': { userId: 'bo' },
+        'users/bo/groups/invites/members/ann@example.org': { userId: 'ann' },
+      },
+      writes: [
+        ['set', 'users/bo/groups/friends/members/ann', profile('Ann')],
+        ['set', 'users/ann/groups/friends/members/bo', profile('Bo')],
+        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
+        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
+      ],
+    },
+  ],
+  [
+    'inviting a contact: the entry, the pending record and the invitation mail',
+    {
+      writer: 'ann',
+      writes: [
+        ['set', 'users/ann/groups/invites/members/dee@example.org', { name: 'dee@example.org' }],
+        ['merge', 'pendinginvites/orgs/zelora/dee@example.org', { users: ['ann'] }],
+        ['set', 'mail/m1', { to: 'dee@example.org', userId: 'ann', message: { text: 'Join' } }],
+      ],
+    },
+  ],
+  [
+    'the invited address signing up: friends with each inviter, whose entries and record go',
+    {
+      writer: 'dee',
+      before: {
+        'users/ann/groups/invites/members/dee@example.org': { name: 'dee@example.org' },
+        'pendinginvites/orgs/zelora/dee@example.org': { users: ['ann'] },
+      },
+      writes: [
+        ['set', 'users/dee/groups/friends/members/ann', profile('Ann')],
+        ['set', 'users/ann/groups/friends/members/dee', profile('Dee')],
+        ['delete', 'users/ann/groups/invites/members/dee@example.org'],
+        ['delete', 'pendinginvites/orgs/zelora/dee@example.org'],
+      ],
+    },
+  ],
+  [
+    'declining a request: both entries',
+    {
+      writer: 'bo',
+      before: {
+        'users/ann/groups/invites/members/bo@example.org': { userId: 'bo' },
+        'users/bo/groups/invites/members/ann@example.org': { userId: 'ann' },
+      },
+      writes: [
+        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
+        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
+      ],
+    },
+  ],
+  [
+    'saving the device token',
+    {
+      writer: 'ann',
+      writes: [['set', 'users/ann/devicetoken/tok-1', { token: 'tok-1', platform: 'android' }]],
+    },
+  ],
+  [
+    'marking a notification read, then deleting it',
+    {
+      writer: 'ann',
+      before: {
+        [`${ANN}/notifications/n4`]: { type: 'comment', userId: 'bo', read: false },
+        [`${ANN}/notifications/n5`]: { type: 'comment', userId: 'bo', read: true },
+      },
+      writes: [
+        ['update', `${ANN}/notifications/n4`, { read: true }],
+        ['delete', `${ANN}/notifications/n5`],
+      ],
+    },
+  ],
+  [
+    'a contact form or error report mail',
+    {
+      writer: 'ann',
+      writes: [
+        ['set', 'mail/m2', { to: 'support@example.org', userId: 'ann', message: { html: 'Hi' } }],
+      ],
+    },
+  ],
+  [
+    'asking to join a group: the request, the own group state and the request count',
+    {
+      writer: 'ann',
+      writes: [
+        ['set', 'groups/orgs/zelora/g1/memberRequests/ann', profile('Ann')],
+        ['merge', 'users/ann/groups/groupsState', { requestedIds: ['g1'] }],
+        ['update', 'groups/orgs/zelora/g1', { memberRequestCount: 1 }],
+      ],
+    },
+  ],
+  [
+    'withdrawing the request',
+    {
+      writer: 'ann',
+      before: {
+        'groups/orgs/zelora/g1': { ownerId: 'bo', adminIds: ['bo'], memberRequestCount: 1 },
+        'groups/orgs/zelora/g1/memberRequests/ann': profile('Ann'),
+      },
+      writes: [
+        ['delete', 'groups/orgs/zelora/g1/memberRequests/ann'],
+        ['update', 'groups/orgs/zelora/g1', { memberRequestCount: 0 }],
+        ['merge', 'users/ann/groups/groupsState', { requestedIds: [] }],
+      ],
+    },
+  ],
+];
+
+describe('each service operation is allowed for its rightful user', () => {
+  it.each(SERVICE_BATCHES)('%s', async (_name, { writer, before = {}, writes }) => {
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore();
+      for (const [path, data] of Object.entries(before)) await db.doc(path).set(data);
+    });
+    const db = as(writer);
+    const batch = db.batch();
+    for (const write of writes) {
+      const ref = db.doc(write[1]);
+      if (write[0] === 'set') batch.set(ref, write[2]);
+      else if (write[0] === 'merge') batch.set(ref, write[2], { merge: true });
+      else if (write[0] === 'update') batch.update(ref, write[2]);
+      else batch.delete(ref);
+    }
+    await assertSucceeds(batch.commit());
+  });
+
+  it('yet nobody writes an entry named by an address that is not their own', async () => {
+    await assertFails(
+      as('cy').doc('users/bo/groups/invites/members/ann@example.org').set({ userId: 'ann' }),
+    );
+    await assertFails(as('cy').doc('pendinginvites/orgs/zelora/dee@example.org').delete());
+    await assertFails(as('cy').doc(BO_ACT).update({ likes: 5 }));
+    await assertFails(as('cy').doc(BO_ACT).update({ likes: 1, title: 'Mine' }));
+    await assertFails(as('cy').doc('groups/orgs/zelora/g1').update({ memberRequestCount: 4 }));
+    await assertFails(as('cy').doc(`${ANN}/notifications/n6`).set({ userId: null }));
   });
 });
