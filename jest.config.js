@@ -20,10 +20,6 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      // react-native and its libraries load their modules on first use, so the first test of a file
-      // requires and, in a fresh checkout, transforms most of them inside its own time: over a second
-      // on an idle machine, and several times that with every worker transforming at once.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|color|color-string|color-convert|color-name|react-native-svg|lottie-react-native|${esmPackages}))`,

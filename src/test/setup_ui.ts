@@ -8,6 +8,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// react-native and its libraries load their modules on first use, so the first test of a file
+// requires and, in a fresh checkout, transforms many of them inside its own time: over a second on
+// an idle machine, and several times that with every worker transforming at once.
+jest.setTimeout(30_000);
+
 // See setup_logic.ts: log lines are recorded by the tests that check them.
 setRootLogOutput(new LogOutput({ writer: () => undefined }));
 
