@@ -402,6 +402,65 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
       ],
     },
   ],
+  [
+    "an administrator accepting the request: member, request gone, counts, the joiner's state",
+    {
+      writer: 'bo',
+      before: {
+        'groups/orgs/zelora/g1/memberRequests/ann': profile('Ann'),
+        'users/ann/groups/groupsState': { requestedIds: ['g1'], joinedIds: ['g0'] },
+      },
+      writes: [
+        ['set', 'groups/orgs/zelora/g1/members/ann', profile('Ann')],
+        ['delete', 'groups/orgs/zelora/g1/memberRequests/ann'],
+        ['update', 'groups/orgs/zelora/g1', { memberRequestCount: 0, memberCount: 2 }],
+        ['merge', 'users/ann/groups/groupsState', { joinedIds: ['g0', 'g1'], requestedIds: [] }],
+      ],
+    },
+  ],
+  [
+    'an administrator adding a friend who has no group state yet',
+    {
+      writer: 'bo',
+      writes: [
+        ['set', 'groups/orgs/zelora/g1/members/cy', profile('Cy')],
+        ['merge', 'users/cy/groups/groupsState', { joinedIds: ['g1'] }],
+        ['update', 'groups/orgs/zelora/g1', { memberCount: 2 }],
+      ],
+    },
+  ],
+  [
+    'an administrator blocking a member',
+    {
+      writer: 'bo',
+      before: {
+        'groups/orgs/zelora/g1/members/ann': profile('Ann'),
+        'users/ann/groups/groupsState': { joinedIds: ['g1'] },
+      },
+      writes: [
+        ['update', 'groups/orgs/zelora/g1', { memberCount: 1 }],
+        ['delete', 'groups/orgs/zelora/g1/members/ann'],
+        ['set', 'groups/orgs/zelora/g1/blockedMembers/ann', profile('Ann')],
+        ['merge', 'users/ann/groups/groupsState', { joinedIds: [], blockedByIds: ['g1'] }],
+      ],
+    },
+  ],
+  [
+    'a member leaving: the own state, the member count and the membership',
+    {
+      writer: 'ann',
+      before: {
+        'groups/orgs/zelora/g1': { ownerId: 'bo', adminIds: ['bo'], memberCount: 2 },
+        'groups/orgs/zelora/g1/members/ann': profile('Ann'),
+        'users/ann/groups/groupsState': { joinedIds: ['g1'] },
+      },
+      writes: [
+        ['merge', 'users/ann/groups/groupsState', { joinedIds: [] }],
+        ['update', 'groups/orgs/zelora/g1', { memberCount: 1 }],
+        ['delete', 'groups/orgs/zelora/g1/members/ann'],
+      ],
+    },
+  ],
 ];
 
 describe('each service operation is allowed for its rightful user', () => {
@@ -431,5 +490,34 @@ describe('each service operation is allowed for its rightful user', () => {
     await assertFails(as('cy').doc(BO_ACT).update({ likes: 1, title: 'Mine' }));
     await assertFails(as('cy').doc('groups/orgs/zelora/g1').update({ memberRequestCount: 4 }));
     await assertFails(as('cy').doc(`${ANN}/notifications/n6`).set({ userId: null }));
+    // Another user's group state moves only by a group its writer administers.
+    await env.withSecurityRulesDisabled((context) =>
+      context
+        .firestore()
+        .doc('groups/orgs/zelora/g2')
+        .set({ ownerId: 'cy', adminIds: ['cy'] }),
+    );
+    const state = 'users/ann/groups/groupsState';
+    await assertFails(
+      as('bo')
+        .doc(state)
+        .set({ joinedIds: ['g2'] }, { merge: true }),
+    );
+    await assertFails(
+      as('bo')
+        .doc(state)
+        .set({ joinedIds: ['g1', 'g2'] }, { merge: true }),
+    );
+    await assertFails(
+      as('bo')
+        .doc(state)
+        .set({ joinedIds: ['g1'], blockedIds: ['g1'] }, { merge: true }),
+    );
+    await assertSucceeds(
+      as('bo')
+        .doc(state)
+        .set({ joinedIds: ['g1'] }, { merge: true }),
+    );
+    await assertFails(as('cy').doc('groups/orgs/zelora/g1').update({ memberCount: 0 }));
   });
 });
