@@ -15,7 +15,7 @@ jest.mock(
 
 const HOUR = 60 * 60 * 1000;
 /** The first page of a run also loads the toolkit's modules and fonts. */
-const SLOW = { timeout: 5000 };
+const SLOW = { timeout: 15_000 };
 
 async function withAccount(): Promise<{ platform: Platform; auth: EmbeddedAuth }> {
   const platform = await testPlatform({

@@ -18,9 +18,10 @@ async function runningApp() {
     logWriter: () => undefined,
   });
   render(<ZeloraApp registry={registry} />);
-  // The sign-in listener has left the loading screen for the welcome page.
+  // The sign-in listener has left the loading screen for the welcome page. The first start of a
+  // file also loads the toolkit's modules, which in a fresh checkout takes seconds.
   await waitFor(() => expect(screen.queryByTestId('app_progress_indicator')).toBeNull(), {
-    timeout: 5000,
+    timeout: 15_000,
   });
   return { platform, service: registry.get(AuthenticationService) };
 }
