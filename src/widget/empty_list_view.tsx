@@ -1,12 +1,17 @@
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 interface EmptyListViewProps {
   readonly text: string;
   /** Given to lists that refresh by pulling down: an empty list must still be pullable. */
   readonly onRefresh?: () => void;
   readonly refreshing?: boolean;
+  /**
+   * Shows a button that runs `onRefresh`: a failure's way out, since not every user (nor the web
+   * build) has the pull gesture.
+   */
+  readonly retryLabel?: string;
   readonly testID?: string;
 }
 
@@ -15,6 +20,7 @@ export function EmptyListView({
   text,
   onRefresh,
   refreshing = false,
+  retryLabel,
   testID = 'empty_list_view',
 }: EmptyListViewProps): React.JSX.Element {
   return (
@@ -32,6 +38,11 @@ export function EmptyListView({
       <Text style={styles.text} testID={`${testID}_text`}>
         {text}
       </Text>
+      {retryLabel !== undefined && onRefresh !== undefined && (
+        <Button mode="outlined" onPress={onRefresh} style={styles.retry} testID={`${testID}_retry`}>
+          {retryLabel}
+        </Button>
+      )}
     </ScrollView>
   );
 }
@@ -39,4 +50,5 @@ export function EmptyListView({
 const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { textAlign: 'center' },
+  retry: { marginTop: 16 },
 });

@@ -93,6 +93,18 @@ describe('NewsPage', () => {
     expect(screen.getByTestId('news_page_card_0_title')).toHaveTextContent(/^Kindness week/);
   });
 
+  it('the failure offers a button that reads the feed again, for users without the pull', async () => {
+    const page = await openNews({ body: rss2Feed(NEWS_ITEMS), status: 500 });
+    expect(screen.getByTestId('news_page_failed_retry')).toHaveTextContent('Try again');
+    http(page).respond(FEED_URL, rss2Feed(NEWS_ITEMS));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('news_page_failed_retry'));
+      await flushAsync();
+    });
+    expect(screen.getByTestId('news_page_card_0_title')).toHaveTextContent(/^Kindness week/);
+    expect(http(page).requests).toHaveLength(2);
+  });
+
   it('shows but never opens a card whose link is not a web page', async () => {
     // The feed reader leaves such items out; the card must not rely on it.
     const page = await renderPage(NewsRoute, {

@@ -75,7 +75,14 @@ export function NewsPage({
   if (loaded.kind === 'loading') {
     body = <AppProgressIndicator />;
   } else if (loaded.kind === 'failed') {
-    body = <EmptyListView text={NEWS_FAILED_TEXT} onRefresh={refresh} testID="news_page_failed" />;
+    body = (
+      <EmptyListView
+        text={NEWS_FAILED_TEXT}
+        onRefresh={refresh}
+        retryLabel="Try again"
+        testID="news_page_failed"
+      />
+    );
   } else if (loaded.news.length === 0) {
     body = <EmptyListView text={NO_NEWS_TEXT} onRefresh={refresh} testID="news_page_empty" />;
   } else {
