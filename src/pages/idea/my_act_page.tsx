@@ -304,6 +304,8 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
         scrollEventThrottle={200}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
+        // iOS does not move the page for its keyboard: the comment field sits at the bottom.
+        automaticallyAdjustKeyboardInsets
         testID="my_act_page"
       >
         <View style={styles.header}>

@@ -108,7 +108,11 @@ export function ProfileSetupForm({ args }: PageProps<User>): React.JSX.Element {
         <Appbar.Content title="Setup Profile" testID="profile_setup_title" />
       </Appbar.Header>
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
           <FormProvider {...form}>
             <View style={styles.names}>
               <View style={styles.name}>

@@ -166,7 +166,11 @@ export function ProfileSetupFormPhaseTwo({ args }: PageProps<User>): React.JSX.E
 
   return (
     <AppScaffold title="Setup Profile" showBackButton>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <FormProvider {...form}>
           <FormBuilderDateField
             name="birthdate"
