@@ -133,6 +133,11 @@ function startFeedServer(): Promise<{ server: Server; base: string }> {
           `<pubDate>${new Date(Date.now() - 3 * DAY_MS).toISOString()}</pubDate></item>` +
           '</channel></rss>',
       );
+    } else if (path === '/maintenance.xml') {
+      // A feed address answering with a web page, not a feed: the page's failure state.
+      response
+        .writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' })
+        .end('<html>Maintenance</html>');
     } else if (path === '/pictures/trees.jpg') {
       response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(picture);
     } else if (path.startsWith('/articles/')) {
@@ -205,7 +210,7 @@ describe('the road of the act pages and the news', () => {
         globalThis.__zeloraTest!.setNewsFeedUrl(given.url);
         return globalThis.__zeloraTest!.setDocuments(given.docs);
       },
-      { docs: seed(uid, Date.now()), url: `${feed.base}/feed.xml` },
+      { docs: seed(uid, Date.now()), url: `${feed.base}/maintenance.xml` },
     );
     await page.evaluate(
       (account) => globalThis.__zeloraTest!.signIn(account.email, account.password),
@@ -294,6 +299,14 @@ describe('the road of the act pages and the news', () => {
     await shown(page, 'app_scaffold_menu_button').click();
     await shown(page, 'app_drawer_news').click();
     await titled(page, 'News');
+    // The feed fails first; the failure's button reads it again once it is back.
+    await shown(page, 'news_page_failed').waitFor();
+    await screenshot(page, 'act-road-10a-news-failed');
+    await page.evaluate(
+      (url) => globalThis.__zeloraTest!.setNewsFeedUrl(url),
+      `${feed.base}/feed.xml`,
+    );
+    await shown(page, 'news_page_failed_retry').click();
     await shown(page, 'news_page_card_0_title')
       .filter({ hasText: 'Kindness week starts' })
       .waitFor();
