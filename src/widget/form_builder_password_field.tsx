@@ -1,11 +1,17 @@
 import React, { useState } from 'react';
 import { useController, useFormContext } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { firstFailure, passwordValidator } from '../common/form_validators';
 import { Logger } from '../common/logger';
-import { asText, fieldLabel, FieldMessage } from './form_builder_text_field';
+import {
+  asText,
+  fieldLabel,
+  type FieldInputHandle,
+  FieldMessage,
+  inputRefProp,
+} from './form_builder_text_field';
 
 const logger = Logger.get('FormBuilderPasswordField');
 
@@ -17,6 +23,17 @@ export interface FormBuilderPasswordFieldProps {
   readonly attribute: string;
   readonly labelText: string;
   readonly testID?: string;
+  /** A password being chosen, not one being recalled: the password manager offers a new one. */
+  readonly newPassword?: boolean;
+  readonly inputRef?: React.RefObject<FieldInputHandle | null>;
+  /** The return key: the owning form submits, as its button would. */
+  readonly onSubmitEditing?: () => void;
+}
+
+/** The hint that lets password managers fill, or offer to save, the right entry on each system. */
+function passwordAutoComplete(newPassword: boolean) {
+  if (Platform.OS === 'web') return newPassword ? 'new-password' : 'current-password';
+  return newPassword ? 'password-new' : 'password';
 }
 
 /**
@@ -27,6 +44,9 @@ export function FormBuilderPasswordField({
   attribute,
   labelText,
   testID = 'form_builder_password_field',
+  newPassword = false,
+  inputRef,
+  onSubmitEditing,
 }: FormBuilderPasswordFieldProps): React.JSX.Element {
   logger.info(`build attribute=${attribute}`);
   const [obscureText, setObscureText] = useState(true);
@@ -47,6 +67,7 @@ export function FormBuilderPasswordField({
   return (
     <View style={styles.field}>
       <TextInput
+        ref={inputRefProp(inputRef)}
         mode="outlined"
         label={fieldLabel(labelText)}
         value={asText(field.value) ?? ''}
@@ -55,7 +76,10 @@ export function FormBuilderPasswordField({
         secureTextEntry={obscureText}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete={passwordAutoComplete(newPassword)}
+        textContentType={newPassword ? 'newPassword' : 'password'}
+        returnKeyType={onSubmitEditing === undefined ? undefined : 'go'}
+        onSubmitEditing={onSubmitEditing}
         error={message !== undefined}
         testID={testID}
         right={

@@ -17,6 +17,20 @@ export interface FormBuilderTextFieldProps extends Omit<
   readonly initialValue?: string;
   /** Applied to every change before the form keeps it (drops characters a field does not take). */
   readonly inputFilter?: (text: string) => string;
+  /** Lets the form move the cursor here, as the return key of the field before does. */
+  readonly inputRef?: React.RefObject<FieldInputHandle | null>;
+}
+
+/** What a form may do with one of its inputs. */
+export interface FieldInputHandle {
+  focus(): void;
+}
+
+/** The toolkit's input types its ref as the native input and its own handle at once. */
+export function inputRefProp(
+  ref: React.RefObject<FieldInputHandle | null> | undefined,
+): React.ComponentProps<typeof TextInput>['ref'] {
+  return ref as React.ComponentProps<typeof TextInput>['ref'];
 }
 
 /**
@@ -29,6 +43,7 @@ export function FormBuilderTextField({
   validators = [],
   initialValue,
   inputFilter,
+  inputRef,
   testID,
   ...inputProps
 }: FormBuilderTextFieldProps): React.JSX.Element {
@@ -44,6 +59,7 @@ export function FormBuilderTextField({
     <View style={styles.field}>
       <TextInput
         {...inputProps}
+        ref={inputRefProp(inputRef)}
         mode="outlined"
         label={fieldLabel(label)}
         value={asText(field.value) ?? ''}

@@ -42,6 +42,8 @@ export function ForgotPasswordForm(): React.JSX.Element {
     }
   };
 
+  const submit = () => registry.runDetached(form.handleSubmit(forgotPassword)());
+
   return (
     <AppScaffold title="Forgot Password" showBackButton>
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
@@ -54,12 +56,15 @@ export function ForgotPasswordForm(): React.JSX.Element {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="send"
+            onSubmitEditing={submit}
             testID="forgot_password_form_email"
           />
         </FormProvider>
         <Button
           mode="contained"
-          onPress={() => registry.runDetached(form.handleSubmit(forgotPassword)())}
+          onPress={submit}
           style={formStyles.button}
           testID="forgot_password_form_submit"
         >

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -10,7 +10,10 @@ import { Logger } from '../../common/logger';
 import { AuthenticationService, LOGIN_FAILED_MESSAGE } from '../../services/authentication_service';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { FormBuilderPasswordField } from '../../widget/form_builder_password_field';
-import { FormBuilderTextField } from '../../widget/form_builder_text_field';
+import {
+  type FieldInputHandle,
+  FormBuilderTextField,
+} from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TextLink } from '../../widget/text_link';
 import { useToastLayer } from '../../widget/toast_layer';
@@ -47,6 +50,9 @@ export function LoginForm(): React.JSX.Element {
     }
   };
 
+  const submit = () => registry.runDetached(form.handleSubmit(login)());
+  const passwordRef = useRef<FieldInputHandle>(null);
+
   return (
     <AppScaffold title="Log In" showBackButton>
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
@@ -59,11 +65,16 @@ export function LoginForm(): React.JSX.Element {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
             testID="login_form_email"
           />
           <FormBuilderPasswordField
             attribute="password"
             labelText="Password"
+            inputRef={passwordRef}
+            onSubmitEditing={submit}
             testID="login_form_password"
           />
         </FormProvider>
@@ -77,7 +88,7 @@ export function LoginForm(): React.JSX.Element {
         </View>
         <Button
           mode="contained"
-          onPress={() => registry.runDetached(form.handleSubmit(login)())}
+          onPress={submit}
           style={formStyles.button}
           testID="login_form_submit"
         >

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -11,7 +11,10 @@ import { User } from '../../model/user';
 import { AuthenticationService, VERIFY_EMAIL_MESSAGE } from '../../services/authentication_service';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { FormBuilderPasswordField } from '../../widget/form_builder_password_field';
-import { FormBuilderTextField } from '../../widget/form_builder_text_field';
+import {
+  type FieldInputHandle,
+  FormBuilderTextField,
+} from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TermsOfUseLink } from '../../widget/terms_of_use_link';
 import { TextLink } from '../../widget/text_link';
@@ -48,6 +51,9 @@ export function SignUpForm(): React.JSX.Element {
     }
   };
 
+  const submit = () => registry.runDetached(form.handleSubmit(signUp)());
+  const passwordRef = useRef<FieldInputHandle>(null);
+
   return (
     <AppScaffold title="Sign Up" showBackButton>
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
@@ -60,17 +66,23 @@ export function SignUpForm(): React.JSX.Element {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
             testID="signup_form_email"
           />
           <FormBuilderPasswordField
             attribute="password"
             labelText="Password"
+            newPassword
+            inputRef={passwordRef}
+            onSubmitEditing={submit}
             testID="signup_form_password"
           />
         </FormProvider>
         <Button
           mode="contained"
-          onPress={() => registry.runDetached(form.handleSubmit(signUp)())}
+          onPress={submit}
           style={formStyles.button}
           testID="signup_form_submit"
         >

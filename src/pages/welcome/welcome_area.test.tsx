@@ -141,6 +141,35 @@ describe('address forms', () => {
     expect(seen).toEqual([]);
   });
 
+  it('move from the address to the password on the return key and submit from the last field', async () => {
+    const app = await startApp();
+    await openLoginForm(app);
+    const email = screen.getByTestId('login_form_email');
+    expect(email.props).toMatchObject({ returnKeyType: 'next', textContentType: 'emailAddress' });
+    fireEvent(email, 'submitEditing');
+    await app.settle();
+    // Moving on is no submission: nothing is checked yet.
+    expect(screen.queryByText(EMAIL_REQUIRED_MESSAGE)).toBeNull();
+    fireEvent(screen.getByTestId('login_form_password'), 'submitEditing');
+    await app.settle();
+    expect(screen.getByText(EMAIL_REQUIRED_MESSAGE)).toBeTruthy();
+
+    await press(app, 'login_form_forgot_password');
+    fireEvent(screen.getByTestId('forgot_password_form_email'), 'submitEditing');
+    await app.settle();
+    expect(screen.getByText(EMAIL_REQUIRED_MESSAGE)).toBeTruthy();
+  });
+
+  it.each([
+    ['login', 'login_form_password', 'password'],
+    ['sign-up', 'signup_form_password', 'newPassword'],
+  ])('hint the %s password to password managers', async (form, testID, contentType) => {
+    const app = await startApp();
+    await openLoginForm(app);
+    if (form === 'sign-up') await press(app, 'login_form_signup_link');
+    expect(screen.getByTestId(testID).props.textContentType).toBe(contentType);
+  });
+
   it('keep the login form open under a verify toast for an unverified address', async () => {
     const app = await startApp({
       arrange: async ({ auth }) => {
