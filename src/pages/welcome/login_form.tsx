@@ -10,10 +10,7 @@ import { Logger } from '../../common/logger';
 import { AuthenticationService, LOGIN_FAILED_MESSAGE } from '../../services/authentication_service';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { FormBuilderPasswordField } from '../../widget/form_builder_password_field';
-import {
-  type FieldInputHandle,
-  FormBuilderTextField,
-} from '../../widget/form_builder_text_field';
+import { type FieldInputHandle, FormBuilderTextField } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TextLink } from '../../widget/text_link';
 import { useToastLayer } from '../../widget/toast_layer';

@@ -11,10 +11,7 @@ import { User } from '../../model/user';
 import { AuthenticationService, VERIFY_EMAIL_MESSAGE } from '../../services/authentication_service';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { FormBuilderPasswordField } from '../../widget/form_builder_password_field';
-import {
-  type FieldInputHandle,
-  FormBuilderTextField,
-} from '../../widget/form_builder_text_field';
+import { type FieldInputHandle, FormBuilderTextField } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TermsOfUseLink } from '../../widget/terms_of_use_link';
 import { TextLink } from '../../widget/text_link';
