@@ -7,8 +7,8 @@ import { firstFailure, passwordValidator } from '../common/form_validators';
 import { Logger } from '../common/logger';
 import {
   asText,
-  fieldLabel,
   type FieldInputHandle,
+  fieldLabel,
   FieldMessage,
   inputRefProp,
 } from './form_builder_text_field';

@@ -4,6 +4,7 @@ import { Button, HelperText, Surface, Text, TextInput } from 'react-native-paper
 
 import { EMAIL_INVALID_MESSAGE, EMAIL_REQUIRED_MESSAGE } from '../common/form_validators';
 import { isEmail } from '../common/text_util';
+import { fieldLabel } from './form_builder_text_field';
 
 /** What the person typed for the provider's account; null for a field left empty. */
 export interface StandInAccount {
@@ -49,7 +50,7 @@ export function ProviderStandInDialog({
       <View>
         <TextInput
           mode="outlined"
-          label="Email"
+          label={fieldLabel('Email')}
           value={email}
           onChangeText={(text) => {
             setEmail(text);
@@ -58,6 +59,8 @@ export function ProviderStandInDialog({
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
           error={message !== undefined}
           testID={`${id}_email`}
         />
@@ -67,10 +70,14 @@ export function ProviderStandInDialog({
       </View>
       <TextInput
         mode="outlined"
-        label="Name"
+        label={fieldLabel('Name')}
         value={name}
         onChangeText={setName}
         autoCorrect={false}
+        autoComplete="name"
+        textContentType="name"
+        returnKeyType="done"
+        onSubmitEditing={submit}
         testID={`${id}_name`}
       />
       <View style={styles.actions}>
