@@ -64,7 +64,7 @@ describe('the provider stand-ins in the running app', () => {
     expect(platform.auth.currentUser).toBeNull();
   });
 
-  it('lets a Facebook account come without an address', async () => {
+  it('lets a Facebook account come without an address, sent from the return key', async () => {
     const { platform, service } = await runningApp();
     let answer: Promise<boolean> | undefined;
     act(() => {
@@ -73,7 +73,7 @@ describe('the provider stand-ins in the running app', () => {
 
     await screen.findByText('Continue with Facebook');
     fireEvent.changeText(screen.getByTestId('stand_in_facebook_name'), 'Fay Lo');
-    fireEvent.press(screen.getByText('Continue'));
+    fireEvent(screen.getByTestId('stand_in_facebook_name'), 'submitEditing');
 
     expect(await answer).toBe(true);
     expect(platform.auth.currentUser?.email).toBeNull();
