@@ -39,4 +39,23 @@ describe('the loading screen', () => {
     expect(await screen.findByTestId('idea_of_the_day_page')).toBeTruthy();
     expect(screen.queryByTestId('loading_screen_error')).toBeNull();
   });
+
+  it('lets a user whose account cannot be opened log out to the welcome page', async () => {
+    const platform = await testPlatform({ seed: true });
+    const auth = platform.auth as EmbeddedAuth;
+    const store = platform.database as EmbeddedDocumentStore;
+    await auth.adminCreateUser('ben@example.com', 'secret-pass', { emailVerified: true });
+    const { uid } = (await auth.signInWithEmailAndPassword('ben@example.com', 'secret-pass')).user;
+    store.failNext({ op: 'get', path: `users/${uid}`, code: 'unavailable' });
+    const { registry } = await startApp({
+      createPlatform: async () => platform,
+      logWriter: () => undefined,
+    });
+
+    render(<ZeloraApp registry={registry} />);
+
+    fireEvent.press(await screen.findByText('Log out'));
+    expect(await screen.findByTestId('welcome_page')).toBeTruthy();
+    expect(auth.currentUser).toBeNull();
+  });
 });

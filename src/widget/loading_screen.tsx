@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { Logger } from '../common/logger';
 import { AuthenticationService } from '../services/authentication_service';
 import { AppProgressIndicator } from './app_progress_indicator';
-import { useOptionalService } from './registry_context';
+import { useOptionalService, useRegistry } from './registry_context';
 import { useObservable } from './use_observable';
 
 export const LOADING_SCREEN_FAILED_MESSAGE = 'Zelora could not open your account.';
@@ -18,6 +18,7 @@ const logger = Logger.get('LoadingScreen');
  */
 export function LoadingScreen(): React.JSX.Element {
   logger.fine('build');
+  const registry = useRegistry();
   const authentication = useOptionalService(AuthenticationService);
   const failed = useObservable(authentication?.firstScreenFailed);
   if (authentication === undefined || failed !== true) return <AppProgressIndicator />;
@@ -33,6 +34,16 @@ export function LoadingScreen(): React.JSX.Element {
       >
         Try again
       </Button>
+      {/* When the account itself cannot be opened, trying again never helps: the user can still
+          leave it for the welcome page and sign in some other way. */}
+      <Button
+        mode="text"
+        onPress={() => registry.runDetached(authentication.logOut())}
+        style={styles.logOut}
+        testID="loading_screen_log_out_button"
+      >
+        Log out
+      </Button>
     </View>
   );
 }
@@ -40,4 +51,5 @@ export function LoadingScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center', marginBottom: 24 },
+  logOut: { marginTop: 8 },
 });
