@@ -1,4 +1,5 @@
 import type { Registry } from '../config/registry';
+import { registerStartupServices } from '../config/service_registration';
 import { ActCommentController } from '../controller/act_comment_controller';
 import { AppState } from '../model/app_state';
 import { Badge } from '../model/badge';
@@ -21,8 +22,6 @@ import { CategoryService } from '../services/category_service';
 import { CoinService } from '../services/coin_service';
 import { CommentService } from '../services/comment_service';
 import { DebugService } from '../services/debug_service';
-import { EmailService } from '../services/email_service';
-import { FirestoreService } from '../services/firestore_service';
 import { IdeaService } from '../services/idea_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
 import { NewsService } from '../services/news_service';
@@ -32,7 +31,6 @@ import { PushNotificationService } from '../services/push_notification_service';
 import { RateAppConfig } from '../services/rate_app_config';
 import { Session } from '../services/session';
 import { StorageService } from '../services/storage_service';
-import { TimedIdeaService } from '../services/timed_idea_service';
 import { UserService } from '../services/user_service';
 import type { TestRegistry } from './registry_fixture';
 import { storeUser, TEST_BADGES } from './user_services_fixture';
@@ -97,10 +95,8 @@ export async function registerIdeaPageServices(
     maxSkip: 3,
   });
   await test.store.doc('metadata/zelora').set({ usersCreatedCount: 0, usersDeletedCount: 0 });
-  registry.register(new FirestoreService(registry));
-  registry.register(new EmailService(registry));
-  const ideaStorage = registry.register(new IdeaStorageService(registry));
-  registry.register(new TimedIdeaService(registry));
+  registerStartupServices(registry);
+  const ideaStorage = registry.get(IdeaStorageService);
   registry.register(await loadAppSoundEffect(registry));
   const badges = registry.register(new BadgeService(registry));
   // The badges load at sign-in; the pages' tests start after it.

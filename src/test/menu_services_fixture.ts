@@ -1,4 +1,5 @@
 import type { Registry } from '../config/registry';
+import { registerStartupServices } from '../config/service_registration';
 import type { User } from '../model/user';
 import { AppStateService } from '../services/app_state_service';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
@@ -6,14 +7,11 @@ import { CachedCommentService } from '../services/cached_comment_service';
 import { CachedUserService } from '../services/cached_user_service';
 import { CoinService } from '../services/coin_service';
 import { CommentService } from '../services/comment_service';
-import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
 import { GroupService } from '../services/group_service';
 import { IdeaService } from '../services/idea_service';
-import { IdeaStorageService } from '../services/idea_storage_service';
 import { NotificationService } from '../services/notification_service';
 import { PushNotificationService } from '../services/push_notification_service';
-import { TimedIdeaService } from '../services/timed_idea_service';
 import { UserService } from '../services/user_service';
 import type { TestRegistry } from './registry_fixture';
 
@@ -22,10 +20,7 @@ import type { TestRegistry } from './registry_fixture';
  * render helper has registered `Session` already.
  */
 export function registerMenuServices(registry: Registry): void {
-  registry.register(new FirestoreService(registry));
-  registry.register(new EmailService(registry));
-  registry.register(new IdeaStorageService(registry));
-  registry.register(new TimedIdeaService(registry));
+  registerStartupServices(registry);
   registry.register(new BadgeService(registry));
   registry.register(new CachedBadgeService(registry));
   registry.register(new UserService(registry));

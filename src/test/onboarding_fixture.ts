@@ -1,15 +1,12 @@
 import type { Registry } from '../config/registry';
+import { registerStartupServices } from '../config/service_registration';
 import { Category } from '../model/category';
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
 import { CachedUserService } from '../services/cached_user_service';
 import { CategoryService } from '../services/category_service';
-import { EmailService } from '../services/email_service';
-import { FirestoreService } from '../services/firestore_service';
 import { GroupService } from '../services/group_service';
-import { IdeaStorageService } from '../services/idea_storage_service';
 import { InviteService } from '../services/invite_service';
 import { PushNotificationService } from '../services/push_notification_service';
-import { TimedIdeaService } from '../services/timed_idea_service';
 import { UserService } from '../services/user_service';
 import type { TestRegistry } from './registry_fixture';
 import { TEST_BADGES } from './user_services_fixture';
@@ -29,10 +26,7 @@ export async function registerOnboardingServices(
     defaultCategory: Object.keys(categories)[0],
   });
   await test.store.doc('metadata/zelora').set({ usersCreatedCount: 0, usersDeletedCount: 0 });
-  registry.register(new FirestoreService(registry));
-  registry.register(new EmailService(registry));
-  registry.register(new IdeaStorageService(registry));
-  registry.register(new TimedIdeaService(registry));
+  registerStartupServices(registry);
   registry.register(new BadgeService(registry));
   registry.register(new CachedBadgeService(registry));
   registry.register(new UserService(registry));

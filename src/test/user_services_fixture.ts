@@ -1,12 +1,10 @@
+import { registerStartupServices } from '../config/service_registration';
 import type { User } from '../model/user';
 import type { EmbeddedPlatformOptions } from '../platform/platform';
 import { BadgeService } from '../services/badge_service';
 import { CachedUserService } from '../services/cached_user_service';
-import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
-import { IdeaStorageService } from '../services/idea_storage_service';
 import { Session } from '../services/session';
-import { TimedIdeaService } from '../services/timed_idea_service';
 import { UserService } from '../services/user_service';
 import { flushAsync, type TestRegistry, testRegistry } from './registry_fixture';
 
@@ -40,10 +38,8 @@ export async function userServicesRegistry(
     defaultCategory: 'Kindness',
   });
   await store.doc('metadata/zelora').set({ usersCreatedCount: 0, usersDeletedCount: 0 });
-  const firestore = registry.register(new FirestoreService(registry));
-  registry.register(new EmailService(registry));
-  registry.register(new IdeaStorageService(registry));
-  registry.register(new TimedIdeaService(registry));
+  registerStartupServices(registry);
+  const firestore = registry.get(FirestoreService);
   const session = registry.register(new Session());
   const badgeService = registry.register(new BadgeService(registry));
   const userService = registry.register(new UserService(registry));
