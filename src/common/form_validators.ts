@@ -61,11 +61,15 @@ export function emailAddress(message: string = EMAIL_INVALID_MESSAGE): FieldVali
   };
 }
 
+/** The address's length limit, counted without the surrounding blanks the forms trim away. */
+export const emailLengthLimit: FieldValidator = (value) =>
+  maxLength(EMAIL_MAX_LENGTH, EMAIL_TOO_LONG_MESSAGE)(value?.trim());
+
 /** The e-mail field of the sign-in forms: format, then required, then the length limit. */
 export const emailValidator: FieldValidator = composeValidators(
   emailAddress(),
   required(EMAIL_REQUIRED_MESSAGE),
-  (value) => maxLength(EMAIL_MAX_LENGTH, EMAIL_TOO_LONG_MESSAGE)(value?.trim()),
+  emailLengthLimit,
 );
 
 /** The password field's own checks: required, then at least 8 and at most 50 characters. */

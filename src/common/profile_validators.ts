@@ -2,10 +2,9 @@ import type { Clock } from '../platform/clock/clock';
 import { isBelowYears } from './date_util';
 import {
   EMAIL_INVALID_MESSAGE,
-  EMAIL_MAX_LENGTH,
   EMAIL_REQUIRED_MESSAGE,
-  EMAIL_TOO_LONG_MESSAGE,
   emailAddress,
+  emailLengthLimit,
   type FieldValidator,
   maxLength,
   required,
@@ -53,7 +52,7 @@ const noPathSeparator: FieldValidator = (value) =>
 export function setupEmailValidators(isIos: boolean): FieldValidator[] {
   const checks: FieldValidator[] = [emailAddress(), noPathSeparator];
   if (!isIos) checks.push(required(EMAIL_REQUIRED_MESSAGE));
-  checks.push((value) => maxLength(EMAIL_MAX_LENGTH, EMAIL_TOO_LONG_MESSAGE)(value?.trim()));
+  checks.push(emailLengthLimit);
   return checks;
 }
 
