@@ -222,3 +222,16 @@ export function checkError(error: unknown): boolean {
   const code = errorCode(error);
   return code !== undefined && code !== 'unavailable' && code !== 'permission-denied';
 }
+
+/**
+ * Faults of the code itself rather than failed operations: no text of ours explains them, so
+ * callers pass them on unchanged to crash reporting instead of showing or logging them.
+ */
+export function isProgrammingError(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}

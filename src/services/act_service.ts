@@ -1,6 +1,6 @@
 import type { ErrorReporter } from '../common/crash_report_layer';
 import { throwPlatformMessage } from '../common/error_reporting';
-import { isCodedError } from '../common/error_texts';
+import { isCodedError, isProgrammingError } from '../common/error_texts';
 import {
   FirebasePaginationUtil,
   type FireStorePaginationResult,
@@ -533,13 +533,7 @@ export class ActService {
 /** Failed operations, as opposed to faults in the code or the data, which pass on unlogged. */
 function isReportedException(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  return !(
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError ||
-    error instanceof HistoryEntryNotFoundError
-  );
+  return !(isProgrammingError(error) || error instanceof HistoryEntryNotFoundError);
 }
 
 function requireState(state: AppState | undefined, operation: string): AppState {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 
+import { isProgrammingError } from '../common/error_texts';
 import { Logger, stackTraceOf } from '../common/logger';
 import { type Registry, RegistryNotFoundError } from '../config/registry';
 import { AppState } from '../model/app_state';
@@ -94,7 +95,7 @@ export class AppStateService {
     try {
       state = this.chooseNewState(user);
     } catch (error) {
-      if (isProgrammingError(error)) throw error;
+      if (isCodeFault(error)) throw error;
       if (typeof error === 'string') {
         AppStateService.logger.severe('resetState', error);
       } else {
@@ -172,14 +173,8 @@ export class AppStateService {
 }
 
 /** Faults in the code itself, which no fallback should hide. */
-function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError ||
-    error instanceof RegistryNotFoundError
-  );
+function isCodeFault(error: unknown): boolean {
+  return isProgrammingError(error) || error instanceof RegistryNotFoundError;
 }
 
 function requireUserId(user: User): string {

@@ -5,7 +5,7 @@ import { AppMessages, SIGN_IN_TOAST_SECONDS } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
 import type { ErrorReporter } from '../common/crash_report_layer';
 import { filterStreamErrors, throwPlatformMessage } from '../common/error_reporting';
-import { checkError, isCodedError } from '../common/error_texts';
+import { checkError, isCodedError, isProgrammingError } from '../common/error_texts';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import type { Registry, ServiceType } from '../config/registry';
@@ -469,11 +469,5 @@ function hasPasswordProvider(user: AuthUser): boolean {
 
 /** A thrown text, or a fault in the code itself: both pass on untouched, unlogged. */
 function passesUntouched(error: unknown): boolean {
-  return (
-    typeof error === 'string' ||
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
-  );
+  return typeof error === 'string' || isProgrammingError(error);
 }

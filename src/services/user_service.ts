@@ -4,7 +4,7 @@ import {
   reportCheckedError,
   throwPlatformMessage,
 } from '../common/error_reporting';
-import { isCodedError } from '../common/error_texts';
+import { isCodedError, isProgrammingError } from '../common/error_texts';
 import { getGeoLocation } from '../common/geo_location';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
@@ -685,7 +685,8 @@ export class UserService {
    */
   protected failWith(operation: string, error: unknown): never {
     if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
-    if (!isProgrammingFault(error)) {
+    // Faults in the code or in stored data pass on unlogged, as opposed to failed operations.
+    if (!isProgrammingError(error)) {
       const stackTrace = stackTraceOf(error);
       this.logger.severe(operation, error, stackTrace);
       void this.reporter.report(error, stackTrace);
@@ -713,16 +714,6 @@ function usableAddress(email: string | undefined): string {
     throw new Error('The user has no address that can name a friend request');
   }
   return email;
-}
-
-/** Faults in the code or in stored data, which pass on unlogged, as opposed to failed operations. */
-function isProgrammingFault(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
-  );
 }
 
 function requireId(user: User): string {

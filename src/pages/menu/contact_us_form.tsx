@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
+import { isProgrammingError } from '../../common/error_texts';
 import { Logger } from '../../common/logger';
 import { CoinService } from '../../services/coin_service';
 import { EmailService } from '../../services/email_service';
@@ -170,16 +171,6 @@ export function ContactUsForm({
         {title}
       </Button>
     </ScrollView>
-  );
-}
-
-/** Faults in the code itself pass on unchanged rather than being shown as a failed send. */
-function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
   );
 }
 

@@ -6,6 +6,7 @@ import { Button, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-na
 import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { AppNavigation } from '../../common/app_navigation';
+import { isProgrammingError } from '../../common/error_texts';
 import { Logger } from '../../common/logger';
 import { AppConstants } from '../../config/app_constants';
 import type { User } from '../../model/user';
@@ -257,16 +258,6 @@ function LanguageDropDown({
         />
       ))}
     </Menu>
-  );
-}
-
-/** Faults in the code itself pass on unchanged rather than being shown as a failed save. */
-function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
   );
 }
 

@@ -1,18 +1,9 @@
 import { SIGN_IN_TOAST_SECONDS } from '../../common/app_messages';
+import { isProgrammingError } from '../../common/error_texts';
 import type { ToastController } from '../../widget/toast_controller';
 
 export const UNEXPECTED_ERROR_MESSAGE =
   'Unexpected error occurred. If the problem persists, please contact support.';
-
-/** Faults of the code itself: no text of ours explains them, so they go on to crash reporting. */
-export function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
-  );
-}
 
 /**
  * Tells the user why an account action failed: a thrown text as it stands, any other failure as
