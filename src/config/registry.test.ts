@@ -1,5 +1,6 @@
 import { FirestoreService } from '../services/firestore_service';
 import { testPlatform } from '../test/platform_fixture';
+import { flushAsync } from '../test/registry_fixture';
 import { Registry, RegistryDuplicateError, RegistryNotFoundError } from './registry';
 import { initServiceDependencies } from './service_registration';
 
@@ -86,5 +87,19 @@ describe('Registry', () => {
     expect(failure).toBeInstanceOf(RegistryNotFoundError);
     expect((failure as RegistryNotFoundError).typeName).toBe(FirestoreService.name);
     expect(registry.registrationOrder()).toEqual(['Session']);
+  });
+
+  it('hands a detached start to crash reporting, a synchronous refusal as well as a rejection', async () => {
+    const registry = await newRegistry();
+    const reported: unknown[] = [];
+    registry.installReporter({ report: async (error) => void reported.push(error) });
+    const refused = new Error('refused at once');
+    const rejected = new Error('rejected later');
+    registry.startDetached(() => {
+      throw refused;
+    });
+    registry.startDetached(() => Promise.reject(rejected));
+    await flushAsync();
+    expect(reported).toEqual([refused, rejected]);
   });
 });

@@ -75,6 +75,20 @@ export class Registry {
     work.catch((error: unknown) => this.reportUncaught(error));
   }
 
+  /**
+   * Starts work nobody waits for (a write left to finish on its own). Even a synchronous refusal
+   * of `start` goes to `reportUncaught` rather than to the caller.
+   */
+  startDetached(start: () => Promise<unknown>): void {
+    let started: Promise<unknown>;
+    try {
+      started = start();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    this.runDetached(started);
+  }
+
   /** Registers an instance under `type` (its own class by default) and runs its hook at once. */
   register<T extends object>(
     instance: T,

@@ -285,8 +285,8 @@ export class ActService {
       if (Object.keys(data).length === 0) return;
       const act = this.firestore.getUserOrgActRef(uid, actId);
       this.logger.info(`updateActStoryImage actId=${actId} keys=${Object.keys(data).join(',')}`);
-      this.detach(() => history.update(data));
-      this.detach(() => act.update(data));
+      this.registry.startDetached(() => history.update(data));
+      this.registry.startDetached(() => act.update(data));
     } catch (error) {
       this.fail('updateActStoryImage', error);
     }
@@ -516,17 +516,6 @@ export class ActService {
       void this.reporter.report(error, stackTrace);
     }
     throw error;
-  }
-
-  /** Starts a direct write nobody waits for; its failure reaches the crash-report layer. */
-  private detach(start: () => Promise<void>): void {
-    let started: Promise<void>;
-    try {
-      started = start();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    this.registry.runDetached(started);
   }
 }
 

@@ -303,7 +303,7 @@ export class FirestoreService {
    */
   commit(batch: WriteBatch): Promise<void> {
     FirestoreService.logger.info('batch.commit');
-    this.detach(() => batch.commit());
+    this.registry.startDetached(() => batch.commit());
     return Promise.resolve();
   }
 
@@ -321,7 +321,7 @@ export class FirestoreService {
     } else {
       FirestoreService.logger.info(`setState path=${ref.path}`);
       const data = state.toJson();
-      this.detach(() => ref.set(data));
+      this.registry.startDetached(() => ref.set(data));
     }
     this.session.state = state;
   }
@@ -460,17 +460,6 @@ export class FirestoreService {
 
   private now(): number {
     return this.registry.platform.clock.now();
-  }
-
-  /** Starts a write nobody waits for; even a synchronous refusal ends at the crash-report layer. */
-  private detach(start: () => Promise<void>): void {
-    let started: Promise<void>;
-    try {
-      started = start();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    this.registry.runDetached(started);
   }
 }
 

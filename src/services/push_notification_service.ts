@@ -118,7 +118,7 @@ export class PushNotificationService {
     // A token lets anyone push to this device: the log names only enough of it to tell it apart.
     PushNotificationService.logger.info(`Save new device token: ${shortToken(token)}`);
     const record = new PushNotificationToken(token, facts.model ?? deviceInfo.model, platform);
-    this.detach(() => ref.set(record.toJson()));
+    this.registry.startDetached(() => ref.set(record.toJson()));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -137,7 +137,7 @@ export class PushNotificationService {
     const record = singleNotification(type, name, { actId, groupId });
     if (record === null) throw INVALID_NOTIFICATION_TYPE;
     const ref = this.firestore.getUserNotificationRef(recipientId).doc();
-    this.detach(() => ref.set(record.toJson()));
+    this.registry.startDetached(() => ref.set(record.toJson()));
   }
 
   /** One record per recipient, in one batch; an empty list commits an empty batch. */
@@ -210,14 +210,16 @@ export class PushNotificationService {
 
   /** Marks the record read; started, not awaited. */
   updateReadStatus(uid: string, notificationId: string): void {
-    this.detach(() =>
+    this.registry.startDetached(() =>
       this.firestore.getUserNotificationRef(uid).doc(notificationId).update({ read: true }),
     );
   }
 
   /** Deletes the record; started, not awaited. */
   delete(uid: string, notificationId: string): void {
-    this.detach(() => this.firestore.getUserNotificationRef(uid).doc(notificationId).delete());
+    this.registry.startDetached(() =>
+      this.firestore.getUserNotificationRef(uid).doc(notificationId).delete(),
+    );
   }
 
   /** The user's records, newest first, ten a page, continuing after `lastDoc` when given. */
@@ -302,16 +304,6 @@ export class PushNotificationService {
     } catch (error) {
       this.registry.reportUncaught(error);
     }
-  }
-
-  private detach(start: () => Promise<void>): void {
-    let started: Promise<void>;
-    try {
-      started = start();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    this.registry.runDetached(started);
   }
 }
 
