@@ -225,7 +225,11 @@ export async function createEmbeddedPlatform(
     if (keyValueStore instanceof CachedKeyValueStore) await keyValueStore.close();
   });
 
-  if (options.seed !== false) await seedOrganisation(database, clock);
+  if (options.seed !== false) {
+    // Seeding is the backend's work; its reads are not the app's.
+    const seedStore = database instanceof EmbeddedDocumentStore ? database.backendView() : database;
+    await seedOrganisation(seedStore, clock);
+  }
   return platform;
 }
 

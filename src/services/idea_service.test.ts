@@ -393,6 +393,25 @@ describe('IdeaService sign-in work', () => {
       expect(test.storage.getLaterIdeas().map((idea) => idea.id)).toEqual(['ben-later']);
     });
 
+    it('keeps the list of the account that signs in again on this device, without reading it', async () => {
+      const test = await twoAccounts();
+      const laterIdeas = `users/${test.ana}/orgs/zelora/ideas`;
+      await test.platform.auth.signOut();
+      test.store.clearReadCounts();
+      await test.platform.auth.signInWithEmailAndPassword('ana@example.com', 'secret-1');
+      await flushAsync();
+      expect(test.storage.getLaterIdeas().map((idea) => idea.id)).toEqual(['ana-later']);
+      expect(test.store.readCounts()[laterIdeas]).toBeUndefined();
+
+      // Once another account has signed in, the list is copied afresh.
+      await test.platform.auth.signInWithEmailAndPassword('ben@example.com', 'secret-1');
+      await flushAsync();
+      await test.platform.auth.signInWithEmailAndPassword('ana@example.com', 'secret-1');
+      await flushAsync();
+      expect(test.storage.getLaterIdeas().map((idea) => idea.id)).toEqual(['ana-later']);
+      expect(test.store.readCounts()[laterIdeas]).toBe(1);
+    });
+
     it('never offers nor deletes another account’s later idea, even when the copy fails', async () => {
       const test = await twoAccounts();
       test.store.failNext({

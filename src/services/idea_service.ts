@@ -32,8 +32,8 @@ const ORGANISATION_LIMITS: ReadonlyArray<
 /**
  * Chooses the idea of the day on the device and keeps the device copy of the catalogue in step
  * with the database: at every sign-in it reads the organisation's limits, copies the catalogue
- * when the device has none and the signed-in account's later ideas always, then watches for new
- * ideas and copies the catalogue afresh whenever one is added.
+ * when the device has none and the signed-in account's later ideas unless the device holds them
+ * already, then watches for new ideas and copies the catalogue afresh whenever one is added.
  */
 export class IdeaService {
   private static readonly logger = Logger.get('IdeaService');
@@ -197,10 +197,16 @@ export class IdeaService {
     }
   }
 
-  /** The catalogue only when the device has none; the account's later ideas every time. */
+  /**
+   * The catalogue only when the device has none; the account's later ideas then too, and whenever
+   * the device's later list is not this account's copy (another account signed in since).
+   */
   async _syncAllIdeas(userId: string): Promise<void> {
-    if (this.storage.peekIdeas().length === 0) await this._syncIdeas();
-    await this._syncLaterIdeas(userId);
+    const copyCatalogue = this.storage.peekIdeas().length === 0;
+    if (copyCatalogue) await this._syncIdeas();
+    if (copyCatalogue || this.storage.getLaterIdeasUserId() !== userId) {
+      await this._syncLaterIdeas(userId);
+    }
   }
 
   async _syncIdeas(): Promise<void> {
@@ -225,7 +231,7 @@ export class IdeaService {
       IdeaService.logger.info('Later ideas of an account no longer signed in left out');
       return;
     }
-    await this.storage.saveLaterIdeas(ideas);
+    await this.storage.saveLaterIdeas(ideas, userId);
   }
 
   /** Replaces the live watch by one on ideas created after the last copy. */
@@ -244,10 +250,13 @@ export class IdeaService {
   }
 
   private startSignInWork(userId: string): void {
-    // The later list belongs to one account. Emptying it before anything is awaited means the
-    // account that just signed in never sees, nor deletes, the previous account's later ideas,
-    // even when its own copy fails.
-    this.registry.runDetached(this.storage.saveLaterIdeas([]));
+    // The later list belongs to one account. Emptying another account's list before anything is
+    // awaited means the account that just signed in never sees, nor deletes, the previous
+    // account's later ideas, even when its own copy fails. Its own list stays: the act service
+    // keeps it in step with the database while the account uses this device.
+    if (this.storage.getLaterIdeasUserId() !== userId) {
+      this.registry.runDetached(this.storage.saveLaterIdeas([], null));
+    }
     const copy = this.signInCopy(userId);
     const settled = copy.then(
       () => undefined,

@@ -13,6 +13,8 @@ export const LATER_IDEAS_KEY = 'laterIdeas';
 export const TIMED_IDEAS_KEY = 'timedIdeas';
 export const IDEAS_LAST_SYNC_KEY = 'ideasLastSync';
 export const TIMED_IDEAS_LAST_SYNC_KEY = 'timedIdeasLastSync';
+/** The account whose later ideas "laterIdeas" holds; absent while it holds nobody's copy. */
+export const LATER_IDEAS_USER_KEY = 'laterIdeasUserId';
 
 /** A stored list, decoded once: the checked maps and the records made from them. */
 interface DecodedList<R extends Idea> {
@@ -131,6 +133,11 @@ export class IdeaStorageService {
     return available;
   }
 
+  /** The account whose copy the later list is; null when it is nobody's (emptied or never copied). */
+  getLaterIdeasUserId(): string | null {
+    return this.store.getString(LATER_IDEAS_USER_KEY);
+  }
+
   /** When the catalogue was last copied; the epoch when never. */
   getLastIdeasSync(): Timestamp {
     const date = this.readStamp(IDEAS_LAST_SYNC_KEY);
@@ -152,8 +159,14 @@ export class IdeaStorageService {
     return this.store.setString(IDEAS_KEY, JSON.stringify(ideas));
   }
 
-  saveLaterIdeas(ideas: readonly IdeaStorageJson[]): Promise<void> {
-    return this.store.setString(LATER_IDEAS_KEY, JSON.stringify(ideas));
+  /** With `userId`, the list becomes that account's copy; null makes it nobody's. */
+  saveLaterIdeas(ideas: readonly IdeaStorageJson[], userId?: string | null): Promise<void> {
+    const list = JSON.stringify(ideas);
+    if (userId === undefined) return this.store.setString(LATER_IDEAS_KEY, list);
+    return this.store.setMany([
+      [LATER_IDEAS_KEY, list],
+      [LATER_IDEAS_USER_KEY, userId],
+    ]);
   }
 
   saveTimedIdeas(ideas: readonly TimedIdeaStorageJson[]): Promise<void> {

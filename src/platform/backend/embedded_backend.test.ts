@@ -84,6 +84,22 @@ describe('EmbeddedBackend unread counter', () => {
     }
   });
 
+  it('reads at its own cost: the app is billed only for its own reads', async () => {
+    const { store, backend } = newHarness();
+    await store.collection(notifications(ALICE)).doc('n1').set(notification());
+    await backend.settle();
+    expect(store.readCounts()).toEqual({});
+    // The look for mail written while stopped, then the recount: the list and the counter.
+    expect(store.backendReadCounts()).toEqual({
+      mail: 1,
+      [notifications(ALICE)]: 1,
+      'metadata/zelora/notification': 1,
+    });
+
+    await unreadCount(store, ALICE);
+    expect(store.readCounts()).toEqual({ 'metadata/zelora/notification': 1 });
+  });
+
   it('counts each recipient of one batch separately, also for writes not waited for', async () => {
     const { store, backend } = newHarness();
     const batch = store.batch();

@@ -42,7 +42,8 @@ export class EmbeddedBackend {
 
   constructor(options: EmbeddedBackendOptions) {
     this.store = options.store;
-    this.jobs = new DocumentJobStore(options.store, options.clock);
+    // The hosted backend's reads are not the app's: they are counted apart.
+    this.jobs = new DocumentJobStore(options.store.backendView(), options.clock);
   }
 
   get running(): boolean {

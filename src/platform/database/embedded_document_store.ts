@@ -141,6 +141,8 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private readonly failures = new FailureInjector();
   private closed = false;
   private readonly reads = new Map<string, number>();
+  private readonly backendReads = new Map<string, number>();
+  private backend: BackendStoreView | undefined;
 
   constructor(options: EmbeddedDocumentStoreOptions) {
     this.clock = options.clock;
@@ -297,23 +299,40 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
    * Document reads by collection path since the store was built (or the counts were cleared),
    * counted as the hosted service bills them: a document read is one, a query one per document
    * it returns and at least one, a listener one per document it delivers, added or changed.
+   * Reads made through `backendView` are not among them.
    */
   readCounts(): Record<string, number> {
     return Object.fromEntries(this.reads);
   }
 
+  /** The reads of `backendView`, counted the same way. */
+  backendReadCounts(): Record<string, number> {
+    return Object.fromEntries(this.backendReads);
+  }
+
   clearReadCounts(): void {
     this.reads.clear();
+    this.backendReads.clear();
   }
 
-  private countReads(collectionPath: string, documents: number): void {
-    this.reads.set(collectionPath, (this.reads.get(collectionPath) ?? 0) + documents);
+  /**
+   * The same documents as the backend's own jobs reach them. The hosted service bills an app
+   * only for the reads of its clients, not for those of the backend's triggers, so these are
+   * counted apart.
+   */
+  backendView(): DocumentStore {
+    this.backend ??= new BackendStoreView(this, this.backendReads);
+    return this.backend;
   }
 
-  getDocument(ref: EmbeddedDocumentReference): Promise<DocumentSnapshot> {
+  private countReads(collectionPath: string, documents: number, reads = this.reads): void {
+    reads.set(collectionPath, (reads.get(collectionPath) ?? 0) + documents);
+  }
+
+  getDocument(ref: EmbeddedDocumentReference, reads = this.reads): Promise<DocumentSnapshot> {
     const failure = this.failures.armed ? this.failures.take('get', [ref.path]) : null;
     if (failure) return Promise.reject(failure);
-    this.countReads(ref.collectionPath, 1);
+    this.countReads(ref.collectionPath, 1, reads);
     return Promise.resolve(new EmbeddedDocumentSnapshot(ref, this.lookup(ref.path), this.refFor));
   }
 
@@ -336,14 +355,14 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     return Promise.resolve();
   }
 
-  runQuery(query: EmbeddedQuery): Promise<QuerySnapshot> {
+  runQuery(query: EmbeddedQuery, reads = this.reads): Promise<QuerySnapshot> {
     const path = query.spec.collectionPath;
     const failure = this.failures.armed ? this.failures.take('query', [path]) : null;
     if (failure) return Promise.reject(failure);
     try {
       const source = this.source(path);
       const docs = query.plan().run(source.all, source.lookup);
-      this.countReads(path, Math.max(1, docs.length));
+      this.countReads(path, Math.max(1, docs.length), reads);
       return Promise.resolve(new EmbeddedQuerySnapshot(docs, null, this.refFor));
     } catch (error) {
       return Promise.reject(asStoreError(error));
@@ -596,6 +615,61 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
       this.jobs.add(job);
       void job.finally(() => this.jobs.delete(job));
     }
+  }
+}
+
+/**
+ * The store under references of its own, whose reads count apart. The backend's jobs read and
+ * write plain values and never listen, so listeners made through it count as the store's own.
+ */
+class BackendStoreView implements DocumentStore, StoreEngine {
+  constructor(
+    private readonly store: EmbeddedDocumentStore,
+    private readonly reads: Map<string, number>,
+  ) {}
+
+  collection(path: string): CollectionReference {
+    return new EmbeddedCollectionReference(this, collectionSegments(path).join('/'));
+  }
+
+  doc(path: string): DocumentReference {
+    return new EmbeddedDocumentReference(this, documentSegments(path).join('/'));
+  }
+
+  batch(): WriteBatch {
+    return new EmbeddedWriteBatch(this);
+  }
+
+  getDocument(ref: EmbeddedDocumentReference): Promise<DocumentSnapshot> {
+    return this.store.getDocument(ref, this.reads);
+  }
+
+  runQuery(query: EmbeddedQuery): Promise<QuerySnapshot> {
+    return this.store.runQuery(query, this.reads);
+  }
+
+  commitWrites(writes: readonly QueuedWrite[], asBatch: boolean): Promise<void> {
+    return this.store.commitWrites(writes, asBatch);
+  }
+
+  listenDocument(
+    ref: EmbeddedDocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+    error?: (error: DocumentStoreError) => void,
+  ): Unsubscribe {
+    return this.store.listenDocument(ref, next, error);
+  }
+
+  listenQuery(
+    query: EmbeddedQuery,
+    next: (snapshot: QuerySnapshot) => void,
+    error?: (error: DocumentStoreError) => void,
+  ): Unsubscribe {
+    return this.store.listenQuery(query, next, error);
+  }
+
+  generateId(): string {
+    return this.store.generateId();
   }
 }
 
