@@ -23,18 +23,18 @@ type Reads = Record<string, number>;
  * What every start of a signed-in account reads, whatever its first page: the sign-in read of the
  * user (private profile and progress; the public profile is not read) and the day state; the
  * device token; the organisation document (the badge list watched by each of the two badge
- * services, the limits and the default category read once, the categories watched); the first
- * answers of the watches for new catalogue and time-limited ideas (empty, the device holding
- * both); the unread counter; the group state and the watch of the groups the user administers;
- * the friends watched by each of the two user services, the two lists of blocked users and the
- * list of those who blocked the user, and the friend requests.
+ * services, the limits read once, the categories watched, whose first answer gives the default
+ * category); the first answers of the watches for new catalogue and time-limited ideas (empty,
+ * the device holding both); the unread counter; the group state and the watch of the groups the
+ * user administers; the friends watched by each of the two user services, the two lists of
+ * blocked users and the list of those who blocked the user, and the friend requests.
  */
 const SIGN_IN_READS: Reads = {
   users: 1,
   'users/<uid>/orgs': 1,
   'users/<uid>/orgs/zelora/states': 1,
   'users/<uid>/devicetoken': 1,
-  orgs: 5,
+  orgs: 4,
   'orgs/zelora/ideas': 1,
   'orgs/zelora/timedIdeas': 1,
   'metadata/zelora/notification': 1,

@@ -90,6 +90,28 @@ describe('CategoryService', () => {
     expect(heard).toHaveLength(2);
   });
 
+  it('reads the organisation document once at the first sign-in, as at each later one', async () => {
+    await setUp({ categories: { A: ['home'] }, defaultCategory: 'A' });
+    t.store.clearReadCounts();
+    await signIn();
+    expect(t.store.readCounts()).toEqual({ orgs: 1 });
+    await signOut();
+    await signIn();
+    expect(t.store.readCounts()).toEqual({ orgs: 2 });
+  });
+
+  it('binds no list at a sign-in whose default category is not a text, but at the next', async () => {
+    await setUp({ categories: { A: ['home'] }, defaultCategory: 7 });
+    await signIn();
+    expect(t.uncaught).toEqual([expect.objectContaining({ message: expect.any(String) })]);
+    await changeOrg({ defaultCategory: 'A' });
+    expect(service.categories.value).toEqual([]);
+
+    await signOut();
+    await signIn();
+    expect(shown()).toEqual([['A', ['home']]]);
+  });
+
   it.each([
     ['an empty map', {}],
     ['a key without a value', null],

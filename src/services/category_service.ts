@@ -10,6 +10,13 @@ import { FirestoreService } from './firestore_service';
 
 const ORGANISATION = 'Organisation';
 
+/** What the binding does with the live list's first answer, before the list is made of it. */
+interface FirstAnswer {
+  /** False leaves the snapshot unused. */
+  readonly snapshot?: (snapshot: DocumentSnapshot) => boolean;
+  readonly error?: () => void;
+}
+
 /**
  * The organisation's idea categories, the default one first, following the organisation document
  * live from the first sign-in on. Keeps the shared settings `defaultCategory` (read again at each
@@ -52,7 +59,10 @@ export class CategoryService {
 
   /** The organisation's default category, or the configured one when it names none. */
   async _getDefaultCategory(): Promise<void> {
-    const snapshot = await this.firestore.getOrgRef().get();
+    this.takeDefaultCategory(await this.firestore.getOrgRef().get());
+  }
+
+  private takeDefaultCategory(snapshot: DocumentSnapshot): void {
     const value: unknown = snapshot.exists ? snapshot.get('defaultCategory') : undefined;
     if (value === undefined || value === null) {
       this.constants.defaultCategory = this.configuredDefaultCategory;
@@ -67,13 +77,21 @@ export class CategoryService {
    * Follows the organisation document, handing each snapshot's list to `next`. A snapshot that
    * cannot be read leaves the list and the count as they were.
    */
-  _initCategories(next: (categories: readonly Category[]) => void): Unsubscribe {
+  _initCategories(
+    next: (categories: readonly Category[]) => void,
+    first: FirstAnswer = {},
+  ): Unsubscribe {
     const passOn = (error: unknown) => this.registry.reportUncaught(error);
     // Coded errors other than "unavailable" and "permission-denied" are reported as handled
     // errors, with their stack trace, and dropped; the rest end as uncaught errors.
     const filter = filterStreamErrors(this.registry.reporter, passOn);
+    let answered = false;
     return this.firestore.getOrgRef().onSnapshot(
       (snapshot) => {
+        if (!answered) {
+          answered = true;
+          if (first.snapshot?.(snapshot) === false) return;
+        }
         let categories: readonly Category[];
         try {
           categories = this.toCategories(snapshot);
@@ -86,18 +104,53 @@ export class CategoryService {
       (error) => {
         // The store ends a listener that failed; the next sign-in binds a new one.
         this.binding = undefined;
+        if (!answered) {
+          answered = true;
+          first.error?.();
+        }
         filter(error);
       },
     );
   }
 
   private async onSignIn(): Promise<void> {
-    await this._getDefaultCategory();
-    if (this.binding !== undefined) return;
+    // Once bound, the list follows the document by itself: only the default category is read.
+    if (this.binding !== undefined) {
+      await this._getDefaultCategory();
+      return;
+    }
     CategoryService.logger.info('binding categories');
-    this.binding = this._initCategories((categories) => {
-      this.categories.value = categories;
-    });
+    this.bindCategories();
+  }
+
+  /**
+   * Binds the live list. Its first snapshot gives the default category too, taken before the list
+   * is made from it, as reading the document once more for it would cost a second read.
+   */
+  private bindCategories(): void {
+    const binding = this._initCategories(
+      (categories) => {
+        this.categories.value = categories;
+      },
+      {
+        snapshot: (snapshot) => {
+          try {
+            this.takeDefaultCategory(snapshot);
+            return true;
+          } catch (error) {
+            // As a failed read of the default category: no list for this sign-in; the next one
+            // binds it.
+            binding();
+            if (this.binding === binding) this.binding = undefined;
+            this.registry.reportUncaught(error);
+            return false;
+          }
+        },
+        // Without a first snapshot the default category is read on its own.
+        error: () => this.registry.runDetached(this._getDefaultCategory()),
+      },
+    );
+    this.binding = binding;
   }
 
   private toCategories(snapshot: DocumentSnapshot): readonly Category[] {
