@@ -178,3 +178,11 @@ describe('database reads of a returning user', () => {
     },
   );
 });
+
+describe('database reads of a new user', () => {
+  it('cost nothing until someone signs in: the welcome page reads no document', async () => {
+    const app = await startApp({ platform: { seed: true, startBackend: true } });
+    expect(app.navigator.currentRouteName()).toBe('/welcome-page');
+    expect(app.store.readCounts()).toEqual({});
+  });
+});
