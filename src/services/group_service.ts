@@ -33,6 +33,8 @@ export const ONLY_GROUP_ADMIN = 'Only a group administrator can do this.';
 export const ONLY_GROUP_OWNER = 'Only the owner of a group can delete it.';
 export const REQUEST_NOT_PENDING = 'This request is no longer pending.';
 export const GROUP_FEED_PAGE_SIZE = 10;
+/** In a group state, the group whose visibility change last moved the owner's counts. */
+export const VISIBILITY_CHANGED_GROUP_KEY = 'visibilityChangedGroupId';
 
 type IdList = ObservableValue<readonly string[]>;
 type StateKey =
@@ -365,10 +367,15 @@ export class GroupService implements JoinRequestCount {
       const ownerId = held?.ownerId ?? group.ownerId;
       const shift = visibilityChanged ? (becamePublic ? 1 : becamePrivate ? -1 : 0) : 0;
       if (shift !== 0 && ownerId !== undefined) {
-        this.mergeState(batch, ownerId, {
+        const counts: DocumentData = {
           publicGroupCount: FieldValue.increment(shift),
           privateGroupCount: FieldValue.increment(-shift),
-        });
+        };
+        // Another administrator names the group whose visibility moves the owner's counts: the
+        // hosted database's rules allow the move only for a group of that owner the writer
+        // administers, whose visibility changes in the same batch.
+        if (ownerId !== this.session.userId) counts[VISIBILITY_CHANGED_GROUP_KEY] = groupId;
+        this.mergeState(batch, ownerId, counts);
       }
       await this.firestore.commit(batch);
 

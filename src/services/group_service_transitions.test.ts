@@ -504,6 +504,7 @@ describe('GroupService edits by an administrator who is not the owner', () => {
     expect(await data(test, 'users/olga/groups/groupsState')).toMatchObject({
       publicGroupCount: 0,
       privateGroupCount: 1,
+      visibilityChangedGroupId: 'g1',
     });
     expect([test.groupService.publicGroupCount, test.groupService.privateGroupCount]).toEqual([
       0, 0,

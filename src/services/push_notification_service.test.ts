@@ -166,6 +166,23 @@ describe('PushNotificationService', () => {
     });
   });
 
+  it('a record for another user names the signed-in sender; one of their own names none', async () => {
+    await setUp();
+    await (test.platform.auth as EmbeddedAuth).createUserWithEmailAndPassword(
+      'ana@example.com',
+      'secret-password',
+    );
+    const ana = test.platform.auth.currentUser!.uid;
+    await service.sendNotification('bo', 'comment', 'Ana B', { actId: 'act-1' });
+    await service.sendGroupAnnouncement('g-1', 'Helpers', [{ id: 'cy' }], 'an-1', 'hi');
+    await service.sendNotification(ana, 'badge_level', 'Sprout');
+    await settled();
+
+    expect(await records('bo')).toEqual([expect.objectContaining({ userId: ana })]);
+    expect(await records('cy')).toEqual([expect.objectContaining({ userId: ana })]);
+    expect(await records(ana)).toEqual([expect.objectContaining({ userId: null })]);
+  });
+
   describe('mood notices', () => {
     beforeEach(() => setUp());
 

@@ -136,6 +136,7 @@ export class PushNotificationService {
   ): Promise<void> {
     const record = singleNotification(type, name, { actId, groupId });
     if (record === null) throw INVALID_NOTIFICATION_TYPE;
+    record.userId = this.senderFor(recipientId);
     const ref = this.firestore.getUserNotificationRef(recipientId).doc();
     this.registry.startDetached(() => ref.set(record.toJson()));
   }
@@ -155,6 +156,7 @@ export class PushNotificationService {
       body: `A new announcement was sent in ${groupName}: "${previewOf(message)}"`,
       groupId,
       announcementId,
+      userId: this.senderFor(undefined),
     });
     for (const recipient of recipients) {
       const uid = recipient.id;
@@ -191,6 +193,15 @@ export class PushNotificationService {
     }
     await this.firestore.commit(batch);
     await store.setString(LAST_MOOD_UPDATE_KEY, String(now + MOOD_NOTICE_INTERVAL_MS));
+  }
+
+  /**
+   * A record for another user names the signed-in account as its sender, which the hosted
+   * database's rules check; a record of one's own (a badge notice) names none.
+   */
+  private senderFor(recipientId: string | undefined): string | undefined {
+    const sender = this.registry.platform.auth.currentUser?.uid;
+    return sender === recipientId ? undefined : sender;
   }
 
   // ---------------------------------------------------------------------------------------------

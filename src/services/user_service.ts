@@ -577,7 +577,11 @@ export class UserService {
   // ---------------------------------------------------------------------------------------------
   // Follow counts
 
-  /** Stores the count, and gives it to the session's user once the store has confirmed it. */
+  /**
+   * Stores the signed-in user's own count, and gives it to the session's user once the store has
+   * confirmed it. Another user's counts are theirs: nobody else may overwrite them (the hosted
+   * database's rules refuse it), so a count for another id stores nothing.
+   */
   updateFollowerCount(uid: string, count: number): Promise<void> {
     return this.updateFollowCount('updateFollowerCount', 'followerCount', uid, count);
   }
@@ -592,6 +596,7 @@ export class UserService {
     uid: string,
     count: number,
   ): Promise<void> {
+    if (this.session.user?.id !== uid) return;
     await this.guardWrite(operation, async () => {
       await this.firestore.getOrgUserRef(uid).update({ [field]: count });
       const user = this.session.user;
