@@ -1,3 +1,5 @@
+import 'firebase/compat/firestore';
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -7,15 +9,52 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import type firebase from 'firebase/compat/app';
+import firebase from 'firebase/compat/app';
 
 import { FIRESTORE_HOST } from '../test/emulator_fixture';
 
 type Db = firebase.firestore.Firestore;
+type Data = Record<string, unknown>;
 
 const [host, port] = FIRESTORE_HOST.split(':');
 let env: RulesTestEnvironment;
 
+// The sentinels the services write with, so the rules see each write as the services send it.
+const { FieldValue } = firebase.firestore;
+const inc = (n: number) => FieldValue.increment(n);
+const union = (...ids: string[]) => FieldValue.arrayUnion(...ids);
+const remove = (...ids: string[]) => FieldValue.arrayRemove(...ids);
+const serverTime = () => FieldValue.serverTimestamp();
+
+const G1 = 'groups/orgs/zelora/g1';
+const ANN = 'users/ann/orgs/zelora';
+const BO_ACT = 'users/bo/orgs/zelora/acts/a1';
+const profile = (first: string) => ({ firstName: first, lastName: 'Doe', imageUrl: null });
+/** A notification record as the services write it; `sender` is null on one's own. */
+const notice = (type: string, sender: string | null, extra: Data = {}) => ({
+  type,
+  title: 'T',
+  body: 'B',
+  actId: null,
+  groupId: null,
+  announcementId: null,
+  userId: sender,
+  dateCreated: serverTime(),
+  read: false,
+  ...extra,
+});
+const invitation = (userId: string, pendingFriendRequest: boolean) => ({
+  email: null,
+  name: 'Some One',
+  userId,
+  imageUrl: null,
+  pendingFriendRequest,
+});
+
+/**
+ * Shared documents: Bo owns and alone administers group g1 with one announcement, has an act
+ * with a comment and a follower (Ann), and the organisation has a catalogue idea.
+ */
 beforeAll(async () => {
   env = await initializeTestEnvironment({
     projectId: 'demo-zelora-rules',
@@ -28,18 +67,27 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   await env.clearFirestore();
-  await env.withSecurityRulesDisabled(async (context) => {
-    const db = context.firestore();
-    await db.doc('users/bo/orgs/zelora').set({ followerCount: 1, coins: 100 });
-    await db.doc('users/bo/orgs/zelora/acts/a1').set({ title: 'Smile', action: 'done' });
-    await db.doc('users/bo/orgs/zelora/acts/a1/comments/c1').set({ userId: 'bo', body: 'hi' });
-    await db.doc('groups/orgs/zelora/g1').set({ ownerId: 'bo', adminIds: ['bo'], name: 'G' });
-    await db.doc('groups/orgs/zelora/g1/members/bo').set({ firstName: 'Bo' });
-    await db.doc('orgs/zelora/ideas/i1').set({ title: 'An idea' });
-    await db.doc('follow/ann:bo').set({ follower: 'ann', followed: 'bo' });
+  await seed({
+    'users/bo/orgs/zelora': { followerCount: 1, coins: 100 },
+    [BO_ACT]: { title: 'Smile', action: 'done' },
+    [`${BO_ACT}/comments/c1`]: { userId: 'bo', body: 'hi', actId: 'a1' },
+    [G1]: { ownerId: 'bo', adminIds: ['bo'], name: 'G', public: true, memberCount: 1 },
+    [`${G1}/members/bo`]: profile('Bo'),
+    [`${G1}/announcements/an1`]: { title: 'Hello', message: 'Welcome', postedBy: 'Bo Doe' },
+    'users/bo/groups/groupsState': { joinedIds: ['g1'], publicGroupCount: 1 },
+    'orgs/zelora/ideas/i1': { title: 'An idea' },
+    'follow/ann:bo': { follower: 'ann', followed: 'bo' },
+    'metadata/zelora': { usersCreatedCount: 5, usersDeletedCount: 1 },
   });
 });
 afterAll(() => env.cleanup());
+
+function seed(docs: Record<string, Data>): Promise<void> {
+  return env.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore();
+    for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
+  });
+}
 
 // Each account's token carries its address, as the auth service's tokens do.
 const as = (uid: string | null): Db =>
@@ -48,157 +96,174 @@ const as = (uid: string | null): Db =>
     : env.authenticatedContext(uid, { email: `${uid}@example.org` })
   ).firestore();
 
-/** Documents only their owner (`ann` here) writes, and who else may read them. */
-const OWNED: ReadonlyArray<[string, 'signed-in' | 'owner']> = [
-  ['users/ann', 'signed-in'],
-  ['users/ann/profiles/public', 'signed-in'],
-  ['users/ann/devicetoken/t1', 'owner'],
-  ['users/ann/groups/groupsState', 'owner'],
-  ['users/ann/orgs/zelora', 'signed-in'],
-  ['users/ann/orgs/zelora/states/private', 'owner'],
-  ['users/ann/orgs/zelora/ideas/i1', 'owner'],
-  ['users/ann/orgs/zelora/acts/a1', 'signed-in'],
-  ['users/ann/orgs/zelora/acts/a1/history/h1', 'signed-in'],
+type Write =
+  | readonly ['set', string, Data]
+  | readonly ['merge', string, Data]
+  | readonly ['update', string, Data]
+  | readonly ['delete', string];
+
+function commit(uid: string | null, writes: readonly Write[]): Promise<void> {
+  const db = as(uid);
+  const batch = db.batch();
+  for (const write of writes) {
+    const ref = db.doc(write[1]);
+    if (write[0] === 'set') batch.set(ref, write[2]);
+    else if (write[0] === 'merge') batch.set(ref, write[2], { merge: true });
+    else if (write[0] === 'update') batch.update(ref, write[2]);
+    else batch.delete(ref);
+  }
+  return batch.commit();
+}
+
+type Readers =
+  | 'every signed-in user'
+  | 'the owner only'
+  | 'the group members only'
+  | 'the requester and the administrators only';
+
+/**
+ * Every collection a client writes: the document, who writes it (the data as that user would
+ * write it), and who else may read it. Another user (Cy, in no group and nobody's friend) writing
+ * the same is refused; Cy's read is refused unless the data model lets every signed-in user read
+ * it (profiles, acts, groups and their member lists are shown to friends, searches and groups).
+ */
+const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data]> = [
+  ['users/ann', 'ann', 'every signed-in user', () => ({ firstName: 'Ann' })],
+  ['users/ann/profiles/public', 'ann', 'every signed-in user', () => profile('Ann')],
+  ['users/ann/devicetoken/t1', 'ann', 'the owner only', () => ({ token: 't1' })],
+  ['users/ann/groups/groupsState', 'ann', 'the owner only', () => ({ joinedIds: ['g1'] })],
+  ['users/ann/groups/friends/members/dee', 'ann', 'the owner only', () => profile('Dee')],
+  ['users/ann/groups/blocked/members/dee', 'ann', 'the owner only', () => profile('Dee')],
+  ['users/ann/groups/blockedBy/members/dee', 'ann', 'the owner only', () => profile('Dee')],
+  [
+    'users/ann/groups/invites/members/dee@example.org',
+    'ann',
+    'the owner only',
+    () => invitation('dee', false),
+  ],
+  [ANN, 'ann', 'every signed-in user', () => ({ coins: 100 })],
+  [`${ANN}/states/private`, 'ann', 'the owner only', () => ({ actState: 'idea' })],
+  [`${ANN}/ideas/i1`, 'ann', 'the owner only', () => ({ title: 'Later' })],
+  [`${ANN}/acts/a1`, 'ann', 'every signed-in user', () => ({ action: 'didIt' })],
+  [`${ANN}/acts/a1/history/h1`, 'ann', 'every signed-in user', () => ({ action: 'didIt' })],
+  [`${BO_ACT}/likes/ann`, 'ann', 'every signed-in user', () => ({ timeStamp: new Date(0) })],
+  [
+    `${BO_ACT}/comments/c2`,
+    'ann',
+    'every signed-in user',
+    () => ({ userId: 'ann', body: 'Lovely', actId: 'a1' }),
+  ],
+  ['follow/ann:dee', 'ann', 'every signed-in user', () => ({ follower: 'ann', followed: 'dee' })],
+  [G1, 'bo', 'every signed-in user', () => ({ ownerId: 'bo', adminIds: ['bo'], name: 'Renamed' })],
+  [`${G1}/members/dee`, 'bo', 'every signed-in user', () => profile('Dee')],
+  [`${G1}/blockedMembers/dee`, 'bo', 'every signed-in user', () => profile('Dee')],
+  [
+    `${G1}/memberRequests/dee`,
+    'dee',
+    'the requester and the administrators only',
+    () => profile('Dee'),
+  ],
+  [
+    `${G1}/announcements/an2`,
+    'bo',
+    'the group members only',
+    () => ({ title: 'News', message: 'Hi', postedBy: 'Bo Doe', dateCreated: serverTime() }),
+  ],
+  [
+    `${G1}/announcements/an1/comments/k1`,
+    'bo',
+    'the group members only',
+    (uid) => ({ announcementId: 'an1', userId: uid, body: 'Yes' }),
+  ],
 ];
 
-describe('documents of one user', () => {
-  it.each(OWNED)('%s: written by its owner only, read by the %s', async (path, readers) => {
-    await assertSucceeds(as('ann').doc(path).set({ n: 1 }));
-    await assertFails(as('bo').doc(path).set({ n: 2 }));
+describe('each collection', () => {
+  it.each(COLLECTIONS)('%s: written by %s only; read by %s', async (path, owner, readers, data) => {
+    await assertFails(as('cy').doc(path).set(data('cy')));
     await assertFails(as(null).doc(path).get());
-    const foreignRead = as('bo').doc(path).get();
-    await (readers === 'owner' ? assertFails(foreignRead) : assertSucceeds(foreignRead));
+    await assertSucceeds(as(owner).doc(path).set(data(owner)));
+    const foreignRead = as('cy').doc(path).get();
+    await (readers === 'every signed-in user'
+      ? assertSucceeds(foreignRead)
+      : assertFails(foreignRead));
   });
 
-  it('notifications: sent as oneself, read, marked and deleted by the recipient only', async () => {
-    const ref = 'users/ann/orgs/zelora/notifications/n1';
-    await assertFails(as('bo').doc(ref).set({ userId: 'cy', read: false }));
-    await assertSucceeds(as('bo').doc(ref).set({ userId: 'bo', read: false }));
+  it('notifications: read, marked and deleted by the recipient only', async () => {
+    const ref = `${ANN}/notifications/n1`;
+    await seed({ [ref]: notice('comment', 'bo') });
     await assertFails(as('bo').doc(ref).get());
+    await assertFails(as('bo').doc(ref).update({ read: true }));
+    await assertFails(as('bo').doc(ref).delete());
     await assertFails(as('ann').doc(ref).update({ userId: 'ann' }));
     await assertSucceeds(as('ann').doc(ref).update({ read: true }));
     await assertSucceeds(as('ann').doc(ref).delete());
   });
 
-  it('the feed and the unread counter belong to the backend', async () => {
-    await assertFails(as('ann').doc('users/ann/orgs/zelora/userfeed/e1').set({ title: 'x' }));
-    await assertSucceeds(as('ann').doc('users/ann/orgs/zelora/userfeed/e1').delete());
+  it('the feeds and the unread counter belong to the backend', async () => {
+    await seed({ [`${G1}/feeds/e1`]: { actId: 'a1' }, [`${ANN}/userfeed/e1`]: { actId: 'a1' } });
+    await assertFails(as('ann').doc(`${ANN}/userfeed/e2`).set({ title: 'x' }));
+    await assertSucceeds(as('ann').doc(`${ANN}/userfeed/e1`).get());
+    await assertFails(as('bo').doc(`${ANN}/userfeed/e1`).get());
+    await assertFails(as('bo').doc(`${G1}/feeds/e2`).set({ title: 'x' }));
+    await assertSucceeds(as('bo').doc(`${G1}/feeds/e1`).get());
+    await assertFails(as('cy').doc(`${G1}/feeds/e1`).get());
+    await assertFails(as('cy').doc(`${G1}/feeds/e1`).delete());
     await assertFails(as('ann').doc('metadata/zelora/notification/ann').set({ n: 0 }));
     await assertSucceeds(as('ann').doc('metadata/zelora/notification/ann').get());
     await assertFails(as('bo').doc('metadata/zelora/notification/ann').get());
+    await assertFails(as('ann').doc('metadata/zelora').get());
   });
 
-  it('likes under the liker id, comments by their author', async () => {
-    const act = 'users/bo/orgs/zelora/acts/a1';
-    await assertSucceeds(as('ann').doc(`${act}/likes/ann`).set({ liked: true }));
-    await assertFails(as('ann').doc(`${act}/likes/cy`).set({ liked: true }));
-    await assertSucceeds(as('ann').doc(`${act}/comments/c2`).set({ userId: 'ann', body: 'yes' }));
-    await assertFails(as('ann').doc(`${act}/comments/c3`).set({ userId: 'bo', body: 'fake' }));
-    await assertFails(as('ann').doc(`${act}/comments/c1`).delete());
-    await assertSucceeds(as('bo').doc(`${act}/comments/c2`).delete());
-  });
-
-  it('another user moves only the follow counts, by one', async () => {
-    const org = 'users/bo/orgs/zelora';
-    await assertSucceeds(as('ann').doc(org).update({ followerCount: 2 }));
-    await assertFails(as('ann').doc(org).update({ followerCount: 7 }));
-    await assertFails(as('ann').doc(org).update({ coins: 1000 }));
-  });
-});
-
-describe('shared documents', () => {
   it('the catalogue is read-only to clients', async () => {
     await assertSucceeds(as('ann').doc('orgs/zelora/ideas/i1').get());
-    await assertFails(as('ann').doc('orgs/zelora/ideas/i1').set({ title: 'Mine' }));
-    await assertFails(as('ann').doc('orgs/zelora').set({ name: 'Mine' }));
+    for (const path of [
+      'orgs/zelora',
+      'orgs/zelora/ideas/i1',
+      'orgs/zelora/timedIdeas/t1',
+      'orgs/zelora/partners/p1',
+    ]) {
+      await assertFails(as('ann').doc(path).set({ name: 'Mine' }));
+    }
+    await assertFails(as('ann').doc('orgs/zelora/ideas/i1').delete());
   });
 
-  it('groups: created as their owner, changed by administrators, joined as oneself', async () => {
-    await assertSucceeds(
+  it('e-mail requests are sent as oneself and read by nobody', async () => {
+    const mail = { to: 'x@example.org', userId: 'ann', message: {} };
+    await assertSucceeds(as('ann').collection('mail').add(mail));
+    await assertFails(
       as('ann')
-        .doc('groups/orgs/zelora/g2')
-        .set({ ownerId: 'ann', adminIds: ['ann'] }),
+        .collection('mail')
+        .add({ ...mail, delivery: {} }),
     );
     await assertFails(
       as('ann')
-        .doc('groups/orgs/zelora/g3')
-        .set({ ownerId: 'bo', adminIds: ['ann'] }),
+        .collection('mail')
+        .add({ ...mail, userId: 'bo' }),
     );
-    await assertFails(as('ann').doc('groups/orgs/zelora/g1').update({ name: 'Taken' }));
-    await assertSucceeds(as('bo').doc('groups/orgs/zelora/g1').update({ name: 'Renamed' }));
-    await assertSucceeds(as('ann').doc('groups/orgs/zelora/g1/memberRequests/ann').set({ n: 1 }));
-    await assertFails(as('ann').doc('groups/orgs/zelora/g1/members/cy').set({ n: 1 }));
-    await assertFails(as('ann').doc('groups/orgs/zelora/g1/feeds/e1').get());
-    await assertSucceeds(as('bo').doc('groups/orgs/zelora/g1/feeds/e1').get());
-    await assertFails(as('ann').doc('groups/orgs/zelora/g1/blockedMembers/cy').set({ n: 1 }));
-  });
-
-  it('follow edges by their follower; pending invitations change only by the own id', async () => {
-    await assertSucceeds(as('cy').doc('follow/cy:bo').set({ follower: 'cy', followed: 'bo' }));
-    await assertFails(as('cy').doc('follow/bo:ann').set({ follower: 'bo', followed: 'ann' }));
-    const invite = as('ann').doc('pendinginvites/orgs/zelora/dee@example.org');
-    await assertSucceeds(invite.set({ users: ['ann'] }, { merge: true }));
-    await assertFails(
-      as('bo').doc('pendinginvites/orgs/zelora/dee@example.org').set({ users: [] }),
-    );
-    await assertFails(as('ann').collection('mail').add({ to: 'x@example.org', delivery: {} }));
-    await assertSucceeds(as('ann').collection('mail').add({ to: 'x@example.org', message: {} }));
     await assertFails(as('ann').collection('mail').get());
   });
 });
 
-describe('service batches as the services write them', () => {
-  it('blocking: both entries, both friendships, the follow edge and both counts', async () => {
-    const db = as('ann');
-    const batch = db.batch();
-    batch.set(db.doc('users/ann/groups/blocked/members/bo'), { firstName: 'Bo' });
-    batch.set(db.doc('users/bo/groups/blockedBy/members/ann'), { firstName: 'Ann' });
-    batch.delete(db.doc('users/ann/groups/friends/members/bo'));
-    batch.delete(db.doc('users/bo/groups/friends/members/ann'));
-    batch.delete(db.doc('follow/ann:bo'));
-    batch.update(db.doc('users/bo/orgs/zelora'), {
-      followerCount: 0,
-    });
-    await assertSucceeds(batch.commit());
-  });
-
-  it('creating a group: the group, its owner as member and the owner group state', async () => {
-    const db = as('ann');
-    const batch = db.batch();
-    batch.set(db.doc('groups/orgs/zelora/g9'), {
-      ownerId: 'ann',
-      adminIds: ['ann'],
-      approved: true,
-    });
-    batch.set(db.doc('groups/orgs/zelora/g9/members/ann'), { firstName: 'Ann' });
-    batch.set(db.doc('users/ann/groups/groupsState'), { joinedIds: ['g9'] }, { merge: true });
-    await assertSucceeds(batch.commit());
-  });
-});
-
-type Write =
-  | readonly ['set', string, Record<string, unknown>]
-  | readonly ['merge', string, Record<string, unknown>]
-  | readonly ['update', string, Record<string, unknown>]
-  | readonly ['delete', string];
-
-interface ServiceBatch {
+interface Operation {
+  /** The user the service acts for. */
   readonly writer: string;
-  /** Documents the operation finds, beyond the shared ones above. */
-  readonly before?: Record<string, Record<string, unknown>>;
+  /**
+   * Another user sending the same writes, refused: Eve, whom no operation here involves, or
+   * nobody signed in where any signed-in user may write so.
+   */
+  readonly intruder?: string | null;
+  /** Documents the operation finds, beyond the shared ones. */
+  readonly before?: Record<string, Data>;
   readonly writes: readonly Write[];
 }
 
-const ANN = 'users/ann/orgs/zelora';
-const BO_ACT = 'users/bo/orgs/zelora/acts/a1';
-const profile = (first: string) => ({ firstName: first, lastName: 'Doe', imageUrl: null });
-
 /**
- * Each operation's writes as its service queues them (the same paths, and the fields the rules
- * look at), committed together by the user the service acts for. Writes a service starts on
- * their own (the notification records) are listed with the batch they follow.
+ * Each operation's writes as its service queues them (the same paths, fields and sentinels),
+ * committed together by the user the service acts for. Writes a service starts on their own
+ * (notification records, a comment, a story) are listed with the batch they follow.
  */
-const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
+const OPERATIONS: ReadonlyArray<[string, Operation]> = [
+  // Profile and progress
   [
     'creating the profile: user, public profile, progress with the first badge, day state',
     {
@@ -206,11 +271,93 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
       writes: [
         ['set', 'users/ann', { email: 'ann@example.org', firstName: 'Ann' }],
         ['set', 'users/ann/profiles/public', profile('Ann')],
-        ['merge', ANN, { coins: 0, level: 'Seedling', badges: [{ id: 'Seedling' }] }],
+        ['set', ANN, { coins: 100, level: 'dreamer', followerCount: 0 }],
+        ['update', ANN, { badges: union('dreamer'), categories: null }],
         ['set', `${ANN}/states/private`, { ideaOfTheDayId: 'i1', actState: 'idea' }],
       ],
     },
   ],
+  [
+    'a sign-up counts one more account (any signed-in user may)',
+    {
+      writer: 'ann',
+      intruder: null,
+      writes: [['update', 'metadata/zelora', { usersCreatedCount: inc(1) }]],
+    },
+  ],
+  [
+    'a deletion counts one more deleted account',
+    {
+      writer: 'ann',
+      intruder: null,
+      writes: [['update', 'metadata/zelora', { usersDeletedCount: inc(1) }]],
+    },
+  ],
+  [
+    'a failed deletion takes its count back',
+    {
+      writer: 'ann',
+      intruder: null,
+      writes: [['update', 'metadata/zelora', { usersDeletedCount: inc(-1) }]],
+    },
+  ],
+  [
+    'saving the profile, the mood, the skips and the completed ideas',
+    {
+      writer: 'ann',
+      before: {
+        'users/ann': { firstName: 'Ann' },
+        'users/ann/profiles/public': profile('Ann'),
+        [ANN]: {},
+      },
+      writes: [
+        ['update', 'users/ann', { firstName: 'Annie', mood: 'sad' }],
+        ['update', 'users/ann/profiles/public', { firstName: 'Annie', mood: 'sad' }],
+        ['update', ANN, { skipCount: 0, lastSkipDate: new Date(0), completedIdeas: [] }],
+      ],
+    },
+  ],
+  [
+    'the mood told to each friend, naming its sender',
+    {
+      writer: 'ann',
+      writes: [
+        ['set', 'users/bo/orgs/zelora/notifications/m1', notice('mood', 'ann')],
+        ['set', 'users/dee/orgs/zelora/notifications/m2', notice('mood', 'ann')],
+      ],
+    },
+  ],
+  [
+    'saving the device token',
+    {
+      writer: 'ann',
+      writes: [['set', 'users/ann/devicetoken/tok-1', { token: 'tok-1', platform: 'android' }]],
+    },
+  ],
+  [
+    'marking a notification read, then deleting it',
+    {
+      writer: 'ann',
+      before: {
+        [`${ANN}/notifications/n4`]: notice('comment', 'bo'),
+        [`${ANN}/notifications/n5`]: notice('comment', 'bo'),
+      },
+      writes: [
+        ['update', `${ANN}/notifications/n4`, { read: true }],
+        ['delete', `${ANN}/notifications/n5`],
+      ],
+    },
+  ],
+  [
+    'a contact form or error report mail',
+    {
+      writer: 'ann',
+      writes: [
+        ['set', 'mail/m2', { to: 'support@example.org', userId: 'ann', message: { html: 'Hi' } }],
+      ],
+    },
+  ],
+  // Acts
   [
     'reporting an act with a level-up: act, history entry, day state, user and badge notice',
     {
@@ -221,8 +368,8 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
         ['set', `${ANN}/states/private`, { ideaOfTheDayId: 'i1', actState: 'didIt' }],
         ['update', 'users/ann', { firstName: 'Ann' }],
         ['update', 'users/ann/profiles/public', { level: 'Sprout' }],
-        ['update', ANN, { coins: 110, level: 'Sprout', badges: [{ id: 'Sprout' }] }],
-        ['set', `${ANN}/notifications/n1`, { type: 'badge_level', userId: null, read: false }],
+        ['update', ANN, { coins: 110, level: 'Sprout', badges: union('Sprout') }],
+        ['set', `${ANN}/notifications/n1`, notice('badge_level', null)],
       ],
       before: {
         'users/ann': { firstName: 'Ann' },
@@ -232,12 +379,44 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     },
   ],
   [
+    'putting an idea off: the kept idea, the act, the next day state and the user',
+    {
+      writer: 'ann',
+      before: { 'users/ann': {}, 'users/ann/profiles/public': {}, [ANN]: { skipCount: 0 } },
+      writes: [
+        ['merge', `${ANN}/acts/i2`, { ideaId: 'i2', action: 'later' }],
+        ['set', `${ANN}/acts/i2/history/h2`, { ideaId: 'i2', action: 'later' }],
+        ['set', `${ANN}/ideas/i2`, { title: 'Later' }],
+        ['set', `${ANN}/states/private`, { ideaOfTheDayId: 'i3', actState: 'later' }],
+        ['update', 'users/ann', { firstName: 'Ann' }],
+        ['update', 'users/ann/profiles/public', { firstName: 'Ann' }],
+        ['update', ANN, { skipCount: 1 }],
+      ],
+    },
+  ],
+  [
+    'adding a story and a picture to the act and its history entry; dropping a kept idea',
+    {
+      writer: 'ann',
+      before: {
+        [`${ANN}/acts/a2`]: { action: 'didIt' },
+        [`${ANN}/acts/a2/history/h1`]: { action: 'didIt' },
+        [`${ANN}/ideas/i2`]: { title: 'Later' },
+      },
+      writes: [
+        ['update', `${ANN}/acts/a2/history/h1`, { story: 'It went well', imageUrl: 'https://x' }],
+        ['update', `${ANN}/acts/a2`, { story: 'It went well', imageUrl: 'https://x' }],
+        ['delete', `${ANN}/ideas/i2`],
+      ],
+    },
+  ],
+  [
     "liking another user's act: the like under the liker and the count",
     {
       writer: 'ann',
       writes: [
         ['set', `${BO_ACT}/likes/ann`, { timeStamp: new Date(0) }],
-        ['update', BO_ACT, { likes: 1 }],
+        ['update', BO_ACT, { likes: inc(1) }],
       ],
     },
   ],
@@ -246,6 +425,17 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     {
       writer: 'ann',
       before: { [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) }, [BO_ACT]: { likes: 1 } },
+      writes: [
+        ['delete', `${BO_ACT}/likes/ann`],
+        ['update', BO_ACT, { likes: inc(-1) }],
+      ],
+    },
+  ],
+  [
+    'taking back a like the count never had: the count is put back to zero',
+    {
+      writer: 'ann',
+      before: { [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) }, [BO_ACT]: { likes: 0 } },
       writes: [
         ['delete', `${BO_ACT}/likes/ann`],
         ['update', BO_ACT, { likes: 0 }],
@@ -258,34 +448,19 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
       writer: 'ann',
       writes: [
         ['set', `${BO_ACT}/comments/c2`, { userId: 'ann', body: 'Lovely', actId: 'a1' }],
-        [
-          'set',
-          'users/bo/orgs/zelora/notifications/n2',
-          { type: 'comment', userId: 'ann', actId: 'a1', read: false },
-        ],
+        ['set', 'users/bo/orgs/zelora/notifications/n2', notice('comment', 'ann', { actId: 'a1' })],
       ],
     },
   ],
+  // Friends and invitations
   [
-    'sending a friend request: an entry on each side, named by the other address',
+    'sending a friend request: an entry on each side, named by the other address, and a notice',
     {
       writer: 'ann',
       writes: [
-        [
-          'set',
-          'users/ann/groups/invites/members/bo@example.org',
-          { userId: 'bo', pendingFriendRequest: false },
-        ],
-        [
-          'set',
-          'users/bo/groups/invites/members/ann@example.org',
-          { userId: 'ann', pendingFriendRequest: true },
-        ],
-        [
-          'set',
-          'users/bo/orgs/zelora/notifications/n3',
-          { type: 'friend_request', userId: 'ann', read: false },
-        ],
+        ['set', 'users/ann/groups/invites/members/bo@example.org', invitation('bo', false)],
+        ['set', 'users/bo/groups/invites/members/ann@example.org', invitation('ann', true)],
+        ['set', 'users/bo/orgs/zelora/notifications/n3', notice('friend_invite', 'ann')],
       ],
     },
   ],
@@ -294,8 +469,8 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     {
       writer: 'bo',
       before: {
-        'users/ann/groups/invites/members/bo@example.org': { userId: 'bo' },
-        'users/bo/groups/invites/members/ann@example.org': { userId: 'ann' },
+        'users/ann/groups/invites/members/bo@example.org': invitation('bo', false),
+        'users/bo/groups/invites/members/ann@example.org': invitation('ann', true),
       },
       writes: [
         ['set', 'users/bo/groups/friends/members/ann', profile('Ann')],
@@ -306,13 +481,76 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     },
   ],
   [
+    'declining it, or the sender cancelling it: both entries',
+    {
+      writer: 'bo',
+      before: {
+        'users/ann/groups/invites/members/bo@example.org': invitation('bo', false),
+        'users/bo/groups/invites/members/ann@example.org': invitation('ann', true),
+      },
+      writes: [
+        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
+        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
+      ],
+    },
+  ],
+  [
+    'ending a friendship on both sides',
+    {
+      writer: 'ann',
+      before: {
+        'users/ann/groups/friends/members/bo': profile('Bo'),
+        'users/bo/groups/friends/members/ann': profile('Ann'),
+      },
+      writes: [
+        ['delete', 'users/ann/groups/friends/members/bo'],
+        ['delete', 'users/bo/groups/friends/members/ann'],
+      ],
+    },
+  ],
+  [
     'inviting a contact: the entry, the pending record and the invitation mail',
     {
       writer: 'ann',
       writes: [
-        ['set', 'users/ann/groups/invites/members/dee@example.org', { name: 'dee@example.org' }],
-        ['merge', 'pendinginvites/orgs/zelora/dee@example.org', { users: ['ann'] }],
+        [
+          'set',
+          'users/ann/groups/invites/members/dee@example.org',
+          { ...invitation('dee', false), userId: null, pendingFriendRequest: null },
+        ],
+        ['merge', 'pendinginvites/orgs/zelora/dee@example.org', { users: union('ann') }],
         ['set', 'mail/m1', { to: 'dee@example.org', userId: 'ann', message: { text: 'Join' } }],
+      ],
+    },
+  ],
+  [
+    'inviting the address of a user who already asked: friends at once, entries gone, a notice',
+    {
+      writer: 'ann',
+      before: {
+        'users/ann/groups/invites/members/bo@example.org': invitation('bo', true),
+        'users/bo/groups/invites/members/ann@example.org': invitation('ann', false),
+      },
+      writes: [
+        ['set', 'users/ann/groups/friends/members/bo', profile('Bo')],
+        ['set', 'users/bo/groups/friends/members/ann', profile('Ann')],
+        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
+        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
+        ['set', 'users/bo/orgs/zelora/notifications/n7', notice('add_friend', 'ann')],
+      ],
+    },
+  ],
+  [
+    'withdrawing a contact invitation: the entry and the own id in the pending record',
+    {
+      writer: 'ann',
+      before: {
+        'users/ann/groups/invites/members/dee@example.org': { name: 'dee@example.org' },
+        'pendinginvites/orgs/zelora/dee@example.org': { users: ['ann', 'bo'] },
+      },
+      writes: [
+        ['delete', 'users/ann/groups/invites/members/dee@example.org'],
+        ['merge', 'pendinginvites/orgs/zelora/dee@example.org', { users: remove('ann') }],
       ],
     },
   ],
@@ -333,47 +571,206 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     },
   ],
   [
-    'declining a request: both entries',
+    'the invited address signing up when no inviter is left: the stale ids leave the record',
+    {
+      writer: 'dee',
+      before: { 'pendinginvites/orgs/zelora/dee@example.org': { users: ['ann', 'zed'] } },
+      writes: [
+        ['merge', 'pendinginvites/orgs/zelora/dee@example.org', { users: remove('ann', 'zed') }],
+      ],
+    },
+  ],
+  // Blocks and follows
+  [
+    'blocking a followed user: both entries, both friendships, the follow edge and both counts',
+    {
+      writer: 'ann',
+      before: { [ANN]: { followingCount: 1 } },
+      writes: [
+        ['set', 'users/ann/groups/blocked/members/bo', profile('Bo')],
+        ['set', 'users/bo/groups/blockedBy/members/ann', profile('Ann')],
+        ['delete', 'users/ann/groups/friends/members/bo'],
+        ['delete', 'users/bo/groups/friends/members/ann'],
+        ['delete', 'follow/ann:bo'],
+        ['update', 'users/bo/orgs/zelora', { followerCount: inc(-1) }],
+        ['update', ANN, { followingCount: inc(-1) }],
+      ],
+    },
+  ],
+  [
+    'blocking a user one neither follows nor befriended: the same batch without the counts',
+    {
+      writer: 'ann',
+      writes: [
+        ['set', 'users/ann/groups/blocked/members/dee', profile('Dee')],
+        ['set', 'users/dee/groups/blockedBy/members/ann', profile('Ann')],
+        ['delete', 'users/ann/groups/friends/members/dee'],
+        ['delete', 'users/dee/groups/friends/members/ann'],
+        ['delete', 'follow/ann:dee'],
+      ],
+    },
+  ],
+  [
+    'lifting the block: both entries',
+    {
+      writer: 'ann',
+      before: {
+        'users/ann/groups/blocked/members/bo': profile('Bo'),
+        'users/bo/groups/blockedBy/members/ann': profile('Ann'),
+      },
+      writes: [
+        ['delete', 'users/ann/groups/blocked/members/bo'],
+        ['delete', 'users/bo/groups/blockedBy/members/ann'],
+      ],
+    },
+  ],
+  [
+    'following a user: the edge and both counts',
+    {
+      writer: 'ann',
+      before: { 'users/dee/orgs/zelora': { followerCount: 0 }, [ANN]: {} },
+      writes: [
+        ['set', 'follow/ann:dee', { dateCreated: new Date(0), followed: 'dee', follower: 'ann' }],
+        ['update', 'users/dee/orgs/zelora', { followerCount: inc(1) }],
+        ['update', ANN, { followingCount: inc(1) }],
+      ],
+    },
+  ],
+  [
+    'unfollowing: the edge and both counts',
+    {
+      writer: 'ann',
+      before: { [ANN]: { followingCount: 1 } },
+      writes: [
+        ['delete', 'follow/ann:bo'],
+        ['update', 'users/bo/orgs/zelora', { followerCount: inc(-1) }],
+        ['update', ANN, { followingCount: inc(-1) }],
+      ],
+    },
+  ],
+  [
+    "the followers list dropping a deleted follower's edge, and storing its own length",
+    {
+      writer: 'bo',
+      writes: [
+        ['delete', 'follow/ann:bo'],
+        ['update', 'users/bo/orgs/zelora', { followerCount: 0 }],
+      ],
+    },
+  ],
+  // Groups
+  [
+    'creating a group: the group, its owner as member and the owner group state',
+    {
+      writer: 'ann',
+      writes: [
+        [
+          'set',
+          'groups/orgs/zelora/g9',
+          {
+            name: 'Book Club',
+            description: null,
+            adminIds: ['ann'],
+            blockedByUserIds: [],
+            public: true,
+            ownerId: 'ann',
+            approved: true,
+            memberCount: 1,
+            searchName: 'book club',
+          },
+        ],
+        ['set', 'groups/orgs/zelora/g9/members/ann', profile('Ann')],
+        [
+          'merge',
+          'users/ann/groups/groupsState',
+          { joinedIds: union('g9'), publicGroupCount: inc(1) },
+        ],
+      ],
+    },
+  ],
+  [
+    "the owner's edit: new and removed administrators, one joining, the own counts moved",
     {
       writer: 'bo',
       before: {
-        'users/ann/groups/invites/members/bo@example.org': { userId: 'bo' },
-        'users/bo/groups/invites/members/ann@example.org': { userId: 'ann' },
+        [G1]: { ownerId: 'bo', adminIds: ['bo', 'dee'], name: 'G', public: true, memberCount: 3 },
+        [`${G1}/members/ann`]: profile('Ann'),
       },
       writes: [
-        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
-        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
+        [
+          'update',
+          G1,
+          {
+            name: 'Green',
+            description: null,
+            public: false,
+            searchName: 'green',
+            adminIds: union('ann', 'cy'),
+            memberCount: inc(1),
+          },
+        ],
+        ['update', G1, { adminIds: remove('dee') }],
+        ['set', `${G1}/members/cy`, profile('Cy')],
+        ['merge', 'users/cy/groups/groupsState', { joinedIds: union('g1') }],
+        [
+          'merge',
+          'users/bo/groups/groupsState',
+          { publicGroupCount: inc(-1), privateGroupCount: inc(1) },
+        ],
       ],
     },
   ],
   [
-    'saving the device token',
-    {
-      writer: 'ann',
-      writes: [['set', 'users/ann/devicetoken/tok-1', { token: 'tok-1', platform: 'android' }]],
-    },
-  ],
-  [
-    'marking a notification read, then deleting it',
+    "another administrator's edit of the visibility: the owner's counts, naming the group",
     {
       writer: 'ann',
       before: {
-        [`${ANN}/notifications/n4`]: { type: 'comment', userId: 'bo', read: false },
-        [`${ANN}/notifications/n5`]: { type: 'comment', userId: 'bo', read: true },
+        [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], name: 'G', public: true },
+        [`${G1}/members/ann`]: profile('Ann'),
       },
       writes: [
-        ['update', `${ANN}/notifications/n4`, { read: true }],
-        ['delete', `${ANN}/notifications/n5`],
+        ['update', G1, { name: 'G', description: null, public: false, searchName: 'g' }],
+        [
+          'merge',
+          'users/bo/groups/groupsState',
+          {
+            publicGroupCount: inc(-1),
+            privateGroupCount: inc(1),
+            visibilityChangedGroupId: 'g1',
+          },
+        ],
       ],
     },
   ],
   [
-    'a contact form or error report mail',
+    'the owner deleting the group: the own state, the own membership and the group',
     {
-      writer: 'ann',
+      writer: 'bo',
       writes: [
-        ['set', 'mail/m2', { to: 'support@example.org', userId: 'ann', message: { html: 'Hi' } }],
+        [
+          'merge',
+          'users/bo/groups/groupsState',
+          { joinedIds: remove('g1'), publicGroupCount: inc(-1) },
+        ],
+        ['delete', `${G1}/members/bo`],
+        ['delete', G1],
       ],
+    },
+  ],
+  [
+    'an administrator appointing another',
+    {
+      writer: 'bo',
+      before: { [`${G1}/members/ann`]: profile('Ann') },
+      writes: [['update', G1, { adminIds: union('ann') }]],
+    },
+  ],
+  [
+    'an administrator standing another down',
+    {
+      writer: 'bo',
+      before: { [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], name: 'G' } },
+      writes: [['update', G1, { adminIds: remove('ann') }]],
     },
   ],
   [
@@ -381,9 +778,9 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     {
       writer: 'ann',
       writes: [
-        ['set', 'groups/orgs/zelora/g1/memberRequests/ann', profile('Ann')],
-        ['merge', 'users/ann/groups/groupsState', { requestedIds: ['g1'] }],
-        ['update', 'groups/orgs/zelora/g1', { memberRequestCount: 1 }],
+        ['set', `${G1}/memberRequests/ann`, profile('Ann')],
+        ['merge', 'users/ann/groups/groupsState', { requestedIds: union('g1') }],
+        ['update', G1, { memberRequestCount: inc(1) }],
       ],
     },
   ],
@@ -392,13 +789,30 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     {
       writer: 'ann',
       before: {
-        'groups/orgs/zelora/g1': { ownerId: 'bo', adminIds: ['bo'], memberRequestCount: 1 },
-        'groups/orgs/zelora/g1/memberRequests/ann': profile('Ann'),
+        [G1]: { ownerId: 'bo', adminIds: ['bo'], memberRequestCount: 1 },
+        [`${G1}/memberRequests/ann`]: profile('Ann'),
       },
       writes: [
-        ['delete', 'groups/orgs/zelora/g1/memberRequests/ann'],
-        ['update', 'groups/orgs/zelora/g1', { memberRequestCount: 0 }],
-        ['merge', 'users/ann/groups/groupsState', { requestedIds: [] }],
+        ['merge', 'users/ann/groups/groupsState', { requestedIds: remove('g1') }],
+        ['delete', `${G1}/memberRequests/ann`],
+        ['update', G1, { memberRequestCount: inc(-1) }],
+      ],
+    },
+  ],
+  [
+    'an administrator declining the request, with the notice',
+    {
+      writer: 'bo',
+      before: {
+        [G1]: { ownerId: 'bo', adminIds: ['bo'], memberRequestCount: 1 },
+        [`${G1}/memberRequests/ann`]: profile('Ann'),
+        'users/ann/groups/groupsState': { requestedIds: ['g1'] },
+      },
+      writes: [
+        ['merge', 'users/ann/groups/groupsState', { requestedIds: remove('g1') }],
+        ['delete', `${G1}/memberRequests/ann`],
+        ['update', G1, { memberRequestCount: inc(-1) }],
+        ['set', `${ANN}/notifications/n8`, notice('join_group_declined', 'bo', { groupId: 'g1' })],
       ],
     },
   ],
@@ -407,25 +821,51 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     {
       writer: 'bo',
       before: {
-        'groups/orgs/zelora/g1/memberRequests/ann': profile('Ann'),
+        [`${G1}/memberRequests/ann`]: profile('Ann'),
         'users/ann/groups/groupsState': { requestedIds: ['g1'], joinedIds: ['g0'] },
       },
       writes: [
-        ['set', 'groups/orgs/zelora/g1/members/ann', profile('Ann')],
-        ['delete', 'groups/orgs/zelora/g1/memberRequests/ann'],
-        ['update', 'groups/orgs/zelora/g1', { memberRequestCount: 0, memberCount: 2 }],
-        ['merge', 'users/ann/groups/groupsState', { joinedIds: ['g0', 'g1'], requestedIds: [] }],
+        ['set', `${G1}/members/ann`, profile('Ann')],
+        ['delete', `${G1}/memberRequests/ann`],
+        ['update', G1, { memberRequestCount: inc(-1), memberCount: inc(1) }],
+        [
+          'merge',
+          'users/ann/groups/groupsState',
+          { joinedIds: union('g1'), requestedIds: remove('g1') },
+        ],
+        ['set', `${ANN}/notifications/n9`, notice('join_group_accepted', 'bo', { groupId: 'g1' })],
       ],
     },
   ],
   [
-    'an administrator adding a friend who has no group state yet',
+    'an administrator adding a friend who has no group state yet, with the notice',
     {
       writer: 'bo',
       writes: [
-        ['set', 'groups/orgs/zelora/g1/members/cy', profile('Cy')],
-        ['merge', 'users/cy/groups/groupsState', { joinedIds: ['g1'] }],
-        ['update', 'groups/orgs/zelora/g1', { memberCount: 2 }],
+        ['set', `${G1}/members/cy`, profile('Cy')],
+        ['merge', 'users/cy/groups/groupsState', { joinedIds: union('g1') }],
+        ['update', G1, { memberCount: inc(1) }],
+        [
+          'set',
+          'users/cy/orgs/zelora/notifications/n10',
+          notice('invited_in_group', 'bo', { groupId: 'g1' }),
+        ],
+      ],
+    },
+  ],
+  [
+    'an administrator removing a member who administers too',
+    {
+      writer: 'bo',
+      before: {
+        [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], memberCount: 2 },
+        [`${G1}/members/ann`]: profile('Ann'),
+        'users/ann/groups/groupsState': { joinedIds: ['g1'] },
+      },
+      writes: [
+        ['merge', 'users/ann/groups/groupsState', { joinedIds: remove('g1') }],
+        ['update', G1, { memberCount: inc(-1), adminIds: remove('ann') }],
+        ['delete', `${G1}/members/ann`],
       ],
     },
   ],
@@ -434,90 +874,386 @@ const SERVICE_BATCHES: ReadonlyArray<[string, ServiceBatch]> = [
     {
       writer: 'bo',
       before: {
-        'groups/orgs/zelora/g1/members/ann': profile('Ann'),
+        [`${G1}/members/ann`]: profile('Ann'),
         'users/ann/groups/groupsState': { joinedIds: ['g1'] },
       },
       writes: [
-        ['update', 'groups/orgs/zelora/g1', { memberCount: 1 }],
-        ['delete', 'groups/orgs/zelora/g1/members/ann'],
-        ['set', 'groups/orgs/zelora/g1/blockedMembers/ann', profile('Ann')],
-        ['merge', 'users/ann/groups/groupsState', { joinedIds: [], blockedByIds: ['g1'] }],
+        ['update', G1, { memberCount: inc(-1), adminIds: remove('ann') }],
+        [
+          'merge',
+          'users/ann/groups/groupsState',
+          { joinedIds: remove('g1'), blockedByIds: union('g1') },
+        ],
+        ['delete', `${G1}/members/ann`],
+        ['set', `${G1}/blockedMembers/ann`, profile('Ann')],
       ],
     },
   ],
   [
-    'a member leaving: the own state, the member count and the membership',
+    'an administrator lifting the block',
     {
-      writer: 'ann',
+      writer: 'bo',
       before: {
-        'groups/orgs/zelora/g1': { ownerId: 'bo', adminIds: ['bo'], memberCount: 2 },
-        'groups/orgs/zelora/g1/members/ann': profile('Ann'),
-        'users/ann/groups/groupsState': { joinedIds: ['g1'] },
+        [`${G1}/blockedMembers/ann`]: profile('Ann'),
+        'users/ann/groups/groupsState': { blockedByIds: ['g1'] },
       },
       writes: [
-        ['merge', 'users/ann/groups/groupsState', { joinedIds: [] }],
-        ['update', 'groups/orgs/zelora/g1', { memberCount: 1 }],
-        ['delete', 'groups/orgs/zelora/g1/members/ann'],
+        ['delete', `${G1}/blockedMembers/ann`],
+        ['merge', 'users/ann/groups/groupsState', { blockedByIds: remove('g1') }],
       ],
     },
   ],
+  [
+    'an administrating member leaving: the own state, the counts and the membership',
+    {
+      writer: 'ann',
+      before: {
+        [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], memberCount: 2 },
+        [`${G1}/members/ann`]: profile('Ann'),
+        'users/ann/groups/groupsState': { joinedIds: ['g1'] },
+      },
+      writes: [
+        ['merge', 'users/ann/groups/groupsState', { joinedIds: remove('g1') }],
+        ['update', G1, { memberCount: inc(-1), adminIds: remove('ann') }],
+        ['delete', `${G1}/members/ann`],
+      ],
+    },
+  ],
+  [
+    'a member blocking the group: the own id, the membership with its count, the own state',
+    {
+      writer: 'ann',
+      before: {
+        [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], memberCount: 2, blockedByUserIds: [] },
+        [`${G1}/members/ann`]: profile('Ann'),
+        'users/ann/groups/groupsState': { joinedIds: ['g1'] },
+      },
+      writes: [
+        [
+          'update',
+          G1,
+          { blockedByUserIds: union('ann'), adminIds: remove('ann'), memberCount: inc(-1) },
+        ],
+        [
+          'merge',
+          'users/ann/groups/groupsState',
+          { blockedIds: union('g1'), joinedIds: remove('g1'), requestedIds: remove('g1') },
+        ],
+        ['delete', `${G1}/members/ann`],
+      ],
+    },
+  ],
+  [
+    'a user blocking a group they asked to join: the request goes with its count',
+    {
+      writer: 'ann',
+      before: {
+        [G1]: { ownerId: 'bo', adminIds: ['bo'], memberRequestCount: 1 },
+        [`${G1}/memberRequests/ann`]: profile('Ann'),
+        'users/ann/groups/groupsState': { requestedIds: ['g1'] },
+      },
+      writes: [
+        [
+          'update',
+          G1,
+          { blockedByUserIds: union('ann'), adminIds: remove('ann'), memberRequestCount: inc(-1) },
+        ],
+        [
+          'merge',
+          'users/ann/groups/groupsState',
+          { blockedIds: union('g1'), joinedIds: remove('g1'), requestedIds: remove('g1') },
+        ],
+        ['delete', `${G1}/members/ann`],
+        ['delete', `${G1}/memberRequests/ann`],
+      ],
+    },
+  ],
+  [
+    'lifting the own block of a group',
+    {
+      writer: 'ann',
+      before: {
+        [G1]: { ownerId: 'bo', adminIds: ['bo'], blockedByUserIds: ['ann', 'zed'] },
+        'users/ann/groups/groupsState': { blockedIds: ['g1'] },
+      },
+      writes: [
+        ['merge', 'users/ann/groups/groupsState', { blockedIds: remove('g1') }],
+        ['update', G1, { blockedByUserIds: remove('ann') }],
+      ],
+    },
+  ],
+  [
+    'a member dropping a feed entry whose act is gone',
+    {
+      writer: 'ann',
+      before: { [`${G1}/members/ann`]: profile('Ann'), [`${G1}/feeds/e1`]: { actId: 'gone' } },
+      writes: [['delete', `${G1}/feeds/e1`]],
+    },
+  ],
+  [
+    'an administrator posting an announcement, and its notice to each member',
+    {
+      writer: 'bo',
+      writes: [
+        [
+          'set',
+          `${G1}/announcements/an2`,
+          { title: 'News', dateCreated: serverTime(), message: 'Hi', postedBy: 'Bo Doe' },
+        ],
+        [
+          'set',
+          `${ANN}/notifications/n11`,
+          notice('group_announcement', 'bo', { groupId: 'g1', announcementId: 'an2' }),
+        ],
+      ],
+    },
+  ],
+  [
+    'a member reading an announcement and commenting on it',
+    {
+      writer: 'ann',
+      before: { [`${G1}/members/ann`]: profile('Ann') },
+      writes: [
+        ['merge', 'users/ann/groups/groupsState', { readAnnouncementIds: union('an1') }],
+        [
+          'set',
+          `${G1}/announcements/an1/comments/k2`,
+          {
+            announcementId: 'an1',
+            userId: 'ann',
+            userFullName: 'Ann Doe',
+            userImageUrl: null,
+            body: 'Thanks',
+            postedOn: new Date(0),
+          },
+        ],
+      ],
+    },
+  ],
+  [
+    'an administrator deleting an announcement (its comments stay)',
+    { writer: 'bo', writes: [['delete', `${G1}/announcements/an1`]] },
+  ],
 ];
 
-describe('each service operation is allowed for its rightful user', () => {
-  it.each(SERVICE_BATCHES)('%s', async (_name, { writer, before = {}, writes }) => {
-    await env.withSecurityRulesDisabled(async (context) => {
-      const db = context.firestore();
-      for (const [path, data] of Object.entries(before)) await db.doc(path).set(data);
-    });
-    const db = as(writer);
-    const batch = db.batch();
-    for (const write of writes) {
-      const ref = db.doc(write[1]);
-      if (write[0] === 'set') batch.set(ref, write[2]);
-      else if (write[0] === 'merge') batch.set(ref, write[2], { merge: true });
-      else if (write[0] === 'update') batch.update(ref, write[2]);
-      else batch.delete(ref);
-    }
-    await assertSucceeds(batch.commit());
-  });
+describe('each service operation', () => {
+  it.each(OPERATIONS)(
+    '%s: allowed for its user, refused for another',
+    async (_name, { writer, intruder = 'eve', before = {}, writes }) => {
+      await seed(before);
+      await assertFails(commit(intruder, writes));
+      await assertSucceeds(commit(writer, writes));
+    },
+  );
+});
 
-  it('yet nobody writes an entry named by an address that is not their own', async () => {
-    await assertFails(
-      as('cy').doc('users/bo/groups/invites/members/ann@example.org').set({ userId: 'ann' }),
-    );
-    await assertFails(as('cy').doc('pendinginvites/orgs/zelora/dee@example.org').delete());
-    await assertFails(as('cy').doc(BO_ACT).update({ likes: 5 }));
-    await assertFails(as('cy').doc(BO_ACT).update({ likes: 1, title: 'Mine' }));
-    await assertFails(as('cy').doc('groups/orgs/zelora/g1').update({ memberRequestCount: 4 }));
-    await assertFails(as('cy').doc(`${ANN}/notifications/n6`).set({ userId: null }));
-    // Another user's group state moves only by a group its writer administers.
-    await env.withSecurityRulesDisabled((context) =>
-      context
-        .firestore()
-        .doc('groups/orgs/zelora/g2')
-        .set({ ownerId: 'cy', adminIds: ['cy'] }),
-    );
-    const state = 'users/ann/groups/groupsState';
-    await assertFails(
-      as('bo')
-        .doc(state)
-        .set({ joinedIds: ['g2'] }, { merge: true }),
-    );
-    await assertFails(
-      as('bo')
-        .doc(state)
-        .set({ joinedIds: ['g1', 'g2'] }, { merge: true }),
-    );
-    await assertFails(
-      as('bo')
-        .doc(state)
-        .set({ joinedIds: ['g1'], blockedIds: ['g1'] }, { merge: true }),
-    );
-    await assertSucceeds(
-      as('bo')
-        .doc(state)
-        .set({ joinedIds: ['g1'] }, { merge: true }),
-    );
-    await assertFails(as('cy').doc('groups/orgs/zelora/g1').update({ memberCount: 0 }));
+/** Writes in a form no operation writes, each refused for the user who tries it. */
+const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, Data>?]> = [
+  [
+    'a request entry named by an address that is not the own',
+    'cy',
+    [['set', 'users/bo/groups/invites/members/ann@example.org', invitation('ann', true)]],
+  ],
+  [
+    'a request entry on the other side that poses as that side asking',
+    'cy',
+    [['set', 'users/ann/groups/invites/members/cy@example.org', invitation('cy', false)]],
+  ],
+  [
+    'a friend request to a user who blocked the sender',
+    'cy',
+    [['set', 'users/ann/groups/invites/members/cy@example.org', invitation('cy', true)]],
+    { 'users/ann/groups/blocked/members/cy': profile('Cy') },
+  ],
+  [
+    'becoming a friend without being asked',
+    'cy',
+    [['set', 'users/ann/groups/friends/members/cy', profile('Cy')]],
+  ],
+  [
+    "becoming a friend by answering one's own request",
+    'cy',
+    [
+      ['set', 'users/ann/groups/friends/members/cy', profile('Cy')],
+      ['delete', 'users/ann/groups/invites/members/cy@example.org'],
+    ],
+    { 'users/ann/groups/invites/members/cy@example.org': invitation('cy', true) },
+  ],
+  [
+    "an entry in another user's list of blocks",
+    'cy',
+    [['set', 'users/ann/groups/blocked/members/cy', profile('Cy')]],
+  ],
+  [
+    'a block entered on the other side without the own',
+    'cy',
+    [['set', 'users/ann/groups/blockedBy/members/cy', profile('Cy')]],
+  ],
+  [
+    "taking another user's pending record",
+    'cy',
+    [['delete', 'pendinginvites/orgs/zelora/dee@example.org']],
+    { 'pendinginvites/orgs/zelora/dee@example.org': { users: ['ann'] } },
+  ],
+  [
+    'the invited address adding an inviter',
+    'dee',
+    [['merge', 'pendinginvites/orgs/zelora/dee@example.org', { users: union('zed') }]],
+    { 'pendinginvites/orgs/zelora/dee@example.org': { users: ['ann'] } },
+  ],
+  ['a like count moved by more than one', 'cy', [['update', BO_ACT, { likes: 5 }]]],
+  [
+    'a like with a change of the act',
+    'cy',
+    [
+      ['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0) }],
+      ['update', BO_ACT, { likes: inc(1), title: 'Mine' }],
+    ],
+  ],
+  [
+    'a comment in the name of another user',
+    'ann',
+    [['set', `${BO_ACT}/comments/c3`, { userId: 'bo', body: 'fake', actId: 'a1' }]],
+  ],
+  ['deleting a comment of another user', 'ann', [['delete', `${BO_ACT}/comments/c1`]]],
+  [
+    'a notification for another user without its sender',
+    'cy',
+    [['set', `${ANN}/notifications/n6`, notice('comment', null)]],
+  ],
+  [
+    'a notification in the name of another sender',
+    'cy',
+    [['set', `${ANN}/notifications/n6`, notice('mood', 'bo')]],
+  ],
+  [
+    "another user's follower count without the own follow edge",
+    'cy',
+    [['update', 'users/bo/orgs/zelora', { followerCount: inc(1) }]],
+  ],
+  [
+    "another user's follower count overwritten with a list length",
+    'ann',
+    [['update', 'users/bo/orgs/zelora', { followerCount: 7 }]],
+  ],
+  [
+    "another user's following count",
+    'ann',
+    [
+      ['delete', 'follow/ann:bo'],
+      ['update', 'users/bo/orgs/zelora', { followingCount: inc(-1) }],
+    ],
+  ],
+  ["taking away another pair's follow edge", 'cy', [['delete', 'follow/ann:bo']]],
+  [
+    'a follow edge in the name of another follower',
+    'cy',
+    [['set', 'follow/bo:ann', { follower: 'bo', followed: 'ann' }]],
+  ],
+  [
+    'a follow edge named for another pair',
+    'cy',
+    [['set', 'follow/cy:ann', { follower: 'cy', followed: 'bo' }]],
+  ],
+  [
+    'the account counts moved by more than one',
+    'ann',
+    [['update', 'metadata/zelora', { usersCreatedCount: 9 }]],
+  ],
+  [
+    'a group created for another owner',
+    'ann',
+    [['set', 'groups/orgs/zelora/g3', { ownerId: 'bo', adminIds: ['ann'] }]],
+  ],
+  ['a group edited by a non-administrator', 'ann', [['update', G1, { name: 'Taken' }]]],
+  ['the owner changed by an administrator', 'bo', [['update', G1, { ownerId: 'ann' }]]],
+  [
+    'a group deleted by an administrator who does not own it',
+    'ann',
+    [['delete', G1]],
+    { [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'] } },
+  ],
+  [
+    'joining a group without an administrator',
+    'cy',
+    [
+      ['set', `${G1}/members/cy`, profile('Cy')],
+      ['update', G1, { memberCount: inc(1) }],
+    ],
+  ],
+  [
+    'a member making themselves an administrator',
+    'ann',
+    [['update', G1, { adminIds: union('ann') }]],
+    { [`${G1}/members/ann`]: profile('Ann') },
+  ],
+  [
+    'a member count lowered without the own membership ending',
+    'cy',
+    [['update', G1, { memberCount: inc(-1) }]],
+  ],
+  ['a request count moved by more than one', 'cy', [['update', G1, { memberRequestCount: 4 }]]],
+  [
+    'blocking a group in the name of another user',
+    'cy',
+    [['update', G1, { blockedByUserIds: union('ann') }]],
+  ],
+  [
+    'a user blocked by the group asking to join',
+    'cy',
+    [['set', `${G1}/memberRequests/cy`, profile('Cy')]],
+    { [`${G1}/blockedMembers/cy`]: profile('Cy') },
+  ],
+  [
+    "another user's group state moved by a group the writer does not administer",
+    'bo',
+    [['merge', 'users/ann/groups/groupsState', { joinedIds: union('g2') }]],
+    { 'groups/orgs/zelora/g2': { ownerId: 'cy', adminIds: ['cy'] } },
+  ],
+  [
+    "another user's group state moved by two groups at once",
+    'bo',
+    [['merge', 'users/ann/groups/groupsState', { joinedIds: union('g1', 'g2') }]],
+    { 'groups/orgs/zelora/g2': { ownerId: 'bo', adminIds: ['bo'] } },
+  ],
+  [
+    "another user's own list of blocked groups",
+    'bo',
+    [['merge', 'users/ann/groups/groupsState', { joinedIds: union('g1'), blockedIds: ['g1'] }]],
+  ],
+  [
+    "the owner's counts moved for a group whose visibility stays",
+    'ann',
+    [
+      [
+        'merge',
+        'users/bo/groups/groupsState',
+        { publicGroupCount: inc(-1), privateGroupCount: inc(1), visibilityChangedGroupId: 'g1' },
+      ],
+    ],
+    { [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], public: true } },
+  ],
+  [
+    'an announcement dated by the device',
+    'bo',
+    [['set', `${G1}/announcements/an3`, { title: 'x', dateCreated: new Date(0) }]],
+  ],
+  [
+    'a comment on an announcement by a user outside the group',
+    'cy',
+    [
+      [
+        'set',
+        `${G1}/announcements/an1/comments/k3`,
+        { announcementId: 'an1', userId: 'cy', body: 'Hi' },
+      ],
+    ],
+  ],
+];
+
+describe('writes no operation makes', () => {
+  it.each(REFUSED)('%s (by %s) are refused', async (_name, user, writes, before = {}) => {
+    await seed(before);
+    await assertFails(commit(user, writes));
   });
 });
