@@ -227,6 +227,28 @@ describe('each collection', () => {
     await assertFails(as('ann').doc('orgs/zelora/ideas/i1').delete());
   });
 
+  it('a pending invitation record: each inviter moves only their own id; read by the inviters and the address', async () => {
+    const record = 'pendinginvites/orgs/zelora/dee@example.org';
+    await assertSucceeds(
+      as('ann')
+        .doc(record)
+        .set({ users: union('ann') }, { merge: true }),
+    );
+    await assertFails(
+      as('cy')
+        .doc(record)
+        .set({ users: ['cy'] }),
+    );
+    await assertFails(
+      as('cy')
+        .doc(record)
+        .set({ users: union('cy'), note: 'x' }, { merge: true }),
+    );
+    await assertFails(as('cy').doc(record).get());
+    await assertSucceeds(as('ann').doc(record).get());
+    await assertSucceeds(as('dee').doc(record).get());
+  });
+
   it('e-mail requests are sent as oneself and read by nobody', async () => {
     const mail = { to: 'x@example.org', userId: 'ann', message: {} };
     await assertSucceeds(as('ann').collection('mail').add(mail));
