@@ -40,7 +40,9 @@ describe('a device storage that is full', () => {
     await page.getByText(FULL).waitFor();
     await screenshot(page, 'storage-full-1-message');
     expect(
-      await page.evaluate(() => globalThis.__zeloraTest!.documents()['users/kept'] ?? null),
+      await page.evaluate(
+        async () => (await globalThis.__zeloraTest!.documents())['users/kept'] ?? null,
+      ),
     ).toEqual({ coins: 400 });
 
     await page.evaluate(() => {
@@ -58,7 +60,9 @@ describe('a device storage that is full', () => {
     await page.reload();
     await waitForFirstPage(page);
     expect(
-      await page.evaluate(() => globalThis.__zeloraTest!.documents()['users/kept'] ?? null),
+      await page.evaluate(
+        async () => (await globalThis.__zeloraTest!.documents())['users/kept'] ?? null,
+      ),
     ).toEqual({ coins: 400 });
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
     // The refused save is reported as an uncaught error, which the browser prints.

@@ -20,7 +20,7 @@ export interface BrowserTestControls {
    */
   setDocuments(documents: Record<string, DocumentData>): Promise<void>;
   /** Every stored document by path. */
-  documents(): Record<string, DocumentData>;
+  documents(): Promise<Record<string, DocumentData>>;
   /** The e-mails the backend would have sent (verification, reset, requests under /mail). */
   outbox(): unknown[];
   /** Creates a verified address-and-password account without signing it in; returns its uid. */
@@ -74,7 +74,10 @@ export function installBrowserTestControls(platform: Platform): void {
       await batch.commit();
       await database.flush();
     },
-    documents: () => database.dump(),
+    async documents() {
+      await database.loadEverything();
+      return database.dump();
+    },
     outbox: () => [...auth.outbox, ...(backend?.outbox() ?? [])],
     createAccount: (email, password) =>
       auth.adminCreateUser(email, password, { emailVerified: true }),

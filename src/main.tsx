@@ -43,7 +43,8 @@ import {
   GoogleSignInStandIn,
   type StandInPrompt,
 } from './platform/auth/federated_providers';
-import type { KeyValueStore } from './platform/key_value/key_value_store';
+import { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
+import type { StorageFullSignal } from './platform/key_value/key_value_store';
 import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
 import { EmailService } from './services/email_service';
@@ -173,10 +174,14 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     const constants = registry.get(AppConstants);
     return { navigator, toasts, themes: buildAppThemes(constants), routeNames: appRouteNames() };
   });
-  useEffect(
-    () => tellWhenStorageIsFull(registry.platform.keyValueStore, frame.toasts),
-    [registry, frame],
-  );
+  useEffect(() => {
+    const { keyValueStore, database } = registry.platform;
+    const stops = [
+      keyValueStore,
+      ...(database instanceof EmbeddedDocumentStore ? [database] : []),
+    ].map((storage) => tellWhenStorageIsFull(storage, frame.toasts));
+    return () => stops.forEach((stop) => stop());
+  }, [registry, frame]);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
   return (
@@ -202,7 +207,7 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
  * Shows the storage-full message each time the device starts refusing writes for lack of space
  * (and at once when it already does). The app goes on in memory; the saves are retried.
  */
-function tellWhenStorageIsFull(store: KeyValueStore, toasts: ToastController): () => void {
+function tellWhenStorageIsFull(store: StorageFullSignal, toasts: ToastController): () => void {
   const tell = () => toasts.showToast(STORAGE_FULL_MESSAGE, STORAGE_FULL_TOAST_SECONDS);
   if (store.storageFull) tell();
   return store.onStorageFullChange((full) => {

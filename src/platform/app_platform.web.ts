@@ -5,6 +5,7 @@ import { hostedBackend } from './app_hosted_backend';
 import type { SecureRandom } from './auth/secure_random';
 import { SystemClock } from './clock/clock';
 import { FakeContacts } from './contacts/fake_contacts';
+import { IdbDocumentDatabase } from './database/idb_document_database';
 import { DeviceDeviceInfo } from './device_info/device_device_info';
 import { WebGeolocation } from './geolocation/web_geolocation';
 import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
@@ -85,6 +86,9 @@ export async function createAppPlatform(): Promise<Platform> {
   const urlLauncher = new EmbeddedUrlLauncher({ openUrl: openInNewTab });
   return createEmbeddedPlatform({
     ...common,
+    // The documents go to IndexedDB, read by collection as pages need them; the key-value store
+    // (localStorage, a few megabytes read whole at start) keeps the small settings.
+    documentDatabase: new IdbDocumentDatabase(),
     // The served app is the mailbox: its action page completes what the mailed links ask, so
     // addresses are verified only by following them.
     auth: {

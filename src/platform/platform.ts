@@ -19,9 +19,9 @@ import type { Contacts } from './contacts/contacts';
 import { FakeContacts } from './contacts/fake_contacts';
 import type { CrashReporting } from './crash_reporting/crash_reporting';
 import { EmbeddedCrashReporting } from './crash_reporting/embedded_crash_reporting';
-import type { JournalStorage } from './database/document_journal';
 import type { DocumentStore } from './database/document_store';
-import { EmbeddedDocumentStore } from './database/embedded_document_store';
+import { DOCUMENT_KEY_PREFIX, EmbeddedDocumentStore } from './database/embedded_document_store';
+import { type DocumentDatabase, IndexedDocumentStorage } from './database/indexed_document_storage';
 import type { DeviceInfo, PlatformKind } from './device_info/device_info';
 import { FakeDeviceInfo } from './device_info/fake_device_info';
 import { FakeGeolocation } from './geolocation/fake_geolocation';
@@ -107,8 +107,12 @@ export interface EmbeddedPlatformOptions {
   readonly random?: RandomSource;
   /** Must already be loaded; an empty in-memory store when absent. */
   readonly keyValueStore?: KeyValueStore;
-  /** Where the documents persist, when not among the key-value store's settings. */
-  readonly documentStorage?: JournalStorage;
+  /**
+   * A database of their own for the documents (the web build's IndexedDB), read by collection as
+   * they are first needed, in place of the key-value store's settings. Documents an older build
+   * kept among the settings move into it on the first start.
+   */
+  readonly documentDatabase?: DocumentDatabase;
   /** The platform the device facts (and the store page) are for; Android by default. */
   readonly platformKind?: PlatformKind;
   /** Seeds the organisation's catalogue on first start; true by default. */
@@ -159,7 +163,13 @@ export async function createEmbeddedPlatform(
       clock,
       random,
       keyValueStore,
-      journalStorage: options.documentStorage,
+      collectionStorage:
+        options.documentDatabase &&
+        (await IndexedDocumentStorage.open(options.documentDatabase, {
+          legacy: { store: keyValueStore, prefix: DOCUMENT_KEY_PREFIX },
+          timers: clock,
+          reportError: options.reportError,
+        })),
       reportError: options.reportError,
     }));
   const auth =

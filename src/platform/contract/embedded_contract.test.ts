@@ -4,6 +4,8 @@ import { LIGHT_HASH_COST } from '../auth/password_hasher';
 import { FakeClock } from '../clock/clock';
 import type { DocumentStore } from '../database/document_store';
 import { EmbeddedDocumentStore } from '../database/embedded_document_store';
+import { IndexedDocumentStorage } from '../database/indexed_document_storage';
+import { MemoryDocumentDatabase } from '../database/memory_document_database';
 import { CachedKeyValueStore, MemoryKeyValueBackend } from '../key_value/key_value_store';
 import { describeAuthContract } from './auth_contract';
 import { describeDocumentStoreContract } from './document_store_contract';
@@ -24,6 +26,26 @@ describeDocumentStoreContract('embedded', {
   async reopen(store) {
     await (store as EmbeddedDocumentStore).flush();
     return openOver(backends.get(store)!);
+  },
+  uniqueCollection: (name) => `${name}${++counter}`,
+});
+
+const databases = new WeakMap<DocumentStore, MemoryDocumentDatabase>();
+
+async function openReadByCollection(database: MemoryDocumentDatabase): Promise<DocumentStore> {
+  const store = await EmbeddedDocumentStore.open({
+    clock: new FakeClock(),
+    collectionStorage: await IndexedDocumentStorage.open(database),
+  });
+  databases.set(store, database);
+  return store;
+}
+
+describeDocumentStoreContract('embedded, read by collection', {
+  open: () => openReadByCollection(new MemoryDocumentDatabase()),
+  async reopen(store) {
+    await (store as EmbeddedDocumentStore).flush();
+    return openReadByCollection(databases.get(store)!);
   },
   uniqueCollection: (name) => `${name}${++counter}`,
 });

@@ -1,7 +1,8 @@
 import type { Clock } from '../clock/clock';
 import type { KeyValueStore } from '../key_value/key_value_store';
 import { MathRandomSource, type RandomSource } from '../random/random_source';
-import { DocumentJournal, type JournalStorage } from './document_journal';
+import type { CollectionStorage } from './collection_storage';
+import { DocumentJournal } from './document_journal';
 import { collectionSegments, documentSegments, lastSegment, parentPath } from './document_paths';
 import {
   type CollectionReference,
@@ -44,9 +45,9 @@ export interface EmbeddedDocumentStoreOptions {
   readonly keyValueStore?: KeyValueStore;
   /**
    * Where documents persist in place of `keyValueStore`: a storage of their own (the web build's
-   * IndexedDB), loaded before the store is built.
+   * IndexedDB), read collection by collection as operations first need each.
    */
-  readonly journalStorage?: JournalStorage;
+  readonly collectionStorage?: CollectionStorage;
   /** Prefix of every key the store writes, so it can share the key-value store. */
   readonly keyPrefix?: string;
   /**
@@ -128,7 +129,19 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly reportError: (error: unknown) => void;
-  private readonly journal: DocumentJournal | null;
+  private readonly journal: DocumentJournal | CollectionStorage | null;
+  /** The storage collections are read from as they are first needed; null when all is read. */
+  private readonly lazy: CollectionStorage | null;
+  /** Whether every document is in memory (always, unless collections are read as needed). */
+  private complete: boolean;
+  private readonly loaded = new Set<string>();
+  private readonly loads = new Map<string, Promise<void>>();
+  private loadingEverything: Promise<void> | null = null;
+  /** Changes at each reset, so that a load that was under way installs nothing after it. */
+  private loadGeneration = 0;
+  /** Operations waiting for their turn, behind the loads they or earlier ones wait for. */
+  private queued = 0;
+  private queueTail: Promise<void> = Promise.resolve();
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
@@ -148,17 +161,22 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     this.clock = options.clock;
     this.random = options.random ?? new MathRandomSource();
     this.reportError = options.reportError ?? defaultReportError;
-    const journalStorage = options.journalStorage ?? options.keyValueStore;
-    this.journal = journalStorage
-      ? new DocumentJournal(journalStorage, options.keyPrefix ?? DOCUMENT_KEY_PREFIX, {
-          timers: this.clock,
-          reportError: this.reportError,
-        })
-      : null;
-    if (this.journal) {
-      for (const [path, data] of this.journal.load()) {
+    this.lazy = options.collectionStorage ?? null;
+    this.complete = this.lazy === null;
+    if (this.lazy) {
+      this.journal = this.lazy;
+    } else if (options.keyValueStore) {
+      const journal = new DocumentJournal(
+        options.keyValueStore,
+        options.keyPrefix ?? DOCUMENT_KEY_PREFIX,
+        { timers: this.clock, reportError: this.reportError },
+      );
+      for (const [path, data] of journal.load()) {
         this.install(parentPath(path), lastSegment(path), path, data);
       }
+      this.journal = journal;
+    } else {
+      this.journal = null;
     }
   }
 
@@ -206,7 +224,8 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
    */
   async settle(): Promise<void> {
     for (let round = 0; round < MAX_SETTLE_ROUNDS; round++) {
-      if (this.delivery) await this.delivery;
+      if (this.queued > 0) await this.queueTail;
+      else if (this.delivery) await this.delivery;
       else if (this.jobs.size > 0) await Promise.all([...this.jobs]);
       else return;
     }
@@ -218,8 +237,21 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     return this.journal?.isFailing ?? false;
   }
 
+  /**
+   * Whether its own storage refused the last save for lack of space (a store kept among the
+   * key-value store's settings is told of by that store).
+   */
+  get storageFull(): boolean {
+    return this.lazy?.storageFull ?? false;
+  }
+
+  onStorageFullChange(listener: (full: boolean) => void): Unsubscribe {
+    return this.lazy?.onStorageFullChange(listener) ?? (() => undefined);
+  }
+
   /** Resolves once every commit so far is persisted; rejects when the storage failed. */
   async flush(): Promise<void> {
+    if (this.queued > 0) await this.queueTail;
     await this.journal?.flush();
   }
 
@@ -232,8 +264,20 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     await this.flush().catch(() => undefined);
   }
 
-  /** Removes every document, persisted ones included. Listeners hear of it; observers do not. */
+  /**
+   * Removes every document, persisted ones included, after the operations already asked for.
+   * Listeners hear of it; observers do not.
+   */
   reset(): void {
+    if (this.queued === 0) this.resetNow();
+    else void this.inTurn([], () => this.resetNow());
+  }
+
+  private resetNow(): void {
+    this.loadGeneration++;
+    this.complete = true;
+    this.loads.clear();
+    this.loaded.clear();
     const removed = [...this.collections].flatMap(([collectionPath, docs]) =>
       [...docs.values()].map((doc) => [collectionPath, doc] as const),
     );
@@ -242,7 +286,16 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     for (const [collectionPath, doc] of removed) this.noteChange(collectionPath, doc.id, doc.path);
   }
 
-  /** Every document, by path in order, as plain copies. */
+  /**
+   * Reads every collection not read yet, after the operations already asked for, so that `dump`
+   * and `exportJson` can answer.
+   */
+  loadEverything(): Promise<void> {
+    if (this.queued === 0 && this.complete) return Promise.resolve();
+    return this.inTurn('everything', () => undefined);
+  }
+
+  /** Every document, by path in order, as plain copies (see `loadEverything`). */
   dump(): Record<string, DocumentData> {
     const result: Record<string, DocumentData> = {};
     for (const doc of this.allDocuments()) result[doc.path] = toDocumentData(doc.data, this.refFor);
@@ -258,6 +311,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
 
   /** Every document in the persisted JSON form, with tagged timestamps and geo points. */
   exportJson(): string {
+    this.checkComplete();
     const result: Record<string, Encoded> = {};
     for (const doc of this.allDocuments()) result[doc.path] = encodeMap(doc.data);
     return JSON.stringify(result);
@@ -332,6 +386,15 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   getDocument(ref: EmbeddedDocumentReference, reads = this.reads): Promise<DocumentSnapshot> {
     const failure = this.failures.armed ? this.failures.take('get', [ref.path]) : null;
     if (failure) return Promise.reject(failure);
+    const needs = [ref.collectionPath];
+    if (this.mustWait(needs)) return this.inTurn(needs, () => this.readDocument(ref, reads));
+    return this.readDocument(ref, reads);
+  }
+
+  private readDocument(
+    ref: EmbeddedDocumentReference,
+    reads: Map<string, number>,
+  ): Promise<DocumentSnapshot> {
     this.countReads(ref.collectionPath, 1, reads);
     return Promise.resolve(new EmbeddedDocumentSnapshot(ref, this.lookup(ref.path), this.refFor));
   }
@@ -347,6 +410,12 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     }
     const failure = this.failures.armed ? this.writeFailure(writes, asBatch) : null;
     if (failure) return Promise.reject(failure);
+    const needs = [...new Set(writes.map((write) => write.ref.collectionPath))];
+    if (this.mustWait(needs)) return this.inTurn(needs, () => this.applyNow(writes));
+    return this.applyNow(writes);
+  }
+
+  private applyNow(writes: readonly QueuedWrite[]): Promise<void> {
     try {
       this.apply(writes);
     } catch (error) {
@@ -359,6 +428,12 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     const path = query.spec.collectionPath;
     const failure = this.failures.armed ? this.failures.take('query', [path]) : null;
     if (failure) return Promise.reject(failure);
+    if (this.mustWait([path])) return this.inTurn([path], () => this.runQueryNow(query, reads));
+    return this.runQueryNow(query, reads);
+  }
+
+  private runQueryNow(query: EmbeddedQuery, reads: Map<string, number>): Promise<QuerySnapshot> {
+    const path = query.spec.collectionPath;
     try {
       const source = this.source(path);
       const docs = query.plan().run(source.all, source.lookup);
@@ -376,6 +451,17 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   ): Unsubscribe {
     const failure = this.failures.armed ? this.failures.take('listen', [ref.path]) : null;
     if (failure) return this.failLater(failure, error);
+    const needs = [ref.collectionPath];
+    if (this.mustWait(needs)) {
+      return this.listenInTurn(needs, () => this.addDocumentListener(ref, next), error);
+    }
+    return this.addDocumentListener(ref, next);
+  }
+
+  private addDocumentListener(
+    ref: EmbeddedDocumentReference,
+    next: (snapshot: DocumentSnapshot) => void,
+  ): Unsubscribe {
     const listener: DocumentListener = {
       ref,
       next,
@@ -408,6 +494,22 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     } catch (planError) {
       return this.failLater(asStoreError(planError), error);
     }
+    const needs = [collectionPath];
+    if (this.mustWait(needs)) {
+      return this.listenInTurn(
+        needs,
+        () => this.addQueryListener(collectionPath, watch, next),
+        error,
+      );
+    }
+    return this.addQueryListener(collectionPath, watch, next);
+  }
+
+  private addQueryListener(
+    collectionPath: string,
+    watch: QueryWatch,
+    next: (snapshot: QuerySnapshot) => void,
+  ): Unsubscribe {
     const listener: QueryListener = {
       collectionPath,
       watch,
@@ -428,6 +530,134 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
 
   private readonly refFor = (path: string): DocumentReference =>
     new EmbeddedDocumentReference(this, path);
+
+  /**
+   * Whether an operation on these collections must wait for its turn: one of them is not in
+   * memory yet, or earlier operations wait. Otherwise it runs at once, so that a read started
+   * right after a commit sees it.
+   */
+  private mustWait(collectionPaths: readonly string[]): boolean {
+    if (this.queued > 0) return true;
+    if (this.complete) return false;
+    return collectionPaths.some((path) => !this.loaded.has(path));
+  }
+
+  /**
+   * Runs `run` once every operation asked for earlier has run and the collections it needs are
+   * in memory (their reads start at once, beside the waiting). A failed read fails the operation.
+   */
+  private inTurn<T>(
+    needs: readonly string[] | 'everything',
+    run: () => T | Promise<T>,
+  ): Promise<T> {
+    const loads: Promise<unknown> =
+      needs === 'everything' ? this.loadAll() : Promise.all(needs.map(this.loadOne));
+    // Its failure is taken up when the turn comes; until then it is not left unhandled.
+    loads.catch(() => undefined);
+    this.queued++;
+    const turn = this.queueTail
+      .then(() => loads)
+      .then(
+        () => {
+          this.queued--;
+          return run();
+        },
+        (error: unknown) => {
+          this.queued--;
+          throw new DocumentStoreError(
+            'unavailable',
+            `Could not read the device storage: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        },
+      );
+    this.queueTail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  /** A listener added once its turn comes; a failed read goes to `error` (or is reported). */
+  private listenInTurn(
+    needs: readonly string[],
+    add: () => Unsubscribe,
+    error: ((error: DocumentStoreError) => void) | undefined,
+  ): Unsubscribe {
+    let active = true;
+    let stop: Unsubscribe | null = null;
+    this.inTurn(needs, () => {
+      if (active) stop = add();
+    }).catch((failure: unknown) => {
+      if (!active) return;
+      if (error) this.invoke(() => error(asStoreError(failure)));
+      else this.reportError(failure);
+    });
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }
+
+  private readonly loadOne = (collectionPath: string): Promise<void> => {
+    if (this.complete || this.loaded.has(collectionPath)) return Promise.resolve();
+    const running = this.loads.get(collectionPath);
+    if (running) return running;
+    const generation = this.loadGeneration;
+    const load = this.lazy!.loadCollection(collectionPath).then(
+      (documents) => {
+        if (generation !== this.loadGeneration || this.loaded.has(collectionPath)) return;
+        for (const [id, data] of documents) {
+          this.install(collectionPath, id, `${collectionPath}/${id}`, data);
+        }
+        this.loaded.add(collectionPath);
+        this.loads.delete(collectionPath);
+      },
+      (error: unknown) => {
+        // The next operation on the collection tries again.
+        if (this.loads.get(collectionPath) === load) this.loads.delete(collectionPath);
+        throw error;
+      },
+    );
+    this.loads.set(collectionPath, load);
+    return load;
+  };
+
+  private loadAll(): Promise<void> {
+    if (this.complete) return Promise.resolve();
+    if (this.loadingEverything) return this.loadingEverything;
+    const generation = this.loadGeneration;
+    const load = this.lazy!.loadEverything().then(
+      (documents) => {
+        this.loadingEverything = null;
+        if (generation !== this.loadGeneration || this.complete) return;
+        // Collections already in memory hold their latest commits; the others have none yet.
+        for (const [path, data] of documents) {
+          const collectionPath = parentPath(path);
+          if (!this.loaded.has(collectionPath)) {
+            this.install(collectionPath, lastSegment(path), path, data);
+          }
+        }
+        this.complete = true;
+        this.loads.clear();
+        this.loaded.clear();
+      },
+      (error: unknown) => {
+        this.loadingEverything = null;
+        throw error;
+      },
+    );
+    this.loadingEverything = load;
+    return load;
+  }
+
+  private checkComplete(): void {
+    if (!this.complete) {
+      throw new DocumentStoreError(
+        'failed-precondition',
+        'Not every collection has been read yet: await loadEverything() first',
+      );
+    }
+  }
 
   private writeFailure(
     writes: readonly QueuedWrite[],
@@ -514,6 +744,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   }
 
   private allDocuments(): StoredDocument[] {
+    this.checkComplete();
     return [...this.collections.values()]
       .flatMap((docs) => [...docs.values()])
       .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));

@@ -2,6 +2,8 @@ import { FakeClock } from '../clock/clock';
 import { CachedKeyValueStore, MemoryKeyValueBackend } from '../key_value/key_value_store';
 import type { DocumentStore, DocumentStoreError } from './document_store';
 import { EmbeddedDocumentStore } from './embedded_document_store';
+import { IndexedDocumentStorage } from './indexed_document_storage';
+import { MemoryDocumentDatabase } from './memory_document_database';
 import {
   expectedOutcome,
   FIDELITY_CASES,
@@ -26,11 +28,31 @@ function embeddedFactory(): FidelityStoreFactory {
   };
 }
 
-describe('the embedded store against the hosted answers', () => {
+/** The same over a database read by collection, as the web build's is: nothing read at start. */
+function collectionReadFactory(): FidelityStoreFactory {
+  const database = new MemoryDocumentDatabase();
+  const open = async () =>
+    EmbeddedDocumentStore.open({
+      clock: new FakeClock(),
+      collectionStorage: await IndexedDocumentStorage.open(database),
+    });
+  return {
+    open,
+    reopen: async (store: DocumentStore) => {
+      await (store as EmbeddedDocumentStore).flush();
+      return open();
+    },
+  };
+}
+
+describe.each([
+  ['a key-value journal', embeddedFactory],
+  ['a database read by collection', collectionReadFactory],
+])('the embedded store over %s against the hosted answers', (_storage, factory) => {
   it.each(
     FIDELITY_CASES.map((fidelityCase) => [fidelityCase.group, fidelityCase.name, fidelityCase]),
   )('%s: %s', async (_group, _name, fidelityCase) => {
-    const outcome = await runFidelityCase(fidelityCase, embeddedFactory());
+    const outcome = await runFidelityCase(fidelityCase, factory());
     expect(outcome).toEqual(expectedOutcome(fidelityCase, 'embedded'));
   });
 });

@@ -1,8 +1,16 @@
+/** A storage that can refuse writes for lack of space, and tells when it starts and stops. */
+export interface StorageFullSignal {
+  /** Whether writes are held in memory only because the storage refused them for lack of space. */
+  readonly storageFull: boolean;
+  /** Hears each change of `storageFull`; returns the function that stops it. */
+  onStorageFullChange(listener: (full: boolean) => void): () => void;
+}
+
 /**
  * The device key-value store. It is loaded once at start-up; after that reads are answered at once
  * from the in-memory copy and writes go to memory first, then to the backing storage.
  */
-export interface KeyValueStore {
+export interface KeyValueStore extends StorageFullSignal {
   /** Loads the persisted copy; must be awaited once before the first read. */
   load(): Promise<void>;
   getString(key: string): string | null;

@@ -1,0 +1,24 @@
+import type { StoredMap } from './stored_values';
+
+/**
+ * A device storage the embedded store reads one collection at a time, the first time it needs
+ * that collection, rather than whole at start: start-up then costs the same however many
+ * documents the device holds. Commits are saved in the background, each one whole or not at all.
+ */
+export interface CollectionStorage {
+  /** The documents of one collection (not of the collections under them), by id. */
+  loadCollection(collectionPath: string): Promise<Map<string, StoredMap>>;
+  /** Every document, by path. */
+  loadEverything(): Promise<Map<string, StoredMap>>;
+  /** Queues a committed document (null for a deletion); the commit's documents land together. */
+  record(path: string, data: StoredMap | null): void;
+  /** Resolves once everything recorded so far is saved; rejects when the storage failed. */
+  flush(): Promise<void>;
+  /** Forgets every saved document. Saves already under way land first, then are removed. */
+  clear(): void;
+  /** Whether commits are waiting in memory because their save failed (they are retried). */
+  readonly isFailing: boolean;
+  /** Whether the last save was refused for lack of space. */
+  readonly storageFull: boolean;
+  onStorageFullChange(listener: (full: boolean) => void): () => void;
+}

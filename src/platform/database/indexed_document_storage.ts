@@ -1,0 +1,276 @@
+import type { Clock, TimerHandle } from '../clock/clock';
+import { isStorageFullError, type KeyValueStore } from '../key_value/key_value_store';
+import type { CollectionStorage } from './collection_storage';
+import { DocumentJournal } from './document_journal';
+import { lastSegment, parentPath } from './document_paths';
+import type { StoredMap } from './stored_values';
+import { decodeMap, encodeMap } from './value_codec';
+
+/** A failed save is tried again after this long, doubled at each failure up to the maximum. */
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 60_000;
+
+/**
+ * What the storage needs of a browser database: documents kept by collection, so that one
+ * collection is read without the others (nor the collections under its documents), and writes
+ * that land together or not at all (IndexedDB transactions do).
+ */
+export interface DocumentDatabase {
+  /** The saved documents of one collection: [id, JSON of the encoded data]. */
+  readCollection(collectionPath: string): Promise<ReadonlyArray<readonly [string, string]>>;
+  /** Every saved document: [path, JSON of the encoded data]. */
+  readAll(): Promise<ReadonlyArray<readonly [string, string]>>;
+  /**
+   * Writes the documents by path (null removes one) in one transaction, with the mark that the
+   * old key-value data has moved when `markMoved` is set.
+   */
+  write(
+    entries: ReadonlyArray<readonly [string, string | null]>,
+    markMoved?: boolean,
+  ): Promise<void>;
+  /** Whether the old key-value data has moved in (the mark `write` sets). */
+  hasMoved(): Promise<boolean>;
+  /** Removes every document, keeping the mark. */
+  clear(): Promise<void>;
+}
+
+export interface IndexedDocumentStorageOptions {
+  /** The key-value store an older build journalled the documents in, and their key prefix. */
+  readonly legacy?: { readonly store: KeyValueStore; readonly prefix: string };
+  /** Times the retries of failed saves; without it a failed save waits for the next commit. */
+  readonly timers?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** Hears the first failure of a run of failed saves, once, however often it is retried. */
+  readonly reportError?: (error: unknown) => void;
+}
+
+/**
+ * The embedded store's documents in a browser database of their own, read by collection as the
+ * store first needs each, rather than among the device's small settings: the web build's
+ * key-value store (localStorage) holds a few megabytes and is read whole before anything starts.
+ *
+ * Commits are saved in the background, in order; commits made while a save runs go together in
+ * the next one, so every transaction holds whole commits. A save that fails (a full storage, a
+ * busy one) keeps its commits in memory and is tried again with growing pauses while the app
+ * runs; the first failure of such a run is reported once.
+ *
+ * The first start after the change moves what an older build journalled in the key-value store:
+ * the documents and the mark that they moved land in one transaction, and only then are the old
+ * keys removed, so a start cut short anywhere finds either the old data untouched or the moved
+ * data whole (and removes any old keys left).
+ */
+export class IndexedDocumentStorage implements CollectionStorage {
+  private pending = new Map<string, StoredMap | null>();
+  private running: Promise<void> | null = null;
+  private clearing: Promise<void> | null = null;
+  private lastError: unknown = null;
+  private generation = 0;
+  private failing = false;
+  private retryTimer: TimerHandle | null = null;
+  private retryDelayMs = FIRST_RETRY_MS;
+  private full = false;
+  private readonly fullListeners = new Set<(full: boolean) => void>();
+
+  private constructor(
+    private readonly database: DocumentDatabase,
+    private readonly options: IndexedDocumentStorageOptions,
+  ) {}
+
+  static async open(
+    database: DocumentDatabase,
+    options: IndexedDocumentStorageOptions = {},
+  ): Promise<IndexedDocumentStorage> {
+    const storage = new IndexedDocumentStorage(database, options);
+    const legacy = options.legacy;
+    if (legacy === undefined) return storage;
+    const legacyKeys = legacy.store.keys().filter((key) => key.startsWith(legacy.prefix));
+    if (!(await database.hasMoved())) {
+      const documents = new DocumentJournal(legacy.store, legacy.prefix).load();
+      await database.write(
+        [...documents].map(([path, data]) => [path, JSON.stringify(encodeMap(data))] as const),
+        true,
+      );
+    }
+    // Left by this move or by one cut short after its copy had landed; a failure here is only
+    // clutter among the settings, removed at the next start.
+    if (legacyKeys.length > 0) {
+      await legacy.store
+        .setMany(legacyKeys.map((key) => [key, null] as const))
+        .catch(() => undefined);
+    }
+    return storage;
+  }
+
+  get isFailing(): boolean {
+    return this.failing;
+  }
+
+  get storageFull(): boolean {
+    return this.full;
+  }
+
+  onStorageFullChange(listener: (full: boolean) => void): () => void {
+    this.fullListeners.add(listener);
+    return () => {
+      this.fullListeners.delete(listener);
+    };
+  }
+
+  async loadCollection(collectionPath: string): Promise<Map<string, StoredMap>> {
+    const documents = new Map<string, StoredMap>();
+    for (const [id, json] of await this.database.readCollection(collectionPath)) {
+      const data = readData(json);
+      if (data) documents.set(id, data);
+    }
+    return documents;
+  }
+
+  async loadEverything(): Promise<Map<string, StoredMap>> {
+    const documents = new Map<string, StoredMap>();
+    for (const [path, json] of await this.database.readAll()) {
+      const data = readData(json);
+      if (data) documents.set(path, data);
+    }
+    return documents;
+  }
+
+  record(path: string, data: StoredMap | null): void {
+    this.pending.set(path, data);
+    // While a retry is due, the commit joins it rather than hammering a failing storage.
+    if (this.retryTimer !== null) return;
+    this.lastError = null;
+    void this.start();
+  }
+
+  async flush(): Promise<void> {
+    // A save under way ends first, so that its failure is heard (and retried) before this one.
+    if (this.running) await this.running;
+    this.lastError = null;
+    for (;;) {
+      await this.start();
+      if (this.clearing) await this.clearing;
+      if (this.lastError !== null) throw this.lastError;
+      if (this.pending.size === 0 && this.running === null) return;
+    }
+  }
+
+  clear(): void {
+    this.generation++;
+    this.pending = new Map();
+    const before = this.clearing ?? this.running ?? Promise.resolve();
+    const clearing = before
+      .then(() => this.database.clear())
+      .catch((error: unknown) => {
+        this.lastError = error;
+      })
+      .finally(() => {
+        if (this.clearing === clearing) this.clearing = null;
+      });
+    this.clearing = clearing;
+  }
+
+  private start(): Promise<void> {
+    if (this.running === null) {
+      const run = Promise.resolve()
+        .then(() => this.drain())
+        .finally(() => {
+          this.running = null;
+          if (this.lastError !== null) this.afterFailure(this.lastError);
+          else if (this.pending.size > 0) void this.start();
+          else this.afterSuccess();
+        });
+      this.running = run;
+    }
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    const generation = this.generation;
+    try {
+      // A clear asked for before these commits removes what was saved before them, first.
+      if (this.clearing) await this.clearing;
+      while (generation === this.generation && this.pending.size > 0) {
+        const writes = this.pending;
+        this.pending = new Map();
+        const entries = [...writes].map(
+          ([path, data]) => [path, data === null ? null : JSON.stringify(encodeMap(data))] as const,
+        );
+        try {
+          await this.database.write(entries);
+        } catch (error) {
+          if (isStorageFullError(error)) this.setFull(true);
+          // Tried again with any later commits laid over them.
+          if (generation === this.generation) this.pending = mergeInto(writes, this.pending);
+          throw error;
+        }
+        this.setFull(false);
+      }
+    } catch (error) {
+      if (generation === this.generation) this.lastError = error;
+    }
+  }
+
+  private afterFailure(error: unknown): void {
+    if (!this.failing) {
+      this.failing = true;
+      const report =
+        this.options.reportError ??
+        ((unreported: unknown) =>
+          queueMicrotask(() => {
+            throw unreported;
+          }));
+      report(error);
+    }
+    const timers = this.options.timers;
+    if (timers === undefined || this.retryTimer !== null) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, MAX_RETRY_MS);
+    this.retryTimer = timers.setTimeout(() => {
+      this.retryTimer = null;
+      this.lastError = null;
+      void this.start();
+    }, delay);
+  }
+
+  private afterSuccess(): void {
+    if (this.retryTimer !== null) this.options.timers?.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retryDelayMs = FIRST_RETRY_MS;
+    this.failing = false;
+  }
+
+  private setFull(full: boolean): void {
+    if (full === this.full) return;
+    this.full = full;
+    for (const listener of [...this.fullListeners]) {
+      try {
+        listener(full);
+      } catch (error) {
+        // A failing listener must not fail the save it heard of; it surfaces as uncaught.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
+/** A document's saved data, or null when it cannot be read (it is then left out). */
+function readData(json: string): StoredMap | null {
+  try {
+    return decodeMap(JSON.parse(json));
+  } catch {
+    return null;
+  }
+}
+
+/** The older writes with the newer ones laid over them. */
+function mergeInto<V>(older: Map<string, V>, newer: Map<string, V>): Map<string, V> {
+  const merged = new Map(older);
+  for (const [path, value] of newer) merged.set(path, value);
+  return merged;
+}
+
+/** A document path as the database's key: its collection, then its id. */
+export function documentKey(path: string): [string, string] {
+  return [parentPath(path), lastSegment(path)];
+}
