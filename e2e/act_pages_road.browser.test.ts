@@ -157,7 +157,7 @@ function startFeedServer(): Promise<{ server: Server; base: string }> {
 }
 
 function documents(page: Page): Promise<Documents> {
-  return page.evaluate(async () => (await globalThis.__zeloraTest!.documents()) as Documents);
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 /** Pages below the top one stay in the document; only the top page's controls are visible. */

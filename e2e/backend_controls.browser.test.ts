@@ -5,7 +5,7 @@ import { launchBrowser, openApp, waitForFirstPage } from './browser';
 type Documents = Record<string, Record<string, unknown>>;
 
 function documents(page: Page): Promise<Documents> {
-  return page.evaluate(async () => (await globalThis.__zeloraTest!.documents()) as Documents);
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 async function waitForControls(page: Page): Promise<void> {

@@ -14,7 +14,7 @@ const PIXEL_PNG = Buffer.from(
 );
 
 function documents(page: Page): Promise<Documents> {
-  return page.evaluate(async () => (await globalThis.__zeloraTest!.documents()) as Documents);
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 function actsOf(docs: Documents, uid: string): Array<[string, Record<string, unknown>]> {

@@ -10,7 +10,7 @@ const PASSWORD = 'menu-road-password';
 const at = (millis: number) => ({ $t: [Math.floor(millis / 1000), 0] });
 
 function documents(page: Page): Promise<Documents> {
-  return page.evaluate(async () => (await globalThis.__zeloraTest!.documents()) as Documents);
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 /** A signed-up user who pledged today's idea, with three unread notices. */
@@ -155,7 +155,7 @@ describe('the side menu and the menu pages', () => {
     await page.mouse.up();
     await page.getByText('Leveled Up').waitFor({ state: 'detached' });
     await page.waitForFunction(
-      async (path) => !(path in (await globalThis.__zeloraTest!.documents())),
+      (path) => globalThis.__zeloraTest!.documents().then((documents) => !(path in documents)),
       `users/${uid}/orgs/zelora/notifications/n-badge`,
     );
     await screenshot(page, 'menu-03-swiped-aside');
@@ -210,7 +210,8 @@ describe('the side menu and the menu pages', () => {
     const sent = outbox.find((mail) => mail.subject === 'Suggest Idea');
     expect(sent?.text).toBe(`A kindness walk in the park \n\nname: Ana B\nemail: ${EMAIL}`);
     await page.waitForFunction(
-      async (path) => (await globalThis.__zeloraTest!.documents())[path]?.coins === 110,
+      (path) =>
+        globalThis.__zeloraTest!.documents().then((documents) => documents[path]?.coins === 110),
       `users/${uid}/orgs/zelora`,
     );
 

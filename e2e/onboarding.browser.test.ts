@@ -7,7 +7,7 @@ type Documents = Record<string, Record<string, unknown>>;
 const PASSWORD = 'kind-password';
 
 function documents(page: Page): Promise<Documents> {
-  return page.evaluate(async () => (await globalThis.__zeloraTest!.documents()) as Documents);
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 async function waitForControls(page: Page): Promise<void> {

@@ -1,35 +1,72 @@
-import type { Browser } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { launchBrowser, openApp, screenshot, waitForFirstPage } from './browser';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { BROWSER_ARGS, baseUrl, chromiumPath, screenshot, waitForFirstPage } from './browser';
 
 const FULL = 'Zelora cannot save on this device: storage is full.';
 
+/** Whether the browser database holds the document (read behind the app's back). */
+function savedOnDevice(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(
+    (documentPath) =>
+      new Promise<boolean>((resolve, reject) => {
+        const slash = documentPath.lastIndexOf('/');
+        const key = [documentPath.slice(0, slash), documentPath.slice(slash + 1)];
+        const request = indexedDB.open('zelora-store');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const read = database.transaction('documents').objectStore('documents').count(key);
+          read.onsuccess = () => {
+            database.close();
+            resolve(read.result === 1);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    path,
+  );
+}
+
 describe('a device storage that is full', () => {
-  let browser: Browser;
+  // The browser's quota can be shrunk only for a profile on disk, not for a throwaway context.
+  let profile: string;
+  let context: BrowserContext;
 
   beforeAll(async () => {
-    browser = await launchBrowser();
+    profile = mkdtempSync(join(tmpdir(), 'zelora-storage-full-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: BROWSER_ARGS,
+      viewport: { width: 412, height: 915 },
+    });
   });
 
   afterAll(async () => {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   });
 
   it('tells the user, keeps working in memory, and saves once there is room again', async () => {
-    const { page, consoleErrors } = await openApp(browser);
-    await waitForFirstPage(page);
-
-    // Fill the site's storage behind the app's back, as other data on the device would.
-    await page.evaluate(() => {
-      let chunk = 'x'.repeat(1 << 20);
-      for (let index = 0; chunk.length > 16;) {
-        try {
-          localStorage.setItem(`filler/${index++}`, chunk);
-        } catch {
-          chunk = chunk.slice(chunk.length >> 1);
-        }
-      }
+    const page = context.pages()[0] ?? (await context.newPage());
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
     });
+    page.on('pageerror', (error) => consoleErrors.push(String(error)));
+    // The site's quota shrunk below what it needs, as other data on the device would leave it.
+    // (Set before the start: the browser trusts the room it last found for a while.)
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(baseUrl()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    await page.goto(baseUrl());
+    await waitForFirstPage(page);
+    await page.getByText(FULL).waitFor();
+
     const saved = await page.evaluate(() =>
       globalThis.__zeloraTest!.setDocuments({ 'users/kept': { coins: 400 } }).then(
         () => 'saved',
@@ -40,28 +77,23 @@ describe('a device storage that is full', () => {
     await page.getByText(FULL).waitFor();
     await screenshot(page, 'storage-full-1-message');
     expect(
-      await page.evaluate(
-        async () => (await globalThis.__zeloraTest!.documents())['users/kept'] ?? null,
+      await page.evaluate(() =>
+        globalThis.__zeloraTest!.documents().then((documents) => documents['users/kept'] ?? null),
       ),
     ).toEqual({ coins: 400 });
+    expect(await savedOnDevice(page, 'users/kept')).toBe(false);
 
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) {
-        if (key.startsWith('filler/')) localStorage.removeItem(key);
-      }
-    });
-    // The journal tries again by itself after its pause.
-    // The journal tries again by itself after its pause (as a record, or already compacted).
-    await page.waitForFunction(() =>
-      Object.keys(localStorage).some(
-        (key) => key.endsWith('/users/kept') || localStorage.getItem(key)?.includes('"users/kept"'),
-      ),
-    );
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    // The store tries again by itself after its pause.
+    for (let wait = 0; wait < 60 && !(await savedOnDevice(page, 'users/kept')); wait++) {
+      await page.waitForTimeout(500);
+    }
+    expect(await savedOnDevice(page, 'users/kept')).toBe(true);
     await page.reload();
     await waitForFirstPage(page);
     expect(
-      await page.evaluate(
-        async () => (await globalThis.__zeloraTest!.documents())['users/kept'] ?? null,
+      await page.evaluate(() =>
+        globalThis.__zeloraTest!.documents().then((documents) => documents['users/kept'] ?? null),
       ),
     ).toEqual({ coins: 400 });
     await page.evaluate(() => globalThis.__zeloraTest!.reset());

@@ -27,7 +27,7 @@ async function outcome(page: Page): Promise<'running' | 'refused'> {
 }
 
 function documents(page: Page): Promise<Documents> {
-  return page.evaluate(async () => (await globalThis.__zeloraTest!.documents()) as Documents);
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 function write(page: Page, path: string): Promise<void> {

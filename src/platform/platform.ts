@@ -165,11 +165,7 @@ export async function createEmbeddedPlatform(
       keyValueStore,
       collectionStorage:
         options.documentDatabase &&
-        (await IndexedDocumentStorage.open(options.documentDatabase, {
-          legacy: { store: keyValueStore, prefix: DOCUMENT_KEY_PREFIX },
-          timers: clock,
-          reportError: options.reportError,
-        })),
+        (await openDocumentDatabase(options.documentDatabase, keyValueStore, clock, options)),
       reportError: options.reportError,
     }));
   const auth =
@@ -241,6 +237,31 @@ export async function createEmbeddedPlatform(
     await seedOrganisation(seedStore, clock);
   }
   return platform;
+}
+
+/**
+ * The documents' own database, with what an older build kept among the settings moved in; when
+ * it cannot be opened (a browser without IndexedDB, a move refused), the documents stay among the
+ * settings for this run, and the move is tried again at the next start.
+ */
+async function openDocumentDatabase(
+  database: DocumentDatabase,
+  keyValueStore: KeyValueStore,
+  clock: Clock,
+  options: EmbeddedPlatformOptions,
+): Promise<IndexedDocumentStorage | undefined> {
+  try {
+    return await IndexedDocumentStorage.open(database, {
+      legacy: { store: keyValueStore, prefix: DOCUMENT_KEY_PREFIX },
+      timers: clock,
+      reportError: options.reportError,
+    });
+  } catch (error) {
+    console.warn(
+      `The document database did not open; documents stay with the settings: ${String(error)}`,
+    );
+    return undefined;
+  }
 }
 
 async function emptyKeyValueStore(): Promise<KeyValueStore> {

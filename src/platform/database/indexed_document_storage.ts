@@ -83,7 +83,9 @@ export class IndexedDocumentStorage implements CollectionStorage {
     const legacy = options.legacy;
     if (legacy === undefined) return storage;
     const legacyKeys = legacy.store.keys().filter((key) => key.startsWith(legacy.prefix));
-    if (!(await database.hasMoved())) {
+    // A device that never journalled documents there has nothing to move, and writes nothing
+    // (so that a device already full still starts).
+    if (legacyKeys.length > 0 && !(await database.hasMoved())) {
       const documents = new DocumentJournal(legacy.store, legacy.prefix).load();
       await database.write(
         [...documents].map(([path, data]) => [path, JSON.stringify(encodeMap(data))] as const),
