@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { BROWSER_ARGS, baseUrl, chromiumPath, screenshot, waitForFirstPage } from './browser';
+import { baseUrl, BROWSER_ARGS, chromiumPath, screenshot, waitForFirstPage } from './browser';
 
 const FULL = 'Zelora cannot save on this device: storage is full.';
 

@@ -1,6 +1,7 @@
 import { testPlatform } from '../test/platform_fixture';
 import { FakeClock } from './clock/clock';
 import { EmbeddedDocumentStore } from './database/embedded_document_store';
+import { MemoryDocumentDatabase } from './database/memory_document_database';
 import { CachedKeyValueStore, MemoryKeyValueBackend } from './key_value/key_value_store';
 import type { Platform } from './platform';
 import { EmbeddedFileStorage } from './storage/embedded_file_storage';
@@ -83,6 +84,48 @@ describe('createEmbeddedPlatform', () => {
     expect(android.deviceInfo.platform).toBe('android');
     expect(await android.appleSignIn.isAvailable()).toBe(false);
     expect(android.storeReview.storeUrl()).toMatch(/^https:\/\/play\.google\.com\//);
+  });
+
+  it('keeps the documents in their own database, and with the settings while they cannot move', async () => {
+    const settings = new MemoryKeyValueBackend();
+    const documentKeys = () =>
+      [...settings.data.keys()].filter((key) => key.startsWith('docstore/'));
+    const older = await testPlatform({ keyValueStore: await loaded(settings) });
+    await older.database.doc('users/ana').set({ coins: 1 });
+    await (older.database as EmbeddedDocumentStore).flush();
+
+    // A full device refuses the move: this run goes on among the settings, losing nothing.
+    const database = new MemoryDocumentDatabase();
+    database.refusal = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const full = await testPlatform({
+      keyValueStore: await loaded(settings),
+      documentDatabase: database,
+    });
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    expect((await full.database.doc('users/ana').get()).data()).toEqual({ coins: 1 });
+    await full.database.doc('users/ben').set({ coins: 2 });
+    await (full.database as EmbeddedDocumentStore).flush();
+
+    database.refusal = null;
+    const moved = await testPlatform({
+      keyValueStore: await loaded(settings),
+      documentDatabase: database,
+    });
+    await moved.database.doc('users/cid').set({ coins: 3 });
+    await (moved.database as EmbeddedDocumentStore).flush();
+    expect([database.paths(), documentKeys()]).toEqual([
+      ['users/ana', 'users/ben', 'users/cid'],
+      [],
+    ]);
+
+    // A database that does not open at all fails the start rather than hide what it holds.
+    const closed = new MemoryDocumentDatabase();
+    closed.hasMoved = () => Promise.reject(new Error('no database'));
+    await expect(
+      testPlatform({ keyValueStore: await loaded(settings), documentDatabase: closed }),
+    ).rejects.toThrow('no database');
   });
 
   it('runs no in-app backend over a database that is not the embedded one', async () => {

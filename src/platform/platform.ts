@@ -21,7 +21,11 @@ import type { CrashReporting } from './crash_reporting/crash_reporting';
 import { EmbeddedCrashReporting } from './crash_reporting/embedded_crash_reporting';
 import type { DocumentStore } from './database/document_store';
 import { DOCUMENT_KEY_PREFIX, EmbeddedDocumentStore } from './database/embedded_document_store';
-import { type DocumentDatabase, IndexedDocumentStorage } from './database/indexed_document_storage';
+import {
+  type DocumentDatabase,
+  DocumentMoveError,
+  IndexedDocumentStorage,
+} from './database/indexed_document_storage';
 import type { DeviceInfo, PlatformKind } from './device_info/device_info';
 import { FakeDeviceInfo } from './device_info/fake_device_info';
 import { FakeGeolocation } from './geolocation/fake_geolocation';
@@ -240,9 +244,9 @@ export async function createEmbeddedPlatform(
 }
 
 /**
- * The documents' own database, with what an older build kept among the settings moved in; when
- * it cannot be opened (a browser without IndexedDB, a move refused), the documents stay among the
- * settings for this run, and the move is tried again at the next start.
+ * The documents' own database, with what an older build kept among the settings moved in. When
+ * that move is refused (for lack of space, say), the database holds none of them yet, so this run
+ * keeps the documents among the settings and the move is tried again at the next start.
  */
 async function openDocumentDatabase(
   database: DocumentDatabase,
@@ -257,9 +261,8 @@ async function openDocumentDatabase(
       reportError: options.reportError,
     });
   } catch (error) {
-    console.warn(
-      `The document database did not open; documents stay with the settings: ${String(error)}`,
-    );
+    if (!(error instanceof DocumentMoveError)) throw error;
+    console.warn(`${error.message}; they stay with the settings for now`);
     return undefined;
   }
 }

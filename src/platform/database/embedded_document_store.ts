@@ -605,7 +605,14 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     const generation = this.loadGeneration;
     const load = this.lazy!.loadCollection(collectionPath).then(
       (documents) => {
-        if (generation !== this.loadGeneration || this.loaded.has(collectionPath)) return;
+        // A reset, or a read of everything that landed first, leaves memory the newer.
+        if (
+          generation !== this.loadGeneration ||
+          this.complete ||
+          this.loaded.has(collectionPath)
+        ) {
+          return;
+        }
         for (const [id, data] of documents) {
           this.install(collectionPath, id, `${collectionPath}/${id}`, data);
         }

@@ -34,6 +34,19 @@ export interface DocumentDatabase {
   clear(): Promise<void>;
 }
 
+/**
+ * The move of the documents an older build kept among the settings did not land (for lack of
+ * space, say): the database holds none of them, and the settings still hold them all.
+ */
+export class DocumentMoveError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(
+      `The documents could not move: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = 'DocumentMoveError';
+  }
+}
+
 export interface IndexedDocumentStorageOptions {
   /** The key-value store an older build journalled the documents in, and their key prefix. */
   readonly legacy?: { readonly store: KeyValueStore; readonly prefix: string };
@@ -80,17 +93,23 @@ export class IndexedDocumentStorage implements CollectionStorage {
     options: IndexedDocumentStorageOptions = {},
   ): Promise<IndexedDocumentStorage> {
     const storage = new IndexedDocumentStorage(database, options);
+    // Read first in any case: a database that does not open fails here, not at every read after.
+    const moved = await database.hasMoved();
     const legacy = options.legacy;
     if (legacy === undefined) return storage;
     const legacyKeys = legacy.store.keys().filter((key) => key.startsWith(legacy.prefix));
     // A device that never journalled documents there has nothing to move, and writes nothing
     // (so that a device already full still starts).
-    if (legacyKeys.length > 0 && !(await database.hasMoved())) {
+    if (legacyKeys.length > 0 && !moved) {
       const documents = new DocumentJournal(legacy.store, legacy.prefix).load();
-      await database.write(
-        [...documents].map(([path, data]) => [path, JSON.stringify(encodeMap(data))] as const),
-        true,
-      );
+      try {
+        await database.write(
+          [...documents].map(([path, data]) => [path, JSON.stringify(encodeMap(data))] as const),
+          true,
+        );
+      } catch (error) {
+        throw new DocumentMoveError(error);
+      }
     }
     // Left by this move or by one cut short after its copy had landed; a failure here is only
     // clutter among the settings, removed at the next start.
