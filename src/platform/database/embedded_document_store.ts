@@ -543,8 +543,8 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   }
 
   /**
-   * Runs `run` once every operation asked for earlier has run and the collections it needs are
-   * in memory (their reads start at once, beside the waiting). A failed read fails the operation.
+   * Runs the operation once every operation asked for earlier has run and the collections it
+   * needs are in memory (their reads start at once, beside the waiting). A failed read fails it.
    */
   private inTurn<T>(
     needs: readonly string[] | 'everything',
