@@ -125,6 +125,25 @@ async function coldStart(target: Target, throttled: boolean): Promise<Load> {
   }
 }
 
+/** Documents held in the browser database of each seeded profile, after a reload. */
+const heldOnDevice = new Map<number, number>();
+
+/** Counts the documents in the app's browser database (runs in the page). */
+function storedDocumentCount(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('zelora-store');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const count = request.result.transaction('documents').objectStore('documents').count();
+      count.onerror = () => reject(count.error);
+      count.onsuccess = () => {
+        request.result.close();
+        resolve(count.result);
+      };
+    };
+  });
+}
+
 /** A profile of a signed-in user whose device holds `documents` act-sized documents. */
 async function seedReturningUser(server: RunningServer, documents: number): Promise<string> {
   const dir = join(OUT, `profile-${documents}`);
@@ -162,6 +181,10 @@ async function seedReturningUser(server: RunningServer, documents: number): Prom
     }, documents);
     await page.reload();
     await page.waitForFunction(APP_READY, undefined, { timeout: 300_000 });
+    // Every document must be on the device after the reload, not only in the seeding page.
+    const stored = await page.evaluate(storedDocumentCount);
+    if (stored < documents) throw new Error(`only ${stored} documents stored of ${documents}`);
+    heldOnDevice.set(documents, stored);
   } finally {
     await context.close();
   }
@@ -249,6 +272,11 @@ export async function benchStartup(): Promise<string[]> {
   } finally {
     await served.close();
     await blank.close();
+  }
+  for (const [count, stored] of heldOnDevice) {
+    lines.push(
+      `catalogue + ${count.toLocaleString('en')} documents: ${stored.toLocaleString('en')} documents held in IndexedDB after a reload`,
+    );
   }
   for (const failure of seedFailures) lines.push(`seeding failed for ${failure}`);
   return lines;
