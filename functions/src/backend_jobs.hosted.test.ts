@@ -14,12 +14,12 @@ import {
   unreadCounterPath,
 } from '../../src/platform/backend/backend_jobs';
 import { closeAllApps, emulatedServices, loadRules } from '../../src/test/emulator_fixture';
-import { AdminJobStore } from './admin_job_store';
+import { adminJobStore } from './admin_job_store';
 
 const PROJECT = 'demo-zelora-jobs';
 const run = Date.now().toString(36);
 const admin = initializeAdminApp({ projectId: PROJECT }, `jobs-${run}`);
-const jobs = new AdminJobStore(getAdminFirestore(admin));
+const jobs = adminJobStore(getAdminFirestore(admin));
 
 beforeAll(() => loadRules(PROJECT, readFileSync(join(__dirname, '../../firestore.rules'), 'utf8')));
 afterAll(async () => {

@@ -5,11 +5,11 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import { fanOutAct, recountUnread } from '../../src/platform/backend/backend_jobs';
-import { AdminJobStore } from './admin_job_store';
+import { adminJobStore } from './admin_job_store';
 import { RESIZED_SUFFIX, resizedCopy } from './resize';
 
 initializeApp();
-const jobs = new AdminJobStore(getFirestore());
+const jobs = adminJobStore(getFirestore());
 
 /** Keeps the unread counter exact whenever a notification comes, goes or is marked. */
 export const countUnread = onDocumentWritten(

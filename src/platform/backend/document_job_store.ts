@@ -1,22 +1,56 @@
-import type { Clock } from '../clock/clock';
-import { type DocumentStore, Timestamp } from '../database/document_store';
+/**
+ * The backend jobs' store over a document database client. The app's document stores and the
+ * admin SDK's Firestore both have the few calls below, so one adapter serves the embedded backend
+ * and the hosted project's triggers. Imports nothing but the job types: the functions package
+ * compiles this file as it is.
+ */
 import type { JobData, JobDocument, JobStore, JobWrite } from './backend_jobs';
 
-/** The backend's jobs over any of the app's document stores. */
-export class DocumentJobStore implements JobStore {
+export interface JobDocumentReference {
+  get(): Promise<{ readonly exists: boolean; data(): JobData | undefined }>;
+  update(data: JobData): Promise<unknown>;
+}
+
+export interface JobQuery {
+  where(field: string, op: '==', value: string): JobQuery;
+  get(): Promise<{ readonly docs: readonly { readonly id: string; data(): JobData }[] }>;
+}
+
+export interface JobBatch<Reference> {
+  set(ref: Reference, data: JobData, options?: { merge: boolean }): unknown;
+  delete(ref: Reference): unknown;
+  commit(): Promise<unknown>;
+}
+
+/** What the jobs use of a document database client. */
+export interface JobDatabase<Reference extends JobDocumentReference> {
+  doc(path: string): Reference;
+  collection(path: string): JobQuery;
+  batch(): JobBatch<Reference>;
+}
+
+/** The client's own timestamp type, which the stored documents carry. */
+export interface JobTimestamps {
+  now(): unknown;
+  isTimestamp(value: unknown): boolean;
+}
+
+/** The app's stores say 'not-found'; the admin SDK passes on gRPC's code for it. */
+const NOT_FOUND_CODES: readonly unknown[] = ['not-found', 5];
+
+export class DocumentJobStore<Reference extends JobDocumentReference> implements JobStore {
   constructor(
-    private readonly store: DocumentStore,
-    private readonly clock: Clock,
+    private readonly db: JobDatabase<Reference>,
+    private readonly timestamps: JobTimestamps,
   ) {}
 
   async get(path: string): Promise<JobData | undefined> {
-    const snapshot = await this.store.doc(path).get();
+    const snapshot = await this.db.doc(path).get();
     return snapshot.exists ? snapshot.data() : undefined;
   }
 
   async list(collectionPath: string): Promise<JobDocument[]> {
-    const snapshot = await this.store.collection(collectionPath).get();
-    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+    return documentsOf(this.db.collection(collectionPath));
   }
 
   async listWhereEqual(
@@ -24,14 +58,13 @@ export class DocumentJobStore implements JobStore {
     field: string,
     value: string,
   ): Promise<JobDocument[]> {
-    const snapshot = await this.store.collection(collectionPath).where(field, '==', value).get();
-    return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+    return documentsOf(this.db.collection(collectionPath).where(field, '==', value));
   }
 
   async commit(writes: readonly JobWrite[]): Promise<void> {
-    const batch = this.store.batch();
+    const batch = this.db.batch();
     for (const write of writes) {
-      const ref = this.store.doc(write.path);
+      const ref = this.db.doc(write.path);
       if (write.kind === 'delete') batch.delete(ref);
       else if (write.merge) batch.set(ref, write.data, { merge: true });
       else batch.set(ref, write.data);
@@ -41,19 +74,24 @@ export class DocumentJobStore implements JobStore {
 
   async updateIfExists(path: string, data: JobData): Promise<boolean> {
     try {
-      await this.store.doc(path).update(data);
+      await this.db.doc(path).update(data);
       return true;
     } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === 'not-found') return false;
+      if (NOT_FOUND_CODES.includes((error as { code?: unknown } | null)?.code)) return false;
       throw error;
     }
   }
 
-  now(): Timestamp {
-    return Timestamp.now(this.clock);
+  now(): unknown {
+    return this.timestamps.now();
   }
 
   isTimestamp(value: unknown): boolean {
-    return value instanceof Timestamp;
+    return this.timestamps.isTimestamp(value);
   }
+}
+
+async function documentsOf(query: JobQuery): Promise<JobDocument[]> {
+  const snapshot = await query.get();
+  return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
 }

@@ -1,11 +1,12 @@
 import type { Clock } from '../clock/clock';
-import type { Unsubscribe } from '../database/document_store';
+import { Timestamp, type Unsubscribe } from '../database/document_store';
 import type { CommittedWrite, EmbeddedDocumentStore } from '../database/embedded_document_store';
 import {
   deliverMail,
   fanOutAct,
   type JobData,
   jobFor,
+  type JobStore,
   type OutboxMail,
   pendingMail,
   recountUnread,
@@ -32,7 +33,7 @@ type Job = () => Promise<void>;
  */
 export class EmbeddedBackend {
   private readonly store: EmbeddedDocumentStore;
-  private readonly jobs: DocumentJobStore;
+  private readonly jobs: JobStore;
   private unsubscribe: Unsubscribe | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly mail: OutboxMail[] = [];
@@ -42,8 +43,12 @@ export class EmbeddedBackend {
 
   constructor(options: EmbeddedBackendOptions) {
     this.store = options.store;
+    const { clock } = options;
     // The hosted backend's reads are not the app's: they are counted apart.
-    this.jobs = new DocumentJobStore(options.store.backendView(), options.clock);
+    this.jobs = new DocumentJobStore(options.store.backendView(), {
+      now: () => Timestamp.now(clock),
+      isTimestamp: (value) => value instanceof Timestamp,
+    });
   }
 
   get running(): boolean {
