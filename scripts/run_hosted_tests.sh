@@ -13,17 +13,32 @@ if [ ! -f "$EMULATOR_JAR" ] || ! command -v java >/dev/null || ! command -v jar 
 fi
 
 work="$(mktemp -d)"
-trap 'rm -rf "$work"' EXIT
+secret_file=functions/.secret.local
+cleanup() {
+  rm -f "$secret_file"
+  if [ -f "$work/secret.local" ]; then mv "$work/secret.local" "$secret_file"; fi
+  rm -rf "$work"
+}
+trap cleanup EXIT
 printf 'Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: file:%s\n' \
   "$EMULATOR_JAR" >"$work/manifest.txt"
 (cd "$work" && jar cfm firestore-emulator.jar manifest.txt)
 
-# The jobs suite drives the shared job functions through the functions' own admin SDK.
-if [ ! -d functions/node_modules ]; then
+# The jobs suite drives the shared job functions through the functions' own admin SDK. Installed
+# afresh when its lock file names a package that is not there yet.
+if [ ! -d functions/node_modules ] || ! npm ls --prefix functions --depth=0 >/dev/null 2>&1; then
   npm ci --prefix functions --no-audit --no-fund --ignore-scripts
 fi
 # The triggers compile with the shared job functions they call.
 npm run --prefix functions build >/dev/null
+
+# The mail trigger's SMTP password: the functions emulator reads secrets from .secret.local. A
+# fresh value each run, which the suite's loopback SMTP server then requires; a developer's own
+# file is put back afterwards.
+if [ -f "$secret_file" ]; then mv "$secret_file" "$work/secret.local"; fi
+smtp_password="$(node -e "process.stdout.write(require('crypto').randomBytes(18).toString('hex'))")"
+(umask 077 && printf 'SMTP_PASSWORD=%s\n' "$smtp_password" >"$secret_file")
+export ZELORA_TEST_SMTP_PASSWORD="$smtp_password"
 
 export FIRESTORE_EMULATOR_BINARY_PATH="$work/firestore-emulator.jar"
 # The functions emulator runs the triggers themselves; it starts offline with the functions built.

@@ -1,12 +1,35 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
-import { fanOutAct, recountUnread } from '../../src/platform/backend/backend_jobs';
+import {
+  deliverMail,
+  fanOutAct,
+  jobFor,
+  type OutboxMail,
+  recountUnread,
+} from '../../src/platform/backend/backend_jobs';
 import { adminJobStore } from './admin_job_store';
 import { RESIZED_SUFFIX, resizedCopy } from './resize';
+import { SmtpMailer } from './smtp_mailer';
+
+// The mail server. Set at deploy time (functions/.env.<project id>, or the deploy's prompts); the
+// password is a secret: `firebase functions:secrets:set SMTP_PASSWORD`.
+const smtpHost = defineString('SMTP_HOST', { description: 'The SMTP server that sends the mails' });
+const smtpPort = defineInt('SMTP_PORT', {
+  default: 587,
+  description: '465 for TLS from the start',
+});
+const smtpUser = defineString('SMTP_USER', { description: 'The SMTP account' });
+const smtpRequireTls = defineBoolean('SMTP_REQUIRE_TLS', {
+  default: true,
+  description: 'Refuse a server that offers no STARTTLS (off only for a local test server)',
+});
+const mailFrom = defineString('MAIL_FROM', { description: 'The sender, as Name <address>' });
+const smtpPassword = defineSecret('SMTP_PASSWORD');
 
 initializeApp();
 const jobs = adminJobStore(getFirestore());
@@ -27,6 +50,33 @@ export const fanOutActs = onDocumentWritten('users/{uid}/orgs/zelora/acts/{actId
     event.data?.after.data(),
   ),
 );
+
+/** Sends each new e-mail request under "/mail" and marks its delivery on it. */
+export const deliverMailRequests = onDocumentCreated(
+  { document: 'mail/{mailId}', secrets: [smtpPassword] },
+  async (event) => {
+    const job = jobFor(`mail/${event.params.mailId}`, undefined, event.data?.data());
+    if (job?.kind !== 'mail') return;
+    await deliverMail(jobs, job.id, job.data, sendBySmtp);
+  },
+);
+
+/** Settings it refuses fail inside the send, so the request is marked with the failure. */
+async function sendBySmtp(mail: OutboxMail): Promise<void> {
+  const mailer = new SmtpMailer({
+    host: smtpHost.value(),
+    port: smtpPort.value(),
+    user: smtpUser.value(),
+    password: smtpPassword.value(),
+    from: mailFrom.value(),
+    requireTls: smtpRequireTls.value(),
+  });
+  try {
+    await mailer.send(mail);
+  } finally {
+    mailer.close();
+  }
+}
 
 /** Makes the 400×400 copy of each uploaded picture that the app shows. */
 export const resizePictures = onObjectFinalized(async (event) => {

@@ -1,3 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+} from 'firebase-admin/app';
+import {
+  type Firestore as AdminFirestore,
+  getFirestore as getAdminFirestore,
+  Timestamp,
+} from 'firebase-admin/firestore';
+import { SMTPServer } from 'smtp-server';
+
+import { Email } from '../../src/model/email';
 import type { DocumentStore } from '../../src/platform/database/document_store';
 import { closeAllApps, emulatedServices } from '../../src/test/emulator_fixture';
 
@@ -8,12 +23,14 @@ const withTriggers = process.env.ZELORA_TRIGGERS === '1' ? describe : describe.s
 
 afterAll(() => closeAllApps());
 
+type Data = Record<string, unknown> | undefined;
+
 /** Reads the document until `accept` takes its data; the triggers run a moment after the write. */
 async function eventually(
-  store: DocumentStore,
+  store: DocumentStore | AdminFirestore,
   path: string,
-  accept: (data: Record<string, unknown> | undefined) => boolean,
-): Promise<Record<string, unknown> | undefined> {
+  accept: (data: Data) => boolean,
+): Promise<Data> {
   for (let attempt = 0; attempt < 60; attempt++) {
     const data = (await store.doc(path).get()).data();
     if (accept(data)) return data;
@@ -59,5 +76,173 @@ withTriggers('the deployed triggers on the functions emulator', () => {
       (data) => data !== undefined,
     );
     expect(entry).toMatchObject({ userId: annId, firstName: 'Ann', actId: 'a1' });
+  });
+});
+
+/** The emulated project's mail settings, which the mail trigger reads too. */
+function mailSettings(): Record<string, string> {
+  const text = readFileSync(join(__dirname, '../.env.demo-zelora'), 'utf8');
+  return Object.fromEntries(
+    [...text.matchAll(/^(\w+)=(.*)$/gm)].map(([, key, value]) => [
+      key,
+      value.replace(/^"(.*)"$/, '$1'),
+    ]),
+  );
+}
+
+interface ReceivedMail {
+  readonly from: string;
+  readonly to: string[];
+  readonly headers: string;
+  readonly body: string;
+}
+
+/** The mail server the trigger is set up for: plain SMTP on the loopback, with a login. */
+function loopbackSmtpServer(user: string, password: string, received: ReceivedMail[]): SMTPServer {
+  return new SMTPServer({
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    authMethods: ['PLAIN', 'LOGIN'],
+    logger: false,
+    onAuth(auth, _session, callback) {
+      if (auth.username === user && auth.password === password) callback(null, { user });
+      else callback(new Error('Invalid username or password'));
+    },
+    onRcptTo(address, _session, callback) {
+      if (address.address.endsWith('@refused.example.org')) {
+        callback(Object.assign(new Error('No such mailbox'), { responseCode: 550 }));
+      } else callback();
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        const split = raw.indexOf('\r\n\r\n');
+        const mailFrom = session.envelope.mailFrom;
+        received.push({
+          from: mailFrom === false ? '' : mailFrom.address,
+          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+          // Folded header lines joined again.
+          headers: raw.slice(0, split).replace(/\r\n[ \t]+/g, ' '),
+          body: raw.slice(split + 4),
+        });
+        callback();
+      });
+    },
+  });
+}
+
+function header(mail: ReceivedMail, name: string): string[] {
+  return mail.headers
+    .split('\r\n')
+    .filter((line) => line.toLowerCase().startsWith(`${name.toLowerCase()}:`))
+    .map((line) => line.slice(name.length + 1).trim());
+}
+
+withTriggers('the mail trigger on the functions emulator', () => {
+  const settings = mailSettings();
+  const received: ReceivedMail[] = [];
+  const server = loopbackSmtpServer(
+    settings.SMTP_USER,
+    process.env.ZELORA_TEST_SMTP_PASSWORD ?? '',
+    received,
+  );
+  // The requests are the sender's alone to read: the test reads them with the backend's rights.
+  const admin = initializeAdminApp({ projectId: PROJECT }, `mail-${run}`);
+  const backend = getAdminFirestore(admin);
+  let app: ReturnType<typeof emulatedServices>;
+  let uid: string;
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(Number(settings.SMTP_PORT), settings.SMTP_HOST, () => resolve());
+    });
+    app = emulatedServices(PROJECT);
+    uid = (await app.auth.createUserWithEmailAndPassword(`mail.${run}@example.org`, 'Secret-12'))
+      .user.uid;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await deleteAdminApp(admin);
+  });
+
+  /** Writes the request as the app does, signed in, and waits for the trigger's mark on it. */
+  async function request(id: string, email: Email, form: 'text' | 'html'): Promise<Data> {
+    const data = form === 'html' ? email.toJsonHtmlEmail() : email.toJsonTextEmail();
+    await app.database.doc(`mail/${id}-${run}`).set(data);
+    const stored = await eventually(
+      backend,
+      `mail/${id}-${run}`,
+      (doc) => doc?.delivery !== undefined,
+    );
+    return stored?.delivery as Data;
+  }
+
+  function receivedFor(address: string): ReceivedMail[] {
+    return received.filter((mail) => mail.to.includes(address));
+  }
+
+  it.each([
+    ['a contact message', 'text', 'text/plain', 'Hello there, Ann'],
+    ['a user report', 'html', 'text/html', 'Spam: <b>sells things</b>'],
+  ] as const)('sends %s and marks it delivered', async (_kind, form, contentType, body) => {
+    const to = `support.${form}.${run}@example.org`;
+    const subject = `Ask Support ${form}`;
+    const delivery = await request(
+      form,
+      new Email({ to, userId: uid, subject, message: body }),
+      form,
+    );
+
+    expect(delivery).toMatchObject({ state: 'SUCCESS', attempts: 1, error: null });
+    const { startTime, endTime } = delivery as { startTime: Timestamp; endTime: Timestamp };
+    expect(startTime).toBeInstanceOf(Timestamp);
+    expect(endTime.toMillis()).toBeGreaterThanOrEqual(startTime.toMillis());
+
+    const [mail, ...more] = receivedFor(to);
+    expect(more).toEqual([]);
+    expect(mail.from).toBe('mail@demo-zelora.test');
+    expect(mail.to).toEqual([to]);
+    expect(header(mail, 'From')).toEqual([settings.MAIL_FROM]);
+    expect(header(mail, 'To')).toEqual([to]);
+    expect(header(mail, 'Subject')).toEqual([subject]);
+    expect(header(mail, 'Content-Type')[0]).toMatch(new RegExp(`^${contentType};`));
+    expect(mail.body.trim()).toBe(body);
+  });
+
+  it('keeps a subject with line breaks to one header, adding no recipient', async () => {
+    const to = `support.breaks.${run}@example.org`;
+    const delivery = await request(
+      'breaks',
+      new Email({
+        to,
+        userId: uid,
+        subject: `Hi\r\nBcc: eve.${run}@example.org`,
+        message: 'Hello',
+      }),
+      'text',
+    );
+
+    expect(delivery).toMatchObject({ state: 'SUCCESS', error: null });
+    const [mail] = receivedFor(to);
+    expect(mail.to).toEqual([to]);
+    expect(header(mail, 'Bcc')).toEqual([]);
+    expect(header(mail, 'Subject')).toEqual([`Hi Bcc: eve.${run}@example.org`]);
+    expect(receivedFor(`eve.${run}@example.org`)).toEqual([]);
+  });
+
+  it('marks the failure when the server refuses the recipient, and sends nothing', async () => {
+    const to = `nobody.${run}@refused.example.org`;
+    const delivery = await request(
+      'refused',
+      new Email({ to, userId: uid, subject: 'Volunteer', message: 'Count me in' }),
+      'text',
+    );
+
+    expect(delivery).toMatchObject({ state: 'ERROR', attempts: 1 });
+    expect((delivery as { error: string }).error).toMatch(/550/);
+    expect(receivedFor(to)).toEqual([]);
   });
 });
