@@ -189,10 +189,15 @@ describe('the side menu and the menu pages', () => {
     expect(org.enabledNotification).toBe(false);
     await screenshot(page, 'menu-07-settings-saved');
 
-    await openMenu(page);
-    await page.getByTestId('app_drawer_contact_us').click();
+    // A tap on "Contact Us" at once, while the panel is still sliding in, opens its choices.
+    await page.locator('[data-testid="app_scaffold_menu_button"]:visible').click();
+    await page.getByTestId('app_drawer_list_view').waitFor();
+    const entry = await page.getByTestId('app_drawer_contact_us').boundingBox();
+    await page.mouse.click(60, entry!.y + entry!.height / 2);
     await page.getByTestId('app_drawer_suggest_idea').waitFor();
-    await page.waitForTimeout(300);
+    // Past the moment where the menu used to vanish again.
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('app_drawer_suggest_idea').count()).toBe(1);
     await screenshot(page, 'menu-08-contact-us');
     await page.getByTestId('app_drawer_suggest_idea').click();
     await page.getByTestId('suggest_idea_page_send_button').click();

@@ -141,6 +141,17 @@ describe('AppDrawer', () => {
     spy.mockRestore();
   });
 
+  it('while it slides in, keeps a tap where the panel is arriving from closing it', async () => {
+    await mountMenu();
+    const tapAt = (pageX: number) =>
+      fireEvent.press(screen.getByTestId('app_drawer_backdrop'), { nativeEvent: { pageX } });
+    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    tapAt(120);
+    expect(screen.getByTestId('app_drawer')).toBeOnTheScreen();
+    tapAt(400);
+    expect(screen.queryByTestId('app_drawer')).toBeNull();
+  });
+
   it('is carried by a frame with the back arrow too', async () => {
     await mountMenu({ backArrow: true });
     expect(screen.queryByTestId('app_scaffold_menu_button')).toBeNull();
@@ -249,6 +260,17 @@ describe('AppDrawer', () => {
       expect(navigator.currentRouteName()).toBe(route);
       act(() => navigator.pop());
     }
+  });
+
+  it('opens a drop-down tapped while the side menu slides in, and keeps it open', async () => {
+    const page = await mountMenu();
+    // The tap lands before the menu's start-up work has run, as during the 220 ms slide-in.
+    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    fireEvent.press(screen.getByText('Help Us'));
+    await act(flushAsync);
+    fireEvent.press(screen.getByText('Rate Us'));
+    expect(page.navigator.currentRouteName()).toBe('/social-media-page');
+    expect(page.uncaught).toEqual([]);
   });
 
   it('shows the pending request total beside "Groups" while it is at least 1, live', async () => {

@@ -2,6 +2,7 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
+  type GestureResponderEvent,
   Platform,
   Pressable,
   ScrollView,
@@ -88,6 +89,13 @@ function DrawerPanel({ onClose }: { readonly onClose: () => void }): React.JSX.E
     animation.start();
     return () => animation.stop();
   }, [slide]);
+  // The backdrop gets a tap left of the panel's edge only while the panel slides in: that tap is
+  // aimed at one of the entries arriving there, not beside the menu, and must not close it.
+  const onBackdropPress = (event?: GestureResponderEvent) => {
+    const x = event?.nativeEvent?.pageX;
+    if (x !== undefined && x < panelWidth) return;
+    onClose();
+  };
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
   return (
     // The drop-downs open in the menu's own host, above the panel.
@@ -96,7 +104,7 @@ function DrawerPanel({ onClose }: { readonly onClose: () => void }): React.JSX.E
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: slide }]}>
           <Pressable
             style={StyleSheet.absoluteFill}
-            onPress={onClose}
+            onPress={onBackdropPress}
             accessibilityRole="button"
             accessibilityLabel="Close menu"
             testID="app_drawer_backdrop"
@@ -309,7 +317,14 @@ interface DropDownChoice {
   readonly id: string;
 }
 
-/** An entry that always shows its own label and offers its choices in a menu below it. */
+/**
+ * An entry that always shows its own label and offers its choices in a menu below it.
+ *
+ * The menu is made afresh, already open, at every opening. Paper's menu starts a closing
+ * animation when it is mounted closed and, when that animation ends, unmounts whatever it shows:
+ * a tap within that time (the side menu's slide-in, or a quick second opening) opened a menu that
+ * vanished at once and left the entry dead until the side menu was closed.
+ */
 function DrawerDropDown({
   label,
   icon,
@@ -323,30 +338,35 @@ function DrawerDropDown({
   readonly choices: readonly DropDownChoice[];
   readonly onChoose: (route: string) => void;
 }): React.JSX.Element {
+  const [openings, setOpenings] = useState(0);
   const [visible, setVisible] = useState(false);
+  const entry = (
+    <Drawer.Item
+      label={label}
+      icon={icon}
+      onPress={() => {
+        setOpenings((count) => count + 1);
+        setVisible(true);
+      }}
+      right={({ color }) => <Icon source="menu-down" size={24} color={color} />}
+      testID={testID}
+    />
+  );
+  if (openings === 0) return entry;
   return (
     <Menu
+      key={openings}
       visible={visible}
       onDismiss={() => setVisible(false)}
       anchorPosition="bottom"
-      anchor={
-        <Drawer.Item
-          label={label}
-          icon={icon}
-          onPress={() => setVisible(true)}
-          right={({ color }) => <Icon source="menu-down" size={24} color={color} />}
-          testID={testID}
-        />
-      }
+      anchor={entry}
     >
       {choices.map((choice) => (
         <Menu.Item
           key={choice.route}
           title={choice.label}
-          onPress={() => {
-            setVisible(false);
-            onChoose(choice.route);
-          }}
+          // The side menu closes for every choice and takes this menu with it.
+          onPress={() => onChoose(choice.route)}
           testID={`app_drawer_${choice.id}`}
         />
       ))}
