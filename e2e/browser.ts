@@ -81,3 +81,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
+
+/** Fails when the toast on screen covers any part of the element with the given test id. */
+export async function expectToastClearOf(page: Page, testId: string): Promise<void> {
+  const toast = await page.getByTestId('toast_layer_toast').last().boundingBox();
+  const control = await page.locator(`[data-testid="${testId}"]:visible`).first().boundingBox();
+  if (toast === null || control === null) throw new Error(`No toast or no ${testId} on screen`);
+  const apart =
+    toast.y + toast.height <= control.y ||
+    control.y + control.height <= toast.y ||
+    toast.x + toast.width <= control.x ||
+    control.x + control.width <= toast.x;
+  if (!apart) {
+    throw new Error(
+      `The toast ${JSON.stringify(toast)} covers ${testId} ${JSON.stringify(control)}`,
+    );
+  }
+}

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot } from './browser';
+import { expectToastClearOf, launchBrowser, openApp, screenshot } from './browser';
 
 type Documents = Record<string, Record<string, unknown>>;
 
@@ -147,6 +147,15 @@ describe('the idea-of-the-day road', () => {
     await page.getByTestId('idea_page_did_it_button').click();
     await toastSays(page, 'Please connect to the internet and try again.');
     await screenshot(page, 'idea-road-4-offline');
+    await expectToastClearOf(page, 'idea_page_did_it_button');
+    await page.getByTestId('toast_layer_toast').first().waitFor({ state: 'detached' });
+    // On its side the answers sit where a toast would: the toast leaves the tapped one visible.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.getByTestId('idea_page_will_do_button').click();
+    await toastSays(page, 'Please connect to the internet and try again.');
+    await expectToastClearOf(page, 'idea_page_will_do_button');
+    await screenshot(page, 'idea-road-4b-offline-on-its-side');
+    await page.setViewportSize({ width: 412, height: 915 });
     expect(await documents(page)).toEqual(beforeOffline);
     await page.context().setOffline(false);
     await page.getByTestId('toast_layer_toast').first().waitFor({ state: 'detached' });

@@ -192,8 +192,14 @@ describe('the side menu and the menu pages', () => {
     // A tap on "Contact Us" at once, while the panel is still sliding in, opens its choices.
     await page.locator('[data-testid="app_scaffold_menu_button"]:visible').click();
     await page.getByTestId('app_drawer_list_view').waitFor();
-    const entry = await page.getByTestId('app_drawer_contact_us').boundingBox();
-    await page.mouse.click(60, entry!.y + entry!.height / 2);
+    // Where the entry shows at this moment: the panel is still moving in from the left edge.
+    const entry = (await page.getByTestId('app_drawer_contact_us').boundingBox())!;
+    const shownLeft = Math.max(entry.x, 0);
+    const shownRight = Math.max(entry.x + entry.width, 1);
+    await page.mouse.click(
+      Math.min(shownLeft + 20, (shownLeft + shownRight) / 2),
+      entry.y + entry.height / 2,
+    );
     await page.getByTestId('app_drawer_suggest_idea').waitFor();
     // Past the moment where the menu used to vanish again.
     await page.waitForTimeout(400);

@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, waitForFirstPage } from './browser';
+import {
+  expectToastClearOf,
+  launchBrowser,
+  openApp,
+  screenshot,
+  waitForFirstPage,
+} from './browser';
 
 const VERIFY_TEXT = 'Please verify your user using the link sent to your email address';
 const RESET_TEXT = 'Please check your email for password reset instructions';
@@ -63,6 +69,14 @@ describe('welcome road', () => {
     await screenshot(page, 'welcome-01c-landscape');
     await page.getByTestId('login_email').scrollIntoViewIfNeeded();
     await screenshot(page, 'welcome-01d-landscape-scrolled');
+    // A sign-in refused offline is told in a toast above the sign-in buttons, not over them.
+    await page.context().setOffline(true);
+    await page.getByTestId('login_facebook').click();
+    await seeText(page, 'Please connect to the internet and try again.');
+    await expectToastClearOf(page, 'welcome_page_foot');
+    await screenshot(page, 'welcome-01e-landscape-offline');
+    await page.context().setOffline(false);
+    await page.getByTestId('toast_layer_toast').first().waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 412, height: 915 });
     await page.getByTestId('welcome_page_portrait').waitFor();
 
@@ -84,6 +98,7 @@ describe('welcome road', () => {
     await page.getByTestId('signup_form_submit').click();
     await seeText(page, VERIFY_TEXT);
     await page.getByTestId('welcome_page').waitFor();
+    await expectToastClearOf(page, 'welcome_page_foot');
     await screenshot(page, 'welcome-05-signed-up');
 
     await page.getByTestId('login_email').click();

@@ -11,6 +11,8 @@ export const DEFAULT_TOAST_SECONDS = 2;
 export interface ToastEntry {
   readonly id: number;
   readonly text: string;
+  /** Where the screen was last touched when the toast came, in the layer's coordinates. */
+  readonly touchY?: number;
 }
 
 export interface DialogOptions {
@@ -85,6 +87,7 @@ export class ToastController {
   private readonly listeners = new Set<() => void>();
   private readonly toastTimers = new Map<number, { readonly id: number }>();
   private nextId = 1;
+  private lastTouchY: number | undefined;
 
   constructor(private readonly timers: LayerTimers) {}
 
@@ -99,12 +102,20 @@ export class ToastController {
     };
   };
 
-  /** Shows `text` over the page for the given time; several toasts stack, newest last. */
+  /**
+   * Shows `text` over the page for the given time; several toasts stack, newest last. A toast
+   * answers the control just tapped, as a rule, so it is drawn clear of the last touch.
+   */
   showToast(text: string, durationSeconds: number = DEFAULT_TOAST_SECONDS): void {
     const id = this.nextId++;
-    this.update({ toasts: [...this.state.toasts, { id, text }] });
+    this.update({ toasts: [...this.state.toasts, { id, text, touchY: this.lastTouchY }] });
     const handle = this.timers.setTimeout(() => this.dismissToast(id), durationSeconds * 1000);
     this.toastTimers.set(id, handle);
+  }
+
+  /** The layer tells where each touch begins, so that the next toast leaves that control visible. */
+  noteTouch(y: number): void {
+    this.lastTouchY = y;
   }
 
   /** Opens a page-bound loading overlay: no time limit, closed by the next change of page. */

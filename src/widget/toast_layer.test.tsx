@@ -58,6 +58,24 @@ describe('toasts', () => {
     fireEvent.press(screen.getByTestId('page_button'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it('move above the control just tapped when they would cover it', () => {
+    const { clock, controller } = mount();
+    const layer = screen.getByTestId('toast_layer');
+    // A phone on its side: 412 high, the usual place of the toasts is about 300 to 350.
+    fireEvent(layer, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 915, height: 412 } },
+    });
+    fireEvent(layer, 'startShouldSetResponderCapture', { nativeEvent: { pageY: 120 } });
+    act(() => controller.showToast('Tapped high up'));
+    expect(screen.getByTestId('toast_layer_stack')).toHaveStyle({ bottom: 64 });
+
+    act(() => clock.advance(2_000));
+    fireEvent(layer, 'startShouldSetResponderCapture', { nativeEvent: { pageY: 352 } });
+    act(() => controller.showToast('Tapped where the toast would be'));
+    // Above the 64 points around the tap: 412 - (352 - 32) + 8.
+    expect(screen.getByTestId('toast_layer_stack')).toHaveStyle({ bottom: 100 });
+  });
 });
 
 describe('loading overlay', () => {

@@ -3,12 +3,24 @@ import React, {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Keyboard,
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type {
   AlertEntry,
@@ -17,6 +29,7 @@ import type {
   ToastController,
   ToastEntry,
 } from './toast_controller';
+import { type ScreenBand, toastBottomOffset, touchBand } from './toast_placement';
 
 export const DIALOG_ANIMATION_MS = 300;
 
@@ -29,6 +42,71 @@ export function useToastLayer(): ToastController {
     throw new Error('useToastLayer needs a ToastLayer above it in the tree');
   }
   return controller;
+}
+
+/** The areas that toasts keep clear of, as the marked views measure themselves. */
+interface ClearAreas {
+  add(measure: () => void): number;
+  remove(id: number): void;
+  set(id: number, band: ScreenBand): void;
+}
+
+const ClearAreasContext = createContext<ClearAreas | null>(null);
+
+/**
+ * Marks a page's controls at its foot (a row of sign-in buttons, say): toasts are drawn above
+ * them while they are on screen, so a toast never hides what it reports on. The view measures
+ * itself when it is laid out and whenever the screen is touched, which is when a scroll may have
+ * moved it.
+ */
+export function ToastClearArea({
+  children,
+  style,
+  testID,
+}: {
+  readonly children: ReactNode;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}): React.JSX.Element {
+  const areas = useContext(ClearAreasContext);
+  const ref = useRef<View>(null);
+  const measureRef = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (areas === null) return;
+    let id = -1;
+    const measure = () =>
+      ref.current?.measureInWindow((_x, y, _width, height) => {
+        areas.set(id, { top: y, bottom: y + height });
+      });
+    measureRef.current = measure;
+    id = areas.add(measure);
+    measure();
+    return () => {
+      measureRef.current = () => {};
+      areas.remove(id);
+    };
+  }, [areas]);
+  return (
+    <View ref={ref} style={style} onLayout={() => measureRef.current()} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The window's y of the keyboard's top edge while a keyboard is up. */
+function useKeyboardTop(): number | undefined {
+  const [top, setTop] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setTop(event.endCoordinates.screenY),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(undefined));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return top;
 }
 
 interface ToastLayerProps {
@@ -47,20 +125,65 @@ export function ToastLayer({ controller, children }: ToastLayerProps): React.JSX
     controller.getSnapshot,
   );
   const blocked = state.loadingCount > 0 || state.dialog !== undefined || state.alert !== undefined;
+  const [layerHeight, setLayerHeight] = useState(0);
+  const [bands, setBands] = useState<ReadonlyMap<number, ScreenBand>>(() => new Map());
+  const [areas] = useState(() => {
+    const measures = new Map<number, () => void>();
+    let nextId = 1;
+    const clearAreas: ClearAreas & { measureAll(): void } = {
+      add(measure) {
+        const id = nextId++;
+        measures.set(id, measure);
+        return id;
+      },
+      remove(id) {
+        measures.delete(id);
+        setBands((current) => {
+          if (!current.has(id)) return current;
+          const next = new Map(current);
+          next.delete(id);
+          return next;
+        });
+      },
+      set(id, band) {
+        if (!measures.has(id)) return;
+        setBands((current) => {
+          const known = current.get(id);
+          if (known?.top === band.top && known.bottom === band.bottom) return current;
+          return new Map(current).set(id, band);
+        });
+      },
+      measureAll() {
+        for (const measure of measures.values()) measure();
+      },
+    };
+    return clearAreas;
+  });
   return (
     <ToastLayerContext.Provider value={controller}>
-      <View style={styles.fill} testID="toast_layer">
+      <View
+        style={styles.fill}
+        testID="toast_layer"
+        onLayout={(event: LayoutChangeEvent) => setLayerHeight(event.nativeEvent.layout.height)}
+        // Sees every touch begin without taking it. The layer covers the window from its top, so
+        // window coordinates are the layer's.
+        onStartShouldSetResponderCapture={(event) => {
+          controller.noteTouch(event.nativeEvent.pageY);
+          areas.measureAll();
+          return false;
+        }}
+      >
         <View
           style={styles.fill}
           pointerEvents={blocked ? 'none' : 'auto'}
           testID="toast_layer_content"
         >
-          {children}
+          <ClearAreasContext.Provider value={areas}>{children}</ClearAreasContext.Provider>
         </View>
         {state.loadingCount > 0 && <LoadingOverlay message={state.loadingMessage} />}
         <DialogHost dialog={state.dialog} onTapOutside={() => controller.tapOutsideDialog()} />
         {state.alert !== undefined && <AlertView key={state.alert.id} alert={state.alert} />}
-        <ToastStack toasts={state.toasts} />
+        <ToastStack toasts={state.toasts} layerHeight={layerHeight} areas={bands} />
       </View>
     </ToastLayerContext.Provider>
   );
@@ -84,9 +207,45 @@ function LoadingOverlay({ message }: { readonly message?: string }): React.JSX.E
   );
 }
 
-function ToastStack({ toasts }: { readonly toasts: readonly ToastEntry[] }): React.JSX.Element {
+/** Before the stack has been laid out: about one line of text. */
+const ESTIMATED_TOAST_HEIGHT = 40;
+
+/**
+ * The toasts, at the bottom of the screen unless that covers the control just tapped, a marked
+ * area at the page's foot or the keyboard: then above them.
+ */
+function ToastStack({
+  toasts,
+  layerHeight,
+  areas,
+}: {
+  readonly toasts: readonly ToastEntry[];
+  readonly layerHeight: number;
+  readonly areas: ReadonlyMap<number, ScreenBand>;
+}): React.JSX.Element {
+  const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const keyboardTop = useKeyboardTop();
+  const [stackHeight, setStackHeight] = useState(0);
+  const bottom = useMemo(() => {
+    const keepClear = [...areas.values()];
+    for (const y of new Set(toasts.map((toast) => toast.touchY))) {
+      if (y !== undefined) keepClear.push(touchBand(y));
+    }
+    if (keyboardTop !== undefined) keepClear.push({ top: keyboardTop, bottom: Infinity });
+    return toastBottomOffset({
+      layerHeight,
+      stackHeight: stackHeight > 0 ? stackHeight : ESTIMATED_TOAST_HEIGHT,
+      safeBottom,
+      keepClear,
+    });
+  }, [toasts, layerHeight, areas, keyboardTop, stackHeight, safeBottom]);
   return (
-    <View style={styles.toastStack} pointerEvents="none">
+    <View
+      style={[styles.toastStack, { bottom }]}
+      pointerEvents="none"
+      onLayout={(event) => setStackHeight(event.nativeEvent.layout.height)}
+      testID="toast_layer_stack"
+    >
       {toasts.map((toast) => (
         <Surface key={toast.id} style={styles.toast} elevation={2} testID="toast_layer_toast">
           <Text style={styles.toastText}>{toast.text}</Text>
@@ -246,7 +405,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 24,
     right: 24,
-    bottom: 64,
     alignItems: 'center',
     gap: 8,
   },

@@ -22,7 +22,7 @@ import {
 import { AppIntroduction } from '../../widget/app_introduction';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TermsOfUseLink } from '../../widget/terms_of_use_link';
-import { useToastLayer } from '../../widget/toast_layer';
+import { ToastClearArea, useToastLayer } from '../../widget/toast_layer';
 import { showFailure } from './sign_in_feedback';
 import { LOGIN_FORM_ROUTE } from './welcome_route_names';
 
@@ -59,9 +59,12 @@ export function WelcomePage(): React.JSX.Element {
         >
           <AppIntroduction />
         </View>
-        <LoginButtons />
-        <View style={styles.gap} />
-        <TermsOfUseLink />
+        {/* A failed sign-in is told in a toast: it must leave the buttons it reports on visible. */}
+        <ToastClearArea testID="welcome_page_foot">
+          <LoginButtons />
+          <View style={styles.gap} />
+          <TermsOfUseLink />
+        </ToastClearArea>
       </ScrollView>
     </SafeAreaView>
   );
