@@ -92,6 +92,33 @@ function seedDocuments(uid: string, now: number): Documents {
       'Tova Q is sad. Wish to get in touch?',
       15,
     ),
+    // Today's pledge, and the act the comment is about: the pages they open have acts to show.
+    [`${base}/orgs/zelora/acts/first`]: act('first', 'Smile at a stranger', 'willDo', now),
+    [`${base}/orgs/zelora/acts/soup`]: act(
+      'soup',
+      'Cook soup for a neighbour',
+      'didIt',
+      now - 86_400_000,
+    ),
+  };
+}
+
+function act(id: string, title: string, action: string, actedOn: number): Record<string, unknown> {
+  return {
+    id,
+    ideaId: id,
+    category: 'Kindness',
+    type: 'home',
+    title,
+    description: `${title}, as the idea says.`,
+    action,
+    story: null,
+    actedOn: at(actedOn),
+    imageUrl: null,
+    userFullName: 'Ana Brown',
+    custom: false,
+    location: null,
+    likes: 0,
   };
 }
 
@@ -208,6 +235,8 @@ describe('the side menu and the menu pages', () => {
     await page.getByTestId('app_drawer_suggest_idea').click();
     await page.getByTestId('suggest_idea_page_send_button').click();
     await page.getByText('Field is required').waitFor();
+    // Past the message's fade-in.
+    await page.waitForTimeout(300);
     await screenshot(page, 'menu-09-suggest-idea-blank');
     await page.getByTestId('suggest_idea_page_input').fill('A kindness walk in the park');
     await page.getByTestId('suggest_idea_page_send_button').click();

@@ -91,6 +91,8 @@ describe('welcome road', () => {
     await page.getByTestId('signup_form_submit').click();
     await seeText(page, 'Email is required');
     await seeText(page, 'Password is required');
+    // Past the messages' fade-in.
+    await page.waitForTimeout(300);
     await screenshot(page, 'welcome-04-signup-required');
 
     await page.getByTestId('signup_form_email').fill(TYPED_ADDRESS);

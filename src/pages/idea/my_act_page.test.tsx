@@ -219,14 +219,24 @@ describe('MyActPage', () => {
 
   describe('"Did It" on a pledge', () => {
     it.each([
-      ['with coins', fakeUser({ id: UID, coins: 100 }), 'You just earned 5 coins!'],
-      ['with a level-up', fakeUser({ id: UID, coins: 248 }), 'Awesome job! You just leveled up!'],
-    ])('%s shows its toast and opens the did-it page', async (_case, user, toast) => {
+      ['with coins', fakeUser({ id: UID, coins: 100 }), 'You just earned 5 coins!', '105'],
+      [
+        'with a level-up',
+        fakeUser({ id: UID, coins: 248 }),
+        'Awesome job! You just leveled up!',
+        '253',
+      ],
+    ])('%s shows its toast and opens the did-it page', async (_case, user, toast, balance) => {
       const page = await openMyAct({ user });
       fireEvent.press(screen.getByTestId('my_act_did_it_button'));
       await act(flushAsync);
       await waitFor(() => expect(screen.getByTestId('did_it_page')).toBeTruthy());
       expect(toastTexts(page)).toEqual([toast]);
+      // The frame shows the balance just paid, as stored, without a reload.
+      expect(screen.getByTestId('app_scaffold_coins')).toHaveTextContent(balance);
+      expect((await page.store.doc(`users/${UID}/orgs/zelora`).get()).data()?.coins).toBe(
+        Number(balance),
+      );
       expect(page.navigator.currentRouteName()).toBe('/did-it-page');
       const stored = (await page.store.doc(`users/${UID}/orgs/zelora/acts/idea-1`).get()).data();
       expect(stored?.action).toBe('didIt');
