@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Keyboard, Pressable, Text } from 'react-native';
 
 import { FakeClock } from '../platform/clock/clock';
 import { ToastController } from './toast_controller';
@@ -75,6 +75,27 @@ describe('toasts', () => {
     act(() => controller.showToast('Tapped where the toast would be'));
     // Above the 64 points around the tap: 412 - (352 - 32) + 8.
     expect(screen.getByTestId('toast_layer_stack')).toHaveStyle({ bottom: 100 });
+  });
+
+  it('stay above an open keyboard', () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
+      listeners.set(name, listener as (event: unknown) => void);
+      return { remove: () => listeners.delete(name) } as ReturnType<typeof Keyboard.addListener>;
+    });
+    const { controller } = mount();
+    const layer = screen.getByTestId('toast_layer');
+    fireEvent(layer, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } },
+    });
+    act(() => controller.showToast('Saved'));
+    act(() =>
+      listeners.get('keyboardDidShow')?.({ endCoordinates: { screenY: 600, height: 315 } }),
+    );
+    expect(screen.getByTestId('toast_layer_stack')).toHaveStyle({ bottom: 915 - 600 + 8 });
+    act(() => listeners.get('keyboardDidHide')?.({}));
+    expect(screen.getByTestId('toast_layer_stack')).toHaveStyle({ bottom: 64 });
+    spy.mockRestore();
   });
 });
 

@@ -113,6 +113,8 @@ describe('ContactUsForm', () => {
     const page = await openContact('volunteer');
     await page.send('I can drive');
     expect(await page.coins()).toBe(110);
+    // The signed-in user held for the pages carries the stored balance at once.
+    expect(page.registry.get(Session).user?.coins).toBe(110);
     await page.open();
     await page.send('I can cook too');
     expect(await page.coins()).toBe(110);
