@@ -81,7 +81,8 @@ describe('toasts', () => {
     const listeners = new Map<string, (event: unknown) => void>();
     const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, listener) => {
       listeners.set(name, listener as (event: unknown) => void);
-      return { remove: () => listeners.delete(name) } as ReturnType<typeof Keyboard.addListener>;
+      const subscription = { remove: () => void listeners.delete(name) };
+      return subscription as unknown as ReturnType<typeof Keyboard.addListener>;
     });
     const { controller } = mount();
     const layer = screen.getByTestId('toast_layer');
