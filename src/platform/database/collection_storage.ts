@@ -1,13 +1,15 @@
 import type { StoredMap } from './stored_values';
 
 /**
- * A device storage the embedded store reads one collection at a time, the first time it needs
- * that collection, rather than whole at start: start-up then costs the same however many
+ * A device storage the embedded store reads one collection (or one document) at a time, the first
+ * time it needs it, rather than whole at start: start-up then costs the same however many
  * documents the device holds. Commits are saved in the background, each one whole or not at all.
  */
 export interface CollectionStorage {
   /** The documents of one collection (not of the collections under them), by id. */
   loadCollection(collectionPath: string): Promise<Map<string, StoredMap>>;
+  /** One document's data, or null when there is none. */
+  loadDocument(path: string): Promise<StoredMap | null>;
   /** Every document, by path. */
   loadEverything(): Promise<Map<string, StoredMap>>;
   /** Queues a committed document (null for a deletion); the commit's documents land together. */

@@ -89,6 +89,9 @@ interface QueryListener {
   answered: boolean;
 }
 
+/** What an operation needs in memory: a collection read whole (by path), or one document. */
+type Need = string | EmbeddedDocumentReference;
+
 /** Where the store's keys start, in whichever storage holds them. */
 export const DOCUMENT_KEY_PREFIX = 'docstore/';
 
@@ -134,8 +137,15 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private readonly lazy: CollectionStorage | null;
   /** Whether every document is in memory (always, unless collections are read as needed). */
   private complete: boolean;
+  /** Collections read whole. */
   private readonly loaded = new Set<string>();
   private readonly loads = new Map<string, Promise<void>>();
+  /**
+   * Of collections not read whole, the ids of the documents read one by one (or written) whose
+   * state, present or absent, memory holds.
+   */
+  private readonly known = new Map<string, Set<string>>();
+  private readonly documentLoads = new Map<string, Promise<void>>();
   private loadingEverything: Promise<void> | null = null;
   /** Changes at each reset, so that a load that was under way installs nothing after it. */
   private loadGeneration = 0;
@@ -278,6 +288,8 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     this.complete = true;
     this.loads.clear();
     this.loaded.clear();
+    this.known.clear();
+    this.documentLoads.clear();
     const removed = [...this.collections].flatMap(([collectionPath, docs]) =>
       [...docs.values()].map((doc) => [collectionPath, doc] as const),
     );
@@ -386,7 +398,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   getDocument(ref: EmbeddedDocumentReference, reads = this.reads): Promise<DocumentSnapshot> {
     const failure = this.failures.armed ? this.failures.take('get', [ref.path]) : null;
     if (failure) return Promise.reject(failure);
-    const needs = [ref.collectionPath];
+    const needs = [ref];
     if (this.mustWait(needs)) return this.inTurn(needs, () => this.readDocument(ref, reads));
     return this.readDocument(ref, reads);
   }
@@ -410,7 +422,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     }
     const failure = this.failures.armed ? this.writeFailure(writes, asBatch) : null;
     if (failure) return Promise.reject(failure);
-    const needs = [...new Set(writes.map((write) => write.ref.collectionPath))];
+    const needs = writes.map((write) => write.ref);
     if (this.mustWait(needs)) return this.inTurn(needs, () => this.applyNow(writes));
     return this.applyNow(writes);
   }
@@ -451,7 +463,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   ): Unsubscribe {
     const failure = this.failures.armed ? this.failures.take('listen', [ref.path]) : null;
     if (failure) return this.failLater(failure, error);
-    const needs = [ref.collectionPath];
+    const needs = [ref];
     if (this.mustWait(needs)) {
       return this.listenInTurn(needs, () => this.addDocumentListener(ref, next), error);
     }
@@ -532,26 +544,39 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     new EmbeddedDocumentReference(this, path);
 
   /**
-   * Whether an operation on these collections must wait for its turn: one of them is not in
-   * memory yet, or earlier operations wait. Otherwise it runs at once, so that a read started
-   * right after a commit sees it.
+   * Whether an operation on these collections (by path) and documents must wait for its turn:
+   * one of them is not in memory yet, or earlier operations wait. Otherwise it runs at once, so
+   * that a read started right after a commit sees it.
    */
-  private mustWait(collectionPaths: readonly string[]): boolean {
+  private mustWait(needs: readonly Need[]): boolean {
     if (this.queued > 0) return true;
     if (this.complete) return false;
-    return collectionPaths.some((path) => !this.loaded.has(path));
+    return needs.some((need) =>
+      typeof need === 'string' ? !this.loaded.has(need) : !this.inMemory(need),
+    );
+  }
+
+  private inMemory(ref: EmbeddedDocumentReference): boolean {
+    return (
+      this.complete ||
+      this.loaded.has(ref.collectionPath) ||
+      (this.known.get(ref.collectionPath)?.has(ref.id) ?? false)
+    );
   }
 
   /**
    * Runs the operation once every operation asked for earlier has run and the collections it
    * needs are in memory (their reads start at once, beside the waiting). A failed read fails it.
    */
-  private inTurn<T>(
-    needs: readonly string[] | 'everything',
-    run: () => T | Promise<T>,
-  ): Promise<T> {
+  private inTurn<T>(needs: readonly Need[] | 'everything', run: () => T | Promise<T>): Promise<T> {
     const loads: Promise<unknown> =
-      needs === 'everything' ? this.loadAll() : Promise.all(needs.map(this.loadOne));
+      needs === 'everything'
+        ? this.loadAll()
+        : Promise.all(
+            needs.map((need) =>
+              typeof need === 'string' ? this.loadCollection(need) : this.loadDocument(need),
+            ),
+          );
     // Its failure is taken up when the turn comes; until then it is not left unhandled.
     loads.catch(() => undefined);
     this.queued++;
@@ -579,7 +604,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
 
   /** A listener added once its turn comes; a failed read goes to `error` (or is reported). */
   private listenInTurn(
-    needs: readonly string[],
+    needs: readonly Need[],
     add: () => Unsubscribe,
     error: ((error: DocumentStoreError) => void) | undefined,
   ): Unsubscribe {
@@ -598,7 +623,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     };
   }
 
-  private readonly loadOne = (collectionPath: string): Promise<void> => {
+  private loadCollection(collectionPath: string): Promise<void> {
     if (this.complete || this.loaded.has(collectionPath)) return Promise.resolve();
     const running = this.loads.get(collectionPath);
     if (running) return running;
@@ -613,10 +638,13 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
         ) {
           return;
         }
+        // Documents memory already holds (read or written one by one) are the newer.
+        const known = this.known.get(collectionPath);
         for (const [id, data] of documents) {
-          this.install(collectionPath, id, `${collectionPath}/${id}`, data);
+          if (!known?.has(id)) this.install(collectionPath, id, `${collectionPath}/${id}`, data);
         }
         this.loaded.add(collectionPath);
+        this.known.delete(collectionPath);
         this.loads.delete(collectionPath);
       },
       (error: unknown) => {
@@ -627,7 +655,34 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     );
     this.loads.set(collectionPath, load);
     return load;
-  };
+  }
+
+  /** Reads one document of a collection not read whole: a write or a read of it needs no more. */
+  private loadDocument(ref: EmbeddedDocumentReference): Promise<void> {
+    if (this.inMemory(ref)) return Promise.resolve();
+    const running = this.documentLoads.get(ref.path);
+    if (running) return running;
+    const generation = this.loadGeneration;
+    const load = this.lazy!.loadDocument(ref.path).then(
+      (data) => {
+        if (this.documentLoads.get(ref.path) === load) this.documentLoads.delete(ref.path);
+        if (generation !== this.loadGeneration || this.inMemory(ref)) return;
+        if (data !== null) this.install(ref.collectionPath, ref.id, ref.path, data);
+        let known = this.known.get(ref.collectionPath);
+        if (!known) {
+          known = new Set();
+          this.known.set(ref.collectionPath, known);
+        }
+        known.add(ref.id);
+      },
+      (error: unknown) => {
+        if (this.documentLoads.get(ref.path) === load) this.documentLoads.delete(ref.path);
+        throw error;
+      },
+    );
+    this.documentLoads.set(ref.path, load);
+    return load;
+  }
 
   private loadAll(): Promise<void> {
     if (this.complete) return Promise.resolve();
@@ -637,16 +692,19 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
       (documents) => {
         this.loadingEverything = null;
         if (generation !== this.loadGeneration || this.complete) return;
-        // Collections already in memory hold their latest commits; the others have none yet.
+        // Documents already in memory hold their latest commits; the others have none yet.
         for (const [path, data] of documents) {
           const collectionPath = parentPath(path);
-          if (!this.loaded.has(collectionPath)) {
-            this.install(collectionPath, lastSegment(path), path, data);
+          const id = lastSegment(path);
+          if (!this.loaded.has(collectionPath) && !this.known.get(collectionPath)?.has(id)) {
+            this.install(collectionPath, id, path, data);
           }
         }
         this.complete = true;
         this.loads.clear();
         this.loaded.clear();
+        this.known.clear();
+        this.documentLoads.clear();
       },
       (error: unknown) => {
         this.loadingEverything = null;

@@ -21,6 +21,13 @@ export class IdbDocumentDatabase implements DocumentDatabase {
     return this.readRange(range, (key) => key[1]);
   }
 
+  async readDocument(path: string): Promise<string | null> {
+    const database = await this.open();
+    const documents = database.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS);
+    const value = await result<unknown>(documents.get(documentKey(path)));
+    return typeof value === 'string' ? value : null;
+  }
+
   readAll(): Promise<ReadonlyArray<readonly [string, string]>> {
     return this.readRange(undefined, (key) => `${key[0]}/${key[1]}`);
   }

@@ -169,20 +169,32 @@ async function deviceWith(documents: Record<string, Record<string, unknown>>) {
 }
 
 describe('reading collections as they are first needed', () => {
-  it('reads nothing at start, and each collection once, without the ones under it', async () => {
+  it('reads nothing at start, a collection once when queried, and a document alone', async () => {
     const { database, store } = await deviceWith({
       'users/u1': { name: 'Ana' },
       'users/u1/orgs/o': { coins: 3 },
       'acts/a1': { title: 'one' },
+      'acts/a2': { title: 'two' },
     });
     expect(database.reads).toEqual([]);
+    // A document read or written reads that document only, not its collection.
+    expect((await store.doc('acts/a1').get()).data()).toEqual({ title: 'one' });
+    await store.doc('acts/a2').update({ likes: 1 });
+    await store.doc('acts/a3').set({ title: 'three' });
+    expect(database.reads).toEqual(['acts/a1', 'acts/a2', 'acts/a3']);
+    // A query reads its collection whole, without the collections under its documents, and
+    // keeps what memory holds of the documents read before.
     const users = await store.collection('users').get();
     expect(users.docs.map((doc) => doc.id)).toEqual(['u1']);
+    const acts = await store.collection('acts').orderBy('title').get();
+    expect(acts.docs.map((doc) => doc.data())).toEqual([
+      { title: 'one' },
+      { title: 'three' },
+      { title: 'two', likes: 1 },
+    ]);
     await store.doc('users/u1').get();
-    expect(database.reads).toEqual(['users']);
-    expect((await store.doc('users/u1/orgs/o').get()).data()).toEqual({ coins: 3 });
-    expect(database.reads).toEqual(['users', 'users/u1/orgs']);
-    expect(store.readCounts()).toEqual({ users: 2, 'users/u1/orgs': 1 });
+    expect(database.reads).toEqual(['acts/a1', 'acts/a2', 'acts/a3', 'users', 'acts']);
+    expect(store.readCounts()).toEqual({ acts: 4, users: 2 });
     // A dump needs everything, and says so rather than answering in part.
     expect(() => store.dump()).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
   });
@@ -248,7 +260,7 @@ describe('reading collections as they are first needed', () => {
 
   it('fails the operations that wait for a read that fails, and reads again the next time', async () => {
     const { database, store } = await deviceWith({ 'acts/a1': { likes: 1 } });
-    database.failNextRead = new Error('disk gone');
+    database.readFailure = new Error('disk gone');
     const errors: unknown[] = [];
     store.collection('acts').onSnapshot(
       () => errors.push('delivered'),
@@ -260,8 +272,9 @@ describe('reading collections as they are first needed', () => {
     await expect(write).rejects.toMatchObject({ code: 'unavailable' });
     await store.settle();
     expect(errors).toEqual(['unavailable']);
+    database.readFailure = null;
     expect((await store.doc('acts/a1').get()).data()).toEqual({ likes: 1 });
-    expect((await store.doc('acts/a2').get()).exists).toBe(false);
+    expect((await store.collection('acts').get()).size).toBe(1);
   });
 
   it('resets after the operations asked for before it, and removes the saved documents', async () => {

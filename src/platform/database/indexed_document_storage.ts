@@ -18,6 +18,8 @@ const MAX_RETRY_MS = 60_000;
 export interface DocumentDatabase {
   /** The saved documents of one collection: [id, JSON of the encoded data]. */
   readCollection(collectionPath: string): Promise<ReadonlyArray<readonly [string, string]>>;
+  /** JSON of one saved document's encoded data, or null. */
+  readDocument(path: string): Promise<string | null>;
   /** Every saved document: [path, JSON of the encoded data]. */
   readAll(): Promise<ReadonlyArray<readonly [string, string]>>;
   /**
@@ -143,6 +145,11 @@ export class IndexedDocumentStorage implements CollectionStorage {
       if (data) documents.set(id, data);
     }
     return documents;
+  }
+
+  async loadDocument(path: string): Promise<StoredMap | null> {
+    const json = await this.database.readDocument(path);
+    return json === null ? null : readData(json);
   }
 
   async loadEverything(): Promise<Map<string, StoredMap>> {

@@ -11,10 +11,11 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
   moved = false;
   /** The next write (or read) throws this instead of landing. */
   failNextWrite: Error | null = null;
-  failNextRead: Error | null = null;
+  /** Every read throws this while it is set. */
+  readFailure: Error | null = null;
   /** Every write throws this while it is set, as a full storage refuses. */
   refusal: Error | null = null;
-  /** The collections read so far, in order ("*" for a read of everything). */
+  /** The collections and documents read so far, by path, in order ("*" for everything). */
   readonly reads: string[] = [];
   private held: Array<() => void> | null = null;
 
@@ -37,6 +38,11 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
       if (collection === collectionPath) entries.push([id, json]);
     }
     return entries;
+  }
+
+  async readDocument(path: string): Promise<string | null> {
+    await this.beforeRead(path);
+    return this.documents.get(documentKey(path).join('|')) ?? null;
   }
 
   async readAll(): Promise<ReadonlyArray<readonly [string, string]>> {
@@ -77,8 +83,6 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
   private async beforeRead(collectionPath: string): Promise<void> {
     this.reads.push(collectionPath);
     if (this.held) await new Promise<void>((resume) => this.held!.push(resume));
-    const failure = this.failNextRead;
-    this.failNextRead = null;
-    if (failure) throw failure;
+    if (this.readFailure) throw this.readFailure;
   }
 }
