@@ -9,6 +9,7 @@ import {
   deliverMail,
   fanOutAct,
   jobFor,
+  MAIL_DELIVERY_LEASE_SECONDS,
   type OutboxMail,
   recountUnread,
 } from '../../src/platform/backend/backend_jobs';
@@ -51,9 +52,16 @@ export const fanOutActs = onDocumentWritten('users/{uid}/orgs/zelora/acts/{actId
   ),
 );
 
-/** Sends each new e-mail request under "/mail" and marks its delivery on it. */
+/**
+ * Sends each new e-mail request under "/mail" and marks its delivery on it. An event may come
+ * more than once; the request's claim keeps it to one mail. The claim lasts as long as a run.
+ */
 export const deliverMailRequests = onDocumentCreated(
-  { document: 'mail/{mailId}', secrets: [smtpPassword] },
+  {
+    document: 'mail/{mailId}',
+    secrets: [smtpPassword],
+    timeoutSeconds: MAIL_DELIVERY_LEASE_SECONDS,
+  },
   async (event) => {
     const job = jobFor(`mail/${event.params.mailId}`, undefined, event.data?.data());
     if (job?.kind !== 'mail') return;

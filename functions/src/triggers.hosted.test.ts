@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import {
   deleteApp as deleteAdminApp,
+  getApps as getAdminApps,
   initializeApp as initializeAdminApp,
 } from 'firebase-admin/app';
 import {
@@ -143,11 +144,8 @@ function header(mail: ReceivedMail, name: string): string[] {
 withTriggers('the mail trigger on the functions emulator', () => {
   const settings = mailSettings();
   const received: ReceivedMail[] = [];
-  const server = loopbackSmtpServer(
-    settings.SMTP_USER,
-    process.env.ZELORA_TEST_SMTP_PASSWORD ?? '',
-    received,
-  );
+  const smtpPassword = process.env.ZELORA_TEST_SMTP_PASSWORD ?? '';
+  const server = loopbackSmtpServer(settings.SMTP_USER, smtpPassword, received);
   // The requests are the sender's alone to read: the test reads them with the backend's rights.
   const admin = initializeAdminApp({ projectId: PROJECT }, `mail-${run}`);
   const backend = getAdminFirestore(admin);
@@ -166,6 +164,8 @@ withTriggers('the mail trigger on the functions emulator', () => {
   afterAll(async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await deleteAdminApp(admin);
+    // The default app, which the trigger's module starts when a test runs it here.
+    await Promise.all(getAdminApps().map((app) => deleteAdminApp(app)));
   });
 
   /** Writes the request as the app does, signed in, and waits for the trigger's mark on it. */
@@ -231,6 +231,28 @@ withTriggers('the mail trigger on the functions emulator', () => {
     expect(header(mail, 'Bcc')).toEqual([]);
     expect(header(mail, 'Subject')).toEqual([`Hi Bcc: eve.${run}@example.org`]);
     expect(receivedFor(`eve.${run}@example.org`)).toEqual([]);
+  });
+
+  it('sends a request once when its creation event comes again, twice at once', async () => {
+    const to = `support.again.${run}@example.org`;
+    const email = new Email({ to, userId: uid, subject: 'Once', message: 'Only once' });
+    const delivered = await request('again', email, 'text');
+    expect(delivered).toMatchObject({ state: 'SUCCESS', attempts: 1 });
+
+    // The same event redelivered, to the trigger's own handler run in this process with the
+    // emulated project's settings.
+    Object.assign(process.env, settings, { SMTP_PASSWORD: smtpPassword });
+    const { deliverMailRequests } = await import('./index');
+    const mailId = `again-${run}`;
+    const created = email.toJsonTextEmail();
+    const event = {
+      params: { mailId },
+      data: { id: mailId, exists: true, data: () => created },
+    } as unknown as Parameters<typeof deliverMailRequests.run>[0];
+    await Promise.all([deliverMailRequests.run(event), deliverMailRequests.run(event)]);
+
+    expect(receivedFor(to)).toHaveLength(1);
+    expect((await backend.doc(`mail/${mailId}`).get()).get('delivery')).toEqual(delivered);
   });
 
   it('marks the failure when the server refuses the recipient, and sends nothing', async () => {

@@ -30,6 +30,13 @@ export interface JobStore {
   commit(writes: readonly JobWrite[]): Promise<void>;
   /** Merges fields into an existing document; false when there is none. */
   updateIfExists(path: string, data: JobData): Promise<boolean>;
+  /**
+   * Reads the document and merges in the fields `change` makes of its data, as one atomic step:
+   * no other such step on the document runs in between. `change` may run more than once (a
+   * conflicting writer makes the step start over) and writes nothing by returning null. False
+   * when nothing was written, the document missing included.
+   */
+  updateAtomically(path: string, change: (data: JobData) => JobData | null): Promise<boolean>;
   /** The store's timestamp value for now. */
   now(): unknown;
   isTimestamp(value: unknown): boolean;
@@ -106,14 +113,31 @@ export async function recountUnread(store: JobStore, uid: string): Promise<void>
 
 // Mail
 
-/** The requests under "/mail" that no sender has marked yet. */
+/**
+ * How long a sender's claim on a request holds: as long as the mail trigger may run. A request
+ * still marked as being sent after that was left by an attempt that died, and may be taken again.
+ */
+export const MAIL_DELIVERY_LEASE_SECONDS = 60;
+
+/** A request's delivery mark, while it is being sent and once it is done. */
+interface MailDelivery {
+  readonly state: 'PROCESSING' | 'SUCCESS' | 'ERROR';
+  readonly attempts: number;
+  readonly startTime: unknown;
+  readonly endTime: unknown;
+  readonly error: string | null;
+}
+
+/** The requests under "/mail" that a sender may take: new ones, and those whose attempt died. */
 export async function pendingMail(store: JobStore): Promise<JobDocument[]> {
-  return (await store.list('mail')).filter((doc) => doc.data.delivery === undefined);
+  const now = millisOf(store.now());
+  return (await store.list('mail')).filter((doc) => isClaimable(doc.data.delivery, now));
 }
 
 /**
- * Hands the request to `send` and marks its delivery. A request without a recipient is marked
- * as failed and not sent.
+ * Claims the request, hands it to `send` and marks its delivery. Events come at least once, so a
+ * request that another call has claimed or delivered is left alone and nothing is sent twice. A
+ * request without a recipient is marked as failed and not sent.
  */
 export async function deliverMail(
   store: JobStore,
@@ -121,7 +145,8 @@ export async function deliverMail(
   data: JobData,
   send: (mail: OutboxMail) => Promise<void>,
 ): Promise<void> {
-  const startTime = store.now();
+  const claim = await claimMail(store, id);
+  if (claim === null) return;
   const to = readRecipients(data.to);
   const message = isRecord(data.message) ? data.message : {};
   let error: string | null = to === undefined ? 'The request names no recipient' : null;
@@ -139,15 +164,46 @@ export async function deliverMail(
       error = failure instanceof Error ? failure.message : String(failure);
     }
   }
-  const delivery = {
+  const delivery: MailDelivery = {
+    ...claim,
     state: error === null ? 'SUCCESS' : 'ERROR',
-    attempts: 1,
-    startTime,
     endTime: store.now(),
     error,
   };
   // A request withdrawn in the meantime needs no delivery mark.
   await store.updateIfExists(`mail/${id}`, { delivery });
+}
+
+/** Marks the request as being sent by this call; null when it is not this call's to send. */
+async function claimMail(store: JobStore, id: string): Promise<MailDelivery | null> {
+  // Set inside the step, which the store may run again.
+  let claim = null as MailDelivery | null;
+  const claimed = await store.updateAtomically(`mail/${id}`, (current) => {
+    claim = null;
+    const startTime = store.now();
+    const delivery = current.delivery;
+    if (!isClaimable(delivery, millisOf(startTime))) return null;
+    const attempts =
+      isRecord(delivery) && typeof delivery.attempts === 'number' ? delivery.attempts : 0;
+    claim = { state: 'PROCESSING', attempts: attempts + 1, startTime, endTime: null, error: null };
+    return { delivery: claim };
+  });
+  return claimed ? claim : null;
+}
+
+/** Unmarked, or marked as being sent by an attempt older than the lease. */
+function isClaimable(delivery: unknown, now: number | undefined): boolean {
+  if (delivery === undefined) return true;
+  if (!isRecord(delivery) || delivery.state !== 'PROCESSING' || now === undefined) return false;
+  const started = millisOf(delivery.startTime);
+  return started !== undefined && now - started >= MAIL_DELIVERY_LEASE_SECONDS * 1000;
+}
+
+/** Both stores' timestamps tell their milliseconds. */
+function millisOf(time: unknown): number | undefined {
+  if (!isRecord(time) || typeof time.toMillis !== 'function') return undefined;
+  const millis: unknown = (time as { toMillis(): unknown }).toMillis();
+  return typeof millis === 'number' ? millis : undefined;
 }
 
 // Feeds

@@ -18,8 +18,14 @@ export interface JobQuery {
 
 export interface JobBatch<Reference> {
   set(ref: Reference, data: JobData, options?: { merge: boolean }): unknown;
+  update(ref: Reference, data: JobData): unknown;
   delete(ref: Reference): unknown;
   commit(): Promise<unknown>;
+}
+
+export interface JobTransaction<Reference> {
+  get(ref: Reference): Promise<{ readonly exists: boolean; data(): JobData | undefined }>;
+  update(ref: Reference, data: JobData): unknown;
 }
 
 /** What the jobs use of a document database client. */
@@ -27,7 +33,15 @@ export interface JobDatabase<Reference extends JobDocumentReference> {
   doc(path: string): Reference;
   collection(path: string): JobQuery;
   batch(): JobBatch<Reference>;
+  /** Runs `body` again when another writer got in between, as the hosted service's do. */
+  runTransaction<T>(body: (transaction: JobTransaction<Reference>) => Promise<T>): Promise<T>;
 }
+
+/** The calls of a client that has no transactions of its own. */
+export type JobDatabaseWithoutTransactions<Reference extends JobDocumentReference> = Omit<
+  JobDatabase<Reference>,
+  'runTransaction'
+>;
 
 /** The client's own timestamp type, which the stored documents carry. */
 export interface JobTimestamps {
@@ -82,6 +96,22 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
     }
   }
 
+  async updateAtomically(
+    path: string,
+    change: (data: JobData) => JobData | null,
+  ): Promise<boolean> {
+    const ref = this.db.doc(path);
+    return this.db.runTransaction(async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      const data = snapshot.exists ? snapshot.data() : undefined;
+      if (data === undefined) return false;
+      const update = change(data);
+      if (update === null) return false;
+      transaction.update(ref, update);
+      return true;
+    });
+  }
+
   now(): unknown {
     return this.timestamps.now();
   }
@@ -94,4 +124,44 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
 async function documentsOf(query: JobQuery): Promise<JobDocument[]> {
   const snapshot = await query.get();
   return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+}
+
+/** One queue of transactions per client, whichever adapter of it they come through. */
+const transactionQueues = new WeakMap<object, Promise<unknown>>();
+
+/**
+ * Transactions for a client that has none, for the embedded store: this app is its one writer
+ * and the jobs its only read-then-write callers, so running their transactions one at a time
+ * keeps each one's read and writes together. The writes of a transaction go in one batch.
+ */
+export function withQueuedTransactions<Reference extends JobDocumentReference>(
+  db: JobDatabaseWithoutTransactions<Reference>,
+): JobDatabase<Reference> {
+  return {
+    doc: (path) => db.doc(path),
+    collection: (path) => db.collection(path),
+    batch: () => db.batch(),
+    runTransaction<T>(body: (transaction: JobTransaction<Reference>) => Promise<T>): Promise<T> {
+      const run = async (): Promise<T> => {
+        const batch = db.batch();
+        let writes = 0;
+        const result = await body({
+          get: (ref) => ref.get(),
+          update: (ref, data) => {
+            batch.update(ref, data);
+            writes++;
+          },
+        });
+        if (writes > 0) await batch.commit();
+        return result;
+      };
+      const previous = transactionQueues.get(db) ?? Promise.resolve();
+      const next = previous.then(run);
+      transactionQueues.set(
+        db,
+        next.catch(() => undefined),
+      );
+      return next;
+    },
+  };
 }

@@ -11,7 +11,7 @@ import {
   pendingMail,
   recountUnread,
 } from './backend_jobs';
-import { DocumentJobStore } from './document_job_store';
+import { DocumentJobStore, withQueuedTransactions } from './document_job_store';
 
 export type { OutboxMail } from './backend_jobs';
 
@@ -45,7 +45,7 @@ export class EmbeddedBackend {
     this.store = options.store;
     const { clock } = options;
     // The hosted backend's reads are not the app's: they are counted apart.
-    this.jobs = new DocumentJobStore(options.store.backendView(), {
+    this.jobs = new DocumentJobStore(withQueuedTransactions(options.store.backendView()), {
       now: () => Timestamp.now(clock),
       isTimestamp: (value) => value instanceof Timestamp,
     });
