@@ -70,6 +70,8 @@ export async function createAppPlatform(): Promise<Platform> {
   const clock = new SystemClock();
   const random = new MathRandomSource();
   const storageLock = pageStorageLock();
+  const documentDatabase = new IdbDocumentDatabase();
+  documentDatabase.openEarly();
   const keyValueStore = await openLockedKeyValueStore(new AsyncStorageBackend(), storageLock);
   const browser = globalThis as BrowserGlobals;
   const hostLookup = new EmbeddedHostLookup({ reachability: () => browser.navigator?.onLine });
@@ -88,7 +90,7 @@ export async function createAppPlatform(): Promise<Platform> {
     ...common,
     // The documents go to IndexedDB, read by collection as pages need them; the key-value store
     // (localStorage, a few megabytes read whole at start) keeps the small settings.
-    documentDatabase: new IdbDocumentDatabase(),
+    documentDatabase,
     // The served app is the mailbox: its action page completes what the mailed links ask, so
     // addresses are verified only by following them.
     auth: {

@@ -118,6 +118,11 @@ function asStoreError(error: unknown): DocumentStoreError {
  * not the commit was awaited. Listeners and commit observers hear of writes a microtask later,
  * never inside the write. Persistence, when configured, follows in the background.
  *
+ * Over a collection storage nothing is read at start: an operation first reads what it needs (the
+ * document it reads or writes, the collection it queries or watches), and operations run in the
+ * order they were asked for, on one queue behind those reads. An operation whose documents are in
+ * memory while nothing waits runs at once, as above.
+ *
  * It answers and refuses as the hosted service does (store_fidelity_cases.ts holds the cases),
  * with these differences kept on purpose:
  * - a query the hosted server refuses with "invalid-argument" when it runs is refused here at the

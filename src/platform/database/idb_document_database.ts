@@ -16,6 +16,14 @@ export class IdbDocumentDatabase implements DocumentDatabase {
 
   constructor(private readonly name = 'zelora-store') {}
 
+  /**
+   * Starts opening the browser database, so that the open (longer the more it holds) overlaps the
+   * rest of the start; a failure is met again by the first read.
+   */
+  openEarly(): void {
+    this.open().catch(() => undefined);
+  }
+
   readCollection(collectionPath: string): Promise<ReadonlyArray<readonly [string, string]>> {
     const range = IDBKeyRange.bound([collectionPath], [collectionPath, []]);
     return this.readRange(range, (key) => key[1]);
