@@ -219,14 +219,39 @@ describe('the side menu and the menu pages', () => {
     // A tap on "Contact Us" at once, while the panel is still sliding in, opens its choices.
     await page.locator('[data-testid="app_scaffold_menu_button"]:visible').click();
     await page.getByTestId('app_drawer_list_view').waitFor();
-    // Where the entry shows at this moment: the panel is still moving in from the left edge.
-    const entry = (await page.getByTestId('app_drawer_contact_us').boundingBox())!;
-    const shownLeft = Math.max(entry.x, 0);
-    const shownRight = Math.max(entry.x + entry.width, 1);
-    await page.mouse.click(
-      Math.min(shownLeft + 20, (shownLeft + shownRight) / 2),
-      entry.y + entry.height / 2,
+    const contactUs = await page.getByTestId('app_drawer_contact_us').elementHandle();
+    // Where the panel is when the tap arrives, to show that it has not come to rest yet.
+    await page.evaluate((row) => {
+      document.addEventListener(
+        'pointerdown',
+        () => {
+          (globalThis as { tappedRowLeft?: number }).tappedRowLeft =
+            row!.getBoundingClientRect().left;
+        },
+        { capture: true, once: true },
+      );
+    }, contactUs);
+    // The entry's pressable part sits inside the panel's full-width row, with a margin either side
+    // where a tap reaches nothing. The panel only moves right until it rests at the left edge, so a
+    // point right of where the pressable part will rest and left of where its right edge is now
+    // stays inside it until the tap arrives, however far the panel moves meanwhile.
+    const aim = await page.waitForFunction(
+      (row) => {
+        const rowBox = row!.getBoundingClientRect();
+        const box = row!.querySelector('[role="button"]')!.getBoundingClientRect();
+        const restingLeft = box.left - rowBox.left;
+        if (box.right < restingLeft + 8) return undefined;
+        return { x: (restingLeft + box.right) / 2, y: box.top + box.height / 2 };
+      },
+      contactUs,
+      { polling: 'raf' },
     );
+    const point = (await aim.jsonValue())!;
+    await page.mouse.click(point.x, point.y);
+    const tappedRowLeft = await page.evaluate(
+      () => (globalThis as { tappedRowLeft?: number }).tappedRowLeft,
+    );
+    expect(tappedRowLeft).toBeLessThan(0);
     await page.getByTestId('app_drawer_suggest_idea').waitFor();
     // Past the moment where the menu used to vanish again.
     await page.waitForTimeout(400);
