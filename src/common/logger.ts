@@ -1,6 +1,5 @@
-import { format } from 'date-fns/format';
-
 import { type Clock, SystemClock } from '../platform/clock/clock';
+import { formatDateTime } from './time_format';
 
 /** Severity of a log record; records below the output's level are dropped. */
 export class Level {
@@ -76,7 +75,7 @@ export function stackTraceOf(error: unknown): string | undefined {
  * after a blank and empty when absent, so a record without them ends in two blanks.
  */
 export function formatLogLine(record: LogRecord): string {
-  const time = format(new Date(record.time), 'yyyy-MM-dd HH:mm:ss');
+  const time = formatDateTime(new Date(record.time));
   return (
     `${time} ${record.level.name}: ${record.loggerName} - ${record.message} ` +
     `${errorText(record.error)} ${record.stackTrace ?? ''}`

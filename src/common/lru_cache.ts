@@ -1,6 +1,5 @@
-import { format } from 'date-fns/format';
-
 import type { Clock } from '../platform/clock/clock';
+import { formatDateTime } from './time_format';
 
 /** One cached value and the instant from which it no longer counts. */
 export class Expirable<T> {
@@ -30,7 +29,7 @@ export class Expirable<T> {
   }
 
   toString(): string {
-    return `Expirable { value: ${String(this.value)}, expiry: ${format(this.expiry, 'yyyy-MM-dd HH:mm:ss.SSS')} }`;
+    return `Expirable { value: ${String(this.value)}, expiry: ${formatDateTime(new Date(this.expiry), { millis: true })} }`;
   }
 }
 

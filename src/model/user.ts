@@ -1,9 +1,6 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
-
 import { toTimestamp } from '../common/date_util';
 import { Logger } from '../common/logger';
+import { formatDateTime, formatTimeOfDay, parseTimeOfDay } from '../common/time_format';
 import type { DocumentData, GeoPoint, Timestamp } from '../platform/database/document_store';
 import { Difficulty } from './difficulty';
 import {
@@ -37,8 +34,6 @@ export const MOODS: readonly Mood[] = ['elated', 'happy', 'ok', 'sad', 'depresse
 /** The level of time-limited ideas: acts on them record the act's id as done. */
 export const TIMED_LEVEL = 'timed';
 
-/** How the reminder's time of day is stored. */
-const NOTIFICATION_TIME_FORMAT = 'hh:mm a';
 /** A stored time of day is read onto this date. */
 const NOTIFICATION_TIME_DAY = new Date(1970, 0, 1);
 
@@ -139,8 +134,8 @@ function timestampOrNull(date: Date | undefined): Timestamp | null {
 function readNotificationTime(map: JsonMap): Date | undefined {
   const text = readOptionalString(map, 'notificationTime', 'User');
   if (text === undefined) return undefined;
-  const time = parse(text, NOTIFICATION_TIME_FORMAT, NOTIFICATION_TIME_DAY);
-  if (!isValid(time)) {
+  const time = parseTimeOfDay(text, NOTIFICATION_TIME_DAY);
+  if (time === undefined) {
     throw new RecordFormatError('User', 'notificationTime', 'expected a time of day as "hh:mm a"');
   }
   return time;
@@ -375,9 +370,7 @@ export class User {
   toOrgUserJson(): OrgUserJson {
     return {
       notificationTime:
-        this.notificationTime === undefined
-          ? null
-          : format(this.notificationTime, NOTIFICATION_TIME_FORMAT),
+        this.notificationTime === undefined ? null : formatTimeOfDay(this.notificationTime),
       enabledNotification: this.enabledNotification ?? null,
       coins: this.coins ?? null,
       level: this.level ?? null,
@@ -566,7 +559,7 @@ export class User {
     const result =
       this.ideaActedOn === undefined || this.ideaActedOn.getTime() < todayStart(now).getTime();
     const actedOn =
-      this.ideaActedOn === undefined ? 'null' : format(this.ideaActedOn, 'yyyy-MM-dd HH:mm:ss.SSS');
+      this.ideaActedOn === undefined ? 'null' : formatDateTime(this.ideaActedOn, { millis: true });
     User.logger.info(`isIdeaActedOnBeforeToday ideaActedOn=${actedOn} result=${result}`);
     return result;
   }

@@ -1,7 +1,6 @@
-import { format } from 'date-fns/format';
-
 import { isProgrammingError } from '../common/error_texts';
 import { Logger, stackTraceOf } from '../common/logger';
+import { formatDateTime } from '../common/time_format';
 import { type Registry, RegistryNotFoundError } from '../config/registry';
 import { AppState } from '../model/app_state';
 import { FIRST_IDEA_ID } from '../model/idea';
@@ -185,5 +184,5 @@ function requireUserId(user: User): string {
 }
 
 function dateText(date: Date | undefined): string {
-  return date === undefined ? 'null' : format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+  return date === undefined ? 'null' : formatDateTime(date, { millis: true });
 }

@@ -1,8 +1,6 @@
-import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
-
 import { Logger } from '../common/logger';
 import { randomNotificationContent } from '../common/text_util';
+import { parseTimeOfDay, TIME_OF_DAY_FORMAT } from '../common/time_format';
 import type { Registry } from '../config/registry';
 import type {
   LocalNotifications,
@@ -17,7 +15,7 @@ export const REMINDER_TITLE = 'Idea of the Day';
 /** Named in the reminder when the idea of the day has no category (or there is none). */
 export const REMINDER_FALLBACK_CATEGORY = 'Zelora';
 /** How the reminder time is stored on the user record. */
-export const REMINDER_TIME_FORMAT = 'hh:mm a';
+export const REMINDER_TIME_FORMAT = TIME_OF_DAY_FORMAT;
 
 /** Fixed for all versions: Android keeps the user's channel choices under this id. */
 export const REMINDER_CHANNEL_ID = 'org.zelora.app.daily_reminder';
@@ -120,10 +118,11 @@ function nonEmpty(text: string | undefined): string | undefined {
 /** Only the hour and minute matter; a text must be a whole "hh:mm a" time. */
 function toReminderDate(time: ReminderTime): Date {
   if (time instanceof Date) {
-    if (!isValid(time)) throw new Error('The reminder time is not a valid date');
+    if (Number.isNaN(time.getTime())) throw new Error('The reminder time is not a valid date');
     return time;
   }
-  const parsed = parse(time, REMINDER_TIME_FORMAT, new Date(1970, 0, 1));
-  if (!isValid(parsed)) throw new Error(`The reminder time must read "${REMINDER_TIME_FORMAT}"`);
+  const parsed = parseTimeOfDay(time, new Date(1970, 0, 1));
+  if (parsed === undefined)
+    throw new Error(`The reminder time must read "${REMINDER_TIME_FORMAT}"`);
   return parsed;
 }
