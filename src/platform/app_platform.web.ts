@@ -6,7 +6,7 @@ import type { SecureRandom } from './auth/secure_random';
 import { SystemClock } from './clock/clock';
 import { FakeContacts } from './contacts/fake_contacts';
 import { IdbDocumentDatabase } from './database/idb_document_database';
-import { DeviceDeviceInfo } from './device_info/device_device_info';
+import { DeviceBrowserInfo } from './device_info/device_browser_info';
 import { WebGeolocation } from './geolocation/web_geolocation';
 import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
 import { FetchHttpClient } from './http/fetch_http_client';
@@ -76,7 +76,7 @@ export async function createAppPlatform(): Promise<Platform> {
   const browser = globalThis as BrowserGlobals;
   const hostLookup = new EmbeddedHostLookup({ reachability: () => browser.navigator?.onLine });
   const http = new FetchHttpClient(clock);
-  const deviceInfo = new DeviceDeviceInfo(kind);
+  const deviceInfo = new DeviceBrowserInfo();
   // expo-audio's browser player drops the answer of the element's play(), so a play the browser
   // refuses would end as an unhandled rejection; the web has a player of its own.
   const soundPlayer = new WebSoundPlayer({ resolveUri: assetUri });

@@ -81,7 +81,7 @@ describe('AppService', () => {
     ],
   ])('at midnight %s, and the skips start again at 0', async (_name, before, after) => {
     const user = await signedIn(before);
-    void services.appService.init();
+    await services.appService.init();
 
     await toTime(at(15, 23, 59));
     expect(midnightRuns()).toBe(0);
@@ -105,7 +105,7 @@ describe('AppService', () => {
     await signedIn(before);
     const heard: Array<AppState | undefined> = [];
     services.session.stateObservable.subscribe((state) => heard.push(state));
-    void services.appService.init();
+    await services.appService.init();
 
     await toTime(at(16, 0, 1));
 
@@ -117,7 +117,7 @@ describe('AppService', () => {
     const user = await signedIn({ ideaOfTheDayId: 'walk', actState: 'idea' });
     expect(user.coins).toBe(100);
     await services.firestore.getOrgUserRef('ana').update({ coins: 400, completedIdeas: ['x'] });
-    void services.appService.init();
+    await services.appService.init();
 
     await toTime(at(16, 0, 1));
 
@@ -128,7 +128,7 @@ describe('AppService', () => {
 
   it('runs once every midnight, not more', async () => {
     await signedIn({ ideaOfTheDayId: 'walk', actState: 'idea' });
-    void services.appService.init();
+    await services.appService.init();
 
     await toTime(at(16, 12));
     await toTime(at(17, 12));
@@ -140,8 +140,8 @@ describe('AppService', () => {
 
   it('a second sign-in replaces the job: the day moves on by exactly one new idea', async () => {
     await signedIn({ ideaOfTheDayId: 'soup', actOfTheDayId: 'soup', actState: 'willDo' });
-    void services.appService.init();
-    void services.appService.init();
+    // Both sign-ins wait for the schedule's code side by side; the later one's job stays.
+    await Promise.all([services.appService.init(), services.appService.init()]);
 
     await toTime(at(16, 0, 1));
 
@@ -155,7 +155,7 @@ describe('AppService', () => {
   it('re-arms the reminder at sign-in and again after midnight', async () => {
     await signedIn({ ideaOfTheDayId: 'soup', actOfTheDayId: 'soup', actState: 'didIt' });
     const local = test.platform.localNotifications as EmbeddedLocalNotifications;
-    void services.appService.init();
+    await services.appService.init();
     await flushAsync();
     expect(await local.pending()).toEqual([expect.objectContaining({ id: 0, hour: 9, minute: 0 })]);
 
@@ -167,7 +167,7 @@ describe('AppService', () => {
 
   it('does nothing at midnight when the user signed out before', async () => {
     await signedIn({ ideaOfTheDayId: 'soup', actOfTheDayId: 'soup', actState: 'didIt' });
-    void services.appService.init();
+    await services.appService.init();
     services.session.clearState();
     const cleared = services.session.state;
 

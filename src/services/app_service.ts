@@ -1,12 +1,15 @@
+import { deferredCode } from '../common/deferred_code';
 import { Logger } from '../common/logger';
 import type { Registry } from '../config/registry';
 import type { AppState } from '../model/app_state';
 import type { User } from '../model/user';
 import { AppStateService } from './app_state_service';
-import { ClockCronJob } from './clock_cron_job';
+import type { ClockCronJob } from './clock_cron_job';
 import { FirestoreService } from './firestore_service';
 import { NotificationService } from './notification_service';
 import { Session } from './session';
+
+const loadCronJob = deferredCode(() => import('./clock_cron_job'));
 
 /** Every day at 00:00 local time. */
 export const MIDNIGHT_CRON = '0 0 * * *';
@@ -37,6 +40,10 @@ export class AppService {
     const user = this.registry.get(Session).user;
     if (user !== undefined) this.rearmReminder(user);
 
+    // The schedule's calendar code comes with the first sign-in, not with the first screen. The
+    // job of the sign-in before is replaced only after the wait, so two sign-ins close together
+    // still leave exactly one job.
+    const { ClockCronJob } = await loadCronJob();
     this.midnightJob?.stop();
     this.midnightJob = new ClockCronJob(
       MIDNIGHT_CRON,

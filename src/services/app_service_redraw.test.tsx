@@ -29,7 +29,7 @@ it('redraws a page watching the day state when midnight offers the same idea afr
   render(<DayProbe session={services.session} />);
   expect(screen.getByTestId('day_probe')).toHaveTextContent('walk later');
 
-  void services.appService.init();
+  await act(() => services.appService.init());
   await act(async () => {
     test.clock.advance(new Date(2026, 0, 16, 0, 1).getTime() - test.clock.now());
     await flushAsync();

@@ -1,6 +1,7 @@
 import { parseISO } from 'date-fns/parseISO';
-import { XMLParser } from 'fast-xml-parser';
+import type { XMLParser } from 'fast-xml-parser';
 
+import { deferredCode } from '../common/deferred_code';
 import { Logger } from '../common/logger';
 import { AppConfig } from '../config/app_config';
 import type { Registry } from '../config/registry';
@@ -38,18 +39,25 @@ export function newsSource(link: string): string | undefined {
 
 // Every element is read as a list, so "the first title" means the same with one title or three.
 // Entities are decoded by `decodeXmlText` below, never by the parser, so a DOCTYPE in the feed can
-// define no entity that expands into anything.
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  processEntities: false,
-  htmlEntities: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  isArray: (_name: string, _path: unknown, _leaf: boolean, isAttribute: boolean) => !isAttribute,
-});
+// define no entity that expands into anything. The parser's code is fetched with the first feed,
+// not with the app's first screen.
+const feedParser = deferredCode(() =>
+  import('fast-xml-parser').then(
+    ({ XMLParser }) =>
+      new XMLParser({
+        ignoreAttributes: false,
+        attributeNamePrefix: '@_',
+        parseTagValue: false,
+        parseAttributeValue: false,
+        processEntities: false,
+        htmlEntities: false,
+        ignoreDeclaration: true,
+        ignorePiTags: true,
+        isArray: (_name: string, _path: unknown, _leaf: boolean, isAttribute: boolean) =>
+          !isAttribute,
+      }),
+  ),
+);
 
 type XmlNode = Record<string, unknown>;
 
@@ -82,11 +90,17 @@ export class NewsService {
     if (response.status < 200 || response.status > 299) {
       throw new NewsFeedError('status', `The news feed answered with status ${response.status}.`);
     }
-    return this.readFeed(response.text);
+    let xml: XMLParser;
+    try {
+      xml = await feedParser();
+    } catch (error) {
+      throw new NewsFeedError('network', `The feed reader could not be loaded: ${String(error)}`);
+    }
+    return this.readFeed(xml, response.text);
   }
 
-  private readFeed(body: string): News[] {
-    const items = feedItems(body);
+  private readFeed(xml: XMLParser, body: string): News[] {
+    const items = feedItems(xml, body);
     const news: News[] = [];
     items.forEach((item, index) => {
       const entry = toNews(item);
@@ -101,10 +115,10 @@ export class NewsService {
 }
 
 /** The item elements of an RSS 2.0 channel or an RSS 1.0 root. */
-function feedItems(body: string): XmlNode[] {
+function feedItems(xml: XMLParser, body: string): XmlNode[] {
   let document: XmlNode;
   try {
-    document = parser.parse(body) as XmlNode;
+    document = xml.parse(body) as XmlNode;
   } catch (error) {
     throw new NewsFeedError('not-rss', `The news feed is not XML: ${String(error)}`);
   }

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppMessages } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
+import { fetchDeferredCode } from '../common/deferred_code';
 import { buildAppTheme } from '../config/app_theme';
 import type { Registry } from '../config/registry';
 import { appRouteNames, resolveRoute } from '../pages/app_routes';
@@ -14,15 +15,15 @@ import type { EmbeddedPlatformOptions } from '../platform/platform';
 import { Session } from '../services/session';
 import { AppNavigationRoot } from '../widget/app_navigation_root';
 import { AppNavigator, type PageBuilder } from '../widget/app_navigator';
-import { preloadLazyPages } from '../widget/lazy_page';
 import { RegistryProvider } from '../widget/registry_context';
 import { ToastController } from '../widget/toast_controller';
 import { ToastLayer } from '../widget/toast_layer';
 import { type TestRegistry, testRegistry } from './registry_fixture';
 
 // Pages opened by name draw at once, as they do on a device once their code is fetched. Their
-// modules load before the file's tests, as eagerly imported pages did, not inside a test's time.
-beforeAll(() => preloadLazyPages(), 60_000);
+// modules (and the other deferred code) load before the file's tests, as eagerly imported modules
+// did, not inside a test's time.
+beforeAll(() => fetchDeferredCode(), 60_000);
 
 const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -58,7 +59,7 @@ export async function renderPage(
 ): Promise<RenderedPage> {
   // The icons draw at once only when their font is known to be loaded; else each would redraw later.
   await MaterialCommunityIcons.loadFont();
-  await preloadLazyPages();
+  await fetchDeferredCode();
   const test = await testRegistry(options.platform);
   const { registry, config, clock } = test;
   const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });

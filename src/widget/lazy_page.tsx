@@ -2,19 +2,12 @@ import React, { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { deferredCode } from '../common/deferred_code';
 import { Logger } from '../common/logger';
 import type { PageBuilder, PageProps } from './app_navigator';
 import { AppProgressIndicator } from './app_progress_indicator';
 
 const logger = Logger.get('LazyPage');
-
-/** Every lazy page's fetch, so that tests can have all pages' code at hand before they draw. */
-const fetchers = new Set<() => Promise<unknown>>();
-
-/** Fetches the code of every lazy page made so far; they then draw at once when opened. */
-export async function preloadLazyPages(): Promise<void> {
-  await Promise.all([...fetchers].map((fetchPage) => fetchPage()));
-}
 
 export const LAZY_PAGE_FAILED_TEXT = 'This page could not be opened. Check your connection.';
 export const LAZY_PAGE_RETRY_LABEL = 'Try again';
@@ -27,19 +20,7 @@ export const LAZY_PAGE_RETRY_LABEL = 'Try again';
  */
 export function lazyPage<A>(load: () => Promise<ComponentType<PageProps<A>>>): PageBuilder {
   let loaded: ComponentType<PageProps<A>> | undefined;
-  let loading: Promise<ComponentType<PageProps<A>>> | undefined;
-  const fetchPage = (): Promise<ComponentType<PageProps<A>>> => {
-    loading ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        // A failed fetch (offline) is tried again when the user asks.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  fetchers.add(fetchPage);
+  const fetchPage = deferredCode(() => load().then((page) => (loaded = page)));
 
   function LazyPage({ args }: PageProps<A>): React.JSX.Element {
     const [page, setPage] = useState<{ Page?: ComponentType<PageProps<A>> }>({ Page: loaded });

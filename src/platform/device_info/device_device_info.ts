@@ -1,24 +1,26 @@
 import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
+import { deviceApplication } from './device_application';
 import {
   type ApplicationParameters,
   type DeviceInfo,
   fillDeviceParameters,
-  type PlatformKind,
   systemTimeZone,
   UNKNOWN,
 } from './device_info';
 
-/** The facts `expo-device` and `expo-application` give; the rest of the key sets is "unknown". */
+/**
+ * A phone's facts from `expo-device` and `expo-application`; the rest of the key sets is
+ * "unknown". The browser build has its own (device_browser_info.ts).
+ */
 export class DeviceDeviceInfo implements DeviceInfo {
   readonly systemVersion: string;
   readonly timeZone: string;
   readonly isPhysicalDevice: boolean;
   readonly model: string;
 
-  constructor(readonly platform: PlatformKind) {
+  constructor(readonly platform: 'android' | 'ios') {
     this.systemVersion = Device.osVersion ?? UNKNOWN;
     this.timeZone = systemTimeZone();
     this.isPhysicalDevice = Device.isDevice;
@@ -53,31 +55,11 @@ export class DeviceDeviceInfo implements DeviceInfo {
           systemName: Device.osName,
           utsnameMachine: Device.modelId as string | null,
         });
-      case 'web':
-        return fillDeviceParameters('web', {
-          model: Device.modelName,
-          isPhysicalDevice: Device.isDevice,
-          manufacturer: Device.manufacturer,
-          systemName: Device.osName,
-          systemVersion: Device.osVersion,
-        });
     }
   }
 
   async applicationParameters(): Promise<ApplicationParameters> {
-    // The browser build has no native application record; the app's own configuration stands in.
-    const config = Constants.expoConfig;
-    const ios = this.platform === 'ios';
-    const buildNumber = ios ? config?.ios?.buildNumber : config?.android?.versionCode?.toString();
-    const packageName = ios
-      ? config?.ios?.bundleIdentifier
-      : (config?.android?.package ?? config?.ios?.bundleIdentifier);
-    return {
-      version: Application.nativeApplicationVersion ?? config?.version ?? UNKNOWN,
-      appName: Application.applicationName ?? config?.name ?? UNKNOWN,
-      buildNumber: Application.nativeBuildVersion ?? buildNumber ?? UNKNOWN,
-      packageName: Application.applicationId ?? packageName ?? UNKNOWN,
-    };
+    return deviceApplication(this.platform);
   }
 }
 
