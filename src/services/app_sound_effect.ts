@@ -8,7 +8,7 @@ export const COINS_SOUND_ASSET = 'assets/sounds/coins.wav';
 export const HEART_SOUND_ASSET = 'assets/sounds/heart.wav';
 
 /** The shipped sounds by asset name; a bundler ships only what code names. */
-const SOUND_ASSETS: Readonly<Record<string, SoundSource>> = {
+export const SOUND_ASSETS: Readonly<Record<string, SoundSource>> = {
   [COINS_SOUND_ASSET]: coinsSound,
   [HEART_SOUND_ASSET]: heartSound,
 };
@@ -26,12 +26,19 @@ export class AppSoundEffect {
 
   constructor(private readonly registry: Registry) {}
 
-  /** Loads both sounds; a missing or unreadable one fails, and with it the registration. */
+  /**
+   * Loads both sounds, side by side (on the web each is a fetch); a missing or unreadable one
+   * fails, and with it the registration.
+   */
   async init(): Promise<void> {
     const pool = this.registry.platform.soundPlayer;
     this._soundPool = pool;
-    this._coinSoundId = await pool.load(COINS_SOUND_ASSET, SOUND_ASSETS[COINS_SOUND_ASSET]);
-    this._heartSoundId = await pool.load(HEART_SOUND_ASSET, SOUND_ASSETS[HEART_SOUND_ASSET]);
+    const [coins, heart] = await Promise.all([
+      pool.load(COINS_SOUND_ASSET, SOUND_ASSETS[COINS_SOUND_ASSET]),
+      pool.load(HEART_SOUND_ASSET, SOUND_ASSETS[HEART_SOUND_ASSET]),
+    ]);
+    this._coinSoundId = coins;
+    this._heartSoundId = heart;
   }
 
   /** Started, never awaited; a sound that cannot play costs nothing but the sound. */

@@ -22,6 +22,30 @@ export interface WebSoundPlayerOptions {
 }
 
 /**
+ * Fetches started before any player exists, by address; each is handed to the first load of its
+ * address, which then waits for it instead of fetching again.
+ */
+const earlyFetches = new Map<string, Promise<Response>>();
+
+/**
+ * Starts fetching a sound's bytes now. The web build does this for the app's sounds as its code
+ * begins to run, so they arrive while the rest of that code runs instead of after it.
+ */
+export function fetchSoundEarly(uri: string): void {
+  if (earlyFetches.has(uri)) return;
+  const response = globalThis.fetch(uri);
+  // A failure is the first load's to report; left unobserved it would be an unhandled rejection.
+  response.catch(() => {});
+  earlyFetches.set(uri, response);
+}
+
+function takeEarlyFetch(uri: string): Promise<Response> | undefined {
+  const response = earlyFetches.get(uri);
+  earlyFetches.delete(uri);
+  return response;
+}
+
+/**
  * Sounds in the browser: the bytes are fetched once (so a missing file fails the load instead of
  * the first play), then each sound gets its own audio element, so two can play at once. A browser
  * refuses to play before the user has touched the page; such a play is dropped, not a failure.
@@ -34,7 +58,7 @@ export class WebSoundPlayer implements SoundPlayer {
   private readonly createObjectUrl: (blob: Blob) => string;
 
   constructor(private readonly options: WebSoundPlayerOptions) {
-    this.fetch = options.fetch ?? ((uri) => globalThis.fetch(uri));
+    this.fetch = options.fetch ?? ((uri) => takeEarlyFetch(uri) ?? globalThis.fetch(uri));
     this.createAudio = options.createAudio ?? ((uri) => new Audio(uri));
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
   }
