@@ -5,11 +5,9 @@ import React, { useState } from 'react';
 import { useController, useFormContext } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { DatePickerModal } from './date_pickers';
 import { FieldMessage } from './form_builder_text_field';
-
-registerTranslation('en', en);
 
 export const DATE_FIELD_FORMAT = 'MM/dd/yyyy';
 

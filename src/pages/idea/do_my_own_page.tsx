@@ -33,7 +33,8 @@ import {
   typeValidator,
 } from './act_form_validators';
 import { UPLOADING_TEXT } from './did_it_page';
-import { coinToastText, DropdownField, FormTextField, FullWidthButton } from './idea_page_parts';
+import { DropdownField, FormTextField } from './idea_form_fields';
+import { coinToastText, FullWidthButton } from './idea_page_parts';
 import { usePicturePicker } from './use_picture_picker';
 import { reportTime } from './use_recorded_act';
 

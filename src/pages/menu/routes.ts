@@ -1,18 +1,18 @@
 import { lazyPage } from '../../widget/lazy_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
 
-// Each page's code is fetched when it is first opened.
+// The pages' code is fetched when the first of them opens.
 export const menuPages: PageList = [
-  ['/settings-page', lazyPage(() => import('./settings_page').then((m) => m.SettingsPage))],
+  ['/settings-page', lazyPage(() => import('./menu_area_pages').then((m) => m.SettingsPage))],
   [
     '/suggest-idea-page',
-    lazyPage(() => import('./suggest_idea_page').then((m) => m.SuggestIdeaPage)),
+    lazyPage(() => import('./menu_area_pages').then((m) => m.SuggestIdeaPage)),
   ],
-  ['/ask-support-page', lazyPage(() => import('./ask_support_page').then((m) => m.AskSupportPage))],
-  ['/volunteer-page', lazyPage(() => import('./volunteer_page').then((m) => m.VolunteerPage))],
+  ['/ask-support-page', lazyPage(() => import('./menu_area_pages').then((m) => m.AskSupportPage))],
+  ['/volunteer-page', lazyPage(() => import('./menu_area_pages').then((m) => m.VolunteerPage))],
   [
     '/social-media-page',
-    lazyPage(() => import('./social_media_page').then((m) => m.SocialMediaPage)),
+    lazyPage(() => import('./menu_area_pages').then((m) => m.SocialMediaPage)),
   ],
   [
     '/notification-list',

@@ -3,7 +3,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
-import { en, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { isProgrammingError } from '../../common/error_texts';
@@ -14,12 +13,11 @@ import { CachedUserService } from '../../services/cached_user_service';
 import { NotificationService, REMINDER_TIME_FORMAT } from '../../services/notification_service';
 import { Session } from '../../services/session';
 import { AppScaffold } from '../../widget/app_scaffold';
+import { TimePickerModal } from '../../widget/date_pickers';
 import { fieldLabel } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
-
-registerTranslation('en', en);
 
 const logger = Logger.get('SettingsPage');
 

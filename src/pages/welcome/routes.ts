@@ -4,27 +4,26 @@ import type { PageList, RouteTable } from '../../widget/route_table';
 import { WelcomePage } from './welcome_page';
 import { INTRODUCTION_ROUTE, PROFILE_SETUP_PHASE_TWO_ROUTE, TERMS_ROUTE } from './welcome_texts';
 
-// A newcomer's first screen is in the first load; the other pages are fetched when first opened.
+// A newcomer's first screen is in the first load; the other pages are fetched together when the
+// first of them opens.
 const entries: ReadonlyArray<readonly [string, PageBuilder]> = [
   ['/welcome-page', WelcomePage],
-  [TERMS_ROUTE, lazyPage(() => import('./terms_page').then((m) => m.TermsPage))],
-  ['/login-form', lazyPage(() => import('./login_form').then((m) => m.LoginForm))],
-  ['/signup-form', lazyPage(() => import('./signup_form').then((m) => m.SignUpForm))],
+  [TERMS_ROUTE, lazyPage(() => import('./welcome_area_pages').then((m) => m.TermsPage))],
+  ['/login-form', lazyPage(() => import('./welcome_area_pages').then((m) => m.LoginForm))],
+  ['/signup-form', lazyPage(() => import('./welcome_area_pages').then((m) => m.SignUpForm))],
   [
     '/forgot-password-form',
-    lazyPage(() => import('./forgot_password_form').then((m) => m.ForgotPasswordForm)),
+    lazyPage(() => import('./welcome_area_pages').then((m) => m.ForgotPasswordForm)),
   ],
   [
     PROFILE_SETUP_PHASE_TWO_ROUTE,
     lazyPage(() =>
-      import('./profile_setup_form_phase_two').then(
-        (m) => m.ProfileSetupFormPhaseTwo as PageBuilder,
-      ),
+      import('./welcome_area_pages').then((m) => m.ProfileSetupFormPhaseTwo as PageBuilder),
     ),
   ],
   [
     INTRODUCTION_ROUTE,
-    lazyPage(() => import('./introduction_page').then((m) => m.IntroductionPage)),
+    lazyPage(() => import('./welcome_area_pages').then((m) => m.IntroductionPage)),
   ],
 ];
 
