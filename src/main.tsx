@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import React, { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Platform as DevicePlatform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import {
   developmentReportHandlers,
   releaseReportHandlers,
 } from './common/crash_report_layer';
+import { deferredCode, deferredFetchesSettled, fetchDeferredCode } from './common/deferred_code';
 import { INVITATION_LINK_KEY } from './common/invitation_link';
 import { disableDebugPrint, initializeLogger, Logger, type LogWriter } from './common/logger';
 import { AppConfig } from './config/app_config';
@@ -34,7 +35,7 @@ import {
   registerAppSoundEffect,
   registerStartupServices,
 } from './config/service_registration';
-import { MailRoot } from './mail_root';
+import type { MailPage } from './mail_root';
 import { appRouteNames, resolveRoute } from './pages/app_routes';
 import { AUTH_ACTION_PATH, createAppPlatform, MAILBOX_PATH } from './platform/app_platform';
 import {
@@ -49,12 +50,11 @@ import { StorageHeldElsewhereError, type StorageLock } from './platform/key_valu
 import type { Platform } from './platform/platform';
 import { EmailService } from './services/email_service';
 import { AppNavigationRoot } from './widget/app_navigation_root';
-import { AppNavigator } from './widget/app_navigator';
+import { AppNavigator, LOADING_ROUTE } from './widget/app_navigator';
 import { CoinAnimationDialog } from './widget/coin_animation_dialog';
 import { CrashReportBoundary } from './widget/crash_report_boundary';
 import { lazyPage } from './widget/lazy_page';
 import { OtherWindowScreen } from './widget/other_window_screen';
-import { ProviderStandInDialog } from './widget/provider_stand_in_dialog';
 import { RatePromptDialogPresenter } from './widget/rate_prompt_dialog';
 import { RegistryProvider } from './widget/registry_context';
 import { StartupErrorScreen } from './widget/startup_error_screen';
@@ -64,9 +64,10 @@ import { ToastLayer } from './widget/toast_layer';
 const mainLogger = Logger.get('main');
 const appLogger = Logger.get('ZeloraApp');
 
-// A newcomer's first set-up step, opened as a page object; fetched only when it is opened.
+// A newcomer's first set-up step, opened as a page object; fetched with the welcome area's other
+// pages when it is opened.
 const profileSetupForm = lazyPage(() =>
-  import('./pages/welcome/profile_setup_form').then((m) => m.ProfileSetupForm),
+  import('./pages/welcome/welcome_area_pages').then((m) => m.ProfileSetupForm),
 );
 
 export interface StartOptions {
@@ -182,6 +183,7 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     ].map((storage) => tellWhenStorageIsFull(storage, frame.toasts));
     return () => stops.forEach((stop) => stop());
   }, [registry, frame]);
+  useEffect(() => fetchTheRestOnceTheFirstPageIsUp(frame.navigator), [frame]);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
   return (
@@ -213,6 +215,30 @@ function tellWhenStorageIsFull(store: StorageFullSignal, toasts: ToastController
   return store.onStorageFullChange((full) => {
     if (full) tell();
   });
+}
+
+/**
+ * The web build's first load carries only what the first page needs. Once a page has replaced
+ * the loading screen and whatever code it fetched itself has arrived, the rest of the app's code
+ * is fetched while the browser is idle, so that a connection lost later costs no page. A phone
+ * has all of its code on board.
+ */
+function fetchTheRestOnceTheFirstPageIsUp(navigator: AppNavigator): () => void {
+  if (DevicePlatform.OS !== 'web') return () => {};
+  let stop: (() => void) | undefined;
+  stop = navigator.onRouteChange(() => {
+    if (navigator.currentRouteName() === LOADING_ROUTE) return;
+    stop?.();
+    stop = undefined;
+    void whenIdle().then(deferredFetchesSettled).then(whenIdle).then(fetchDeferredCode);
+  });
+  return () => stop?.();
+}
+
+function whenIdle(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown })
+    .requestIdleCallback;
+  return new Promise((resolve) => (idle === undefined ? setTimeout(resolve, 0) : idle(resolve)));
 }
 
 type StartPhase =
@@ -306,16 +332,28 @@ function reloadPage(): boolean {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
+// The stand-in's form is only needed once someone picks a provider.
+const loadStandInDialog = deferredCode(() =>
+  import('./widget/provider_stand_in_dialog').then((m) => m.ProviderStandInDialog),
+);
+
 /**
  * The provider stand-ins ask the person at the screen for the account a real provider's dialog
  * would give, in the toast layer above the sign-in's overlay, unless a test has scripted them.
  */
 function askForStandInAccounts(platform: Platform, toasts: ToastController): void {
-  const prompt: StandInPrompt = (request) =>
-    new Promise((resolve) => {
+  const prompt: StandInPrompt = async (request) => {
+    let Dialog: Awaited<ReturnType<typeof loadStandInDialog>>;
+    try {
+      Dialog = await loadStandInDialog();
+    } catch (error) {
+      mainLogger.warning(`the sign-in dialog could not be loaded: ${String(error)}`);
+      return { kind: 'cancel' };
+    }
+    return new Promise((resolve) => {
       const opened = toasts.showDialog(
         (close) => (
-          <ProviderStandInDialog
+          <Dialog
             providerName={request.providerName}
             emailRequired={request.emailRequired}
             onCancel={() => {
@@ -333,6 +371,7 @@ function askForStandInAccounts(platform: Platform, toasts: ToastController): voi
       // Another dialog is up: a second sign-in dialog must not stack on it.
       if (!opened) resolve({ kind: 'cancel' });
     });
+  };
   for (const client of [platform.googleSignIn, platform.facebookLogin, platform.appleSignIn]) {
     if (
       client instanceof GoogleSignInStandIn ||
@@ -342,6 +381,27 @@ function askForStandInAccounts(platform: Platform, toasts: ToastController): voi
       client.setPrompt(prompt);
     }
   }
+}
+
+// The mailed links' root and its pages open on their own addresses, never with the app's first
+// screen, so their code is fetched only there. A failed fetch offers to load the page again.
+const MailRoot = lazy(() =>
+  import('./mail_root').then(
+    (m) => ({ default: m.MailRoot }),
+    (error: unknown) => ({
+      default: function MailRootNotLoaded() {
+        return <StartupErrorScreen reason={errorReason(error)} onRetry={() => reloadPage()} />;
+      },
+    }),
+  ),
+);
+
+function MailEntry({ page }: { readonly page: MailPage }): React.JSX.Element {
+  return (
+    <Suspense fallback={null}>
+      <MailRoot page={page} createPlatform={createAppPlatform} />
+    </Suspense>
+  );
 }
 
 /** What the web build's page address says, where there is one. */
@@ -360,11 +420,11 @@ export function EntryRoot(): React.JSX.Element | null {
   const goTo = (url: string) => location?.assign?.(url);
   if (location?.pathname === AUTH_ACTION_PATH) {
     const args = { query: location.search ?? '', onContinue: () => goTo('/') };
-    return <MailRoot page={{ kind: 'action', args }} createPlatform={createAppPlatform} />;
+    return <MailEntry page={{ kind: 'action', args }} />;
   }
   if (location?.pathname === MAILBOX_PATH) {
     const args = { onOpen: goTo };
-    return <MailRoot page={{ kind: 'mailbox', args }} createPlatform={createAppPlatform} />;
+    return <MailEntry page={{ kind: 'mailbox', args }} />;
   }
   return <ZeloraRoot />;
 }
