@@ -29,6 +29,12 @@ module.exports = function (api) {
   api.cache.using(() => testing);
   return {
     presets: ['babel-preset-expo'],
-    plugins: testing ? [dynamicImportAsRequire] : [],
+    plugins: [
+      // Paper's own rewrite of `import { Button } from 'react-native-paper'` into the component's
+      // module: through the package index, every component any lazy page uses would be pulled
+      // into the first chunk, as the index is there for the first screen's components.
+      'react-native-paper/babel',
+      ...(testing ? [dynamicImportAsRequire] : []),
+    ],
   };
 };
