@@ -2,9 +2,28 @@ import { runInNewContext } from 'node:vm';
 
 import { loadSharedChunkLazily } from './export_web';
 
-const RUNTIME = '/_expo/static/js/web/__expo-metro-runtime-1f8f.js';
-const SHARED = '/_expo/static/js/web/__common-36a9c154882161aa98599cf51186842f.js';
-const ENTRY = '/_expo/static/js/web/index-ae279cc0b6b57cf0787ff4a2e25825fc.js';
+const WEB = '/_expo/static/js/web';
+const RUNTIME = `${WEB}/__expo-metro-runtime-1f8f.js`;
+const SHARED = `${WEB}/__common-36a9c154882161aa98599cf51186842f.js`;
+const ENTRY = `${WEB}/index-ae279cc0b6b57cf0787ff4a2e25825fc.js`;
+const FORMS = `${WEB}/welcome_area_pages-9844.js`;
+const CRON = `${WEB}/clock_cron_job-9496.js`;
+const ODD = `${WEB}/odd-1234.js`;
+
+/** Minified module definitions as the bundler writes them: `__d(factory,id,deps);`. */
+const define = (id: number, dependencies: string) =>
+  `__d(function(g,r,i,a,m,e,d){"use strict";e.x={a:1}},${id},${dependencies});`;
+
+const CHUNKS = new Map([
+  [SHARED, define(50, '[2]') + define(51, '[50,null]')],
+  [ENTRY, define(1, '[2]') + define(2, '[]')],
+  // Requires shared module 51 at once; its lazy import of 70 is no use of the shared chunk.
+  [FORMS, define(60, '{"0":2,"1":51,"2":70,"paths":{"70":"/x.js"}}')],
+  // Requires only the entry's modules, and names shared module 50 only as a lazy import.
+  [CRON, define(70, '[2]') + define(71, '{"0":70,"1":50,"paths":{"50":"/y.js"}}')],
+  // Not read as module definitions: treated as using the shared chunk.
+  [ODD, '__d(function(){},80'],
+]);
 
 const exported = (scripts: string[]) =>
   `<html><body><div id="root"></div>${scripts
@@ -23,8 +42,10 @@ function pageLoader(html: string, load: (path: string) => Promise<void>) {
 }
 
 describe('loadSharedChunkLazily', () => {
+  const page = () => loadSharedChunkLazily(exported([RUNTIME, SHARED, ENTRY]), CHUNKS);
+
   it('takes the shared chunk out of the page and keeps the other scripts in order', () => {
-    const html = loadSharedChunkLazily(exported([RUNTIME, SHARED, ENTRY]));
+    const html = page();
     expect(html).not.toContain(`src="${SHARED}"`);
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf(RUNTIME));
     expect(html.indexOf(RUNTIME)).toBeLessThan(html.indexOf(ENTRY));
@@ -32,30 +53,32 @@ describe('loadSharedChunkLazily', () => {
 
   it('leaves a page without a shared chunk as it is', () => {
     const html = exported([RUNTIME, ENTRY]);
-    expect(loadSharedChunkLazily(html)).toBe(html);
+    expect(loadSharedChunkLazily(html, CHUNKS)).toBe(html);
   });
 
-  it('fetches the shared chunk once, before the first lazy chunk runs', async () => {
+  it('fetches the shared chunk once, before the first chunk that requires its modules', async () => {
     const fetched: string[] = [];
-    const load = pageLoader(loadSharedChunkLazily(exported([RUNTIME, SHARED, ENTRY])), (path) => {
+    const load = pageLoader(page(), (path) => {
       fetched.push(path);
       return Promise.resolve();
     });
-    await Promise.all([load('/a.js'), load('/b.js')]);
-    await load('/c.js');
-    expect(fetched).toEqual([SHARED, '/a.js', '/b.js', '/c.js']);
+    await load(CRON);
+    expect(fetched).toEqual([CRON]);
+    await Promise.all([load(FORMS), load(ODD)]);
+    await load(FORMS);
+    expect(fetched).toEqual([CRON, SHARED, FORMS, ODD, FORMS]);
   });
 
-  it('tries the shared chunk again at the next lazy load when its fetch failed', async () => {
+  it('tries the shared chunk again at the next load that needs it when its fetch failed', async () => {
     const fetched: string[] = [];
     let offline = true;
-    const load = pageLoader(loadSharedChunkLazily(exported([RUNTIME, SHARED, ENTRY])), (path) => {
+    const load = pageLoader(page(), (path) => {
       fetched.push(path);
       return offline ? Promise.reject(new Error('offline')) : Promise.resolve();
     });
-    await expect(load('/a.js')).rejects.toThrow('offline');
+    await expect(load(FORMS)).rejects.toThrow('offline');
     offline = false;
-    await load('/a.js');
-    expect(fetched).toEqual([SHARED, SHARED, '/a.js']);
+    await load(FORMS);
+    expect(fetched).toEqual([SHARED, SHARED, FORMS]);
   });
 });

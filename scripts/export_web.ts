@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
@@ -14,26 +14,69 @@ const DOTLOTTIE_WASM = {
 const SHARED_CHUNK_TAG =
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 
+// The end of each module definition in a minified chunk: `},id,[deps]);`, or `},id,{...});` for
+// a module with lazy imports (their ids are the keys of `paths`).
+const MODULE_END = /\},(\d+),(\[(?:\d+|null|,)*\]|\{[^;]*?\})\);/g;
+
+/** The modules a chunk defines and those its modules require at once; undefined if unreadable. */
+function chunkModules(source: string): { defined: Set<number>; required: Set<number> } | undefined {
+  const defined = new Set<number>();
+  const required = new Set<number>();
+  const ends = [...source.matchAll(MODULE_END)];
+  if (ends.length !== (source.match(/__d\(/g) ?? []).length) return undefined;
+  for (const [, id, dependencies] of ends) {
+    defined.add(Number(id));
+    const parsed = JSON.parse(dependencies) as (number | null)[] | Record<string, unknown>;
+    if (Array.isArray(parsed)) {
+      for (const dependency of parsed) if (dependency !== null) required.add(dependency);
+      continue;
+    }
+    const lazy = new Set(Object.keys((parsed.paths as Record<string, string> | undefined) ?? {}));
+    for (const [key, dependency] of Object.entries(parsed)) {
+      if (key !== 'paths' && typeof dependency === 'number' && !lazy.has(String(dependency)))
+        required.add(dependency);
+    }
+  }
+  return { defined, required };
+}
+
 /**
  * The bundler moves the modules that two lazily loaded chunks share into one chunk and loads it
  * with the first page, although the first page needs none of it (the pages' forms, for one). This
- * takes it out of the page and has the loader of lazy chunks fetch it before the first of them
- * instead: the bundler's runtime sets its chunk loader as the global `__loadBundleAsync`, which
- * this script wraps as soon as it is set. A failed fetch (offline) is tried again at the next
- * lazy load. Pages without a shared chunk are returned as they are.
+ * takes it out of the page and has the loader of lazy chunks fetch it before the first chunk that
+ * uses it (`chunks`: each lazy chunk's address and source; one whose modules cannot be read
+ * counts as using it). The bundler's runtime sets its chunk loader as the global
+ * `__loadBundleAsync`, which the page's script wraps as soon as it is set. A failed fetch
+ * (offline) is tried again at the next such load. A page without a shared chunk is kept as it is.
  */
-export function loadSharedChunkLazily(html: string): string {
+export function loadSharedChunkLazily(html: string, chunks: ReadonlyMap<string, string>): string {
   const match = SHARED_CHUNK_TAG.exec(html);
   if (match === null) return html;
+  const sharedPath = match[1];
+  const shared = chunkModules(chunks.get(sharedPath) ?? '');
+  const users = [...chunks]
+    .filter(([path]) => path !== sharedPath)
+    .filter(([, source]) => {
+      const modules = chunkModules(source);
+      return (
+        shared === undefined ||
+        modules === undefined ||
+        [...modules.required].some((id) => shared.defined.has(id))
+      );
+    })
+    .map(([path]) => path)
+    .sort();
   const loader = `<script>
 (function () {
-  var shared = ${JSON.stringify(match[1])};
+  var shared = ${JSON.stringify(sharedPath)};
+  var users = ${JSON.stringify(users)};
   var load;
   var sharedLoad;
   Object.defineProperty(globalThis, '__loadBundleAsync', {
     configurable: true,
     get: function () {
       return load && function (path) {
+        if (users.indexOf(path) < 0) return load(path);
         sharedLoad = sharedLoad || load(shared).catch(function (error) {
           sharedLoad = undefined;
           throw error;
@@ -50,6 +93,17 @@ export function loadSharedChunkLazily(html: string): string {
   if (firstScript < 0)
     throw new Error('the exported page has no script to load the shared chunk before');
   return withoutTag.slice(0, firstScript) + loader + withoutTag.slice(firstScript);
+}
+
+/** The export's chunks by the address the page loads them from. */
+function exportedChunks(outputDir: string): Map<string, string> {
+  const folder = '_expo/static/js/web';
+  const chunks = new Map<string, string>();
+  for (const name of readdirSync(join(outputDir, folder))) {
+    if (name.endsWith('.js'))
+      chunks.set(`/${folder}/${name}`, readFileSync(join(outputDir, folder, name), 'utf8'));
+  }
+  return chunks;
 }
 
 /** Builds the web export into `outputDir`; the test build also carries the test-only control entry. */
@@ -74,7 +128,7 @@ export function exportWeb(outputDir: string, options: { testBuild: boolean }): v
   if (result.status !== 0)
     throw new Error(`expo export failed with status ${String(result.status)}`);
   const page = join(outputDir, 'index.html');
-  writeFileSync(page, loadSharedChunkLazily(readFileSync(page, 'utf8')));
+  writeFileSync(page, loadSharedChunkLazily(readFileSync(page, 'utf8'), exportedChunks(outputDir)));
   const wasm = join(outputDir, DOTLOTTIE_WASM.to);
   mkdirSync(dirname(wasm), { recursive: true });
   copyFileSync(DOTLOTTIE_WASM.from, wasm);
