@@ -161,6 +161,53 @@ async function seedReturningUser(server: RunningServer, documents: number): Prom
       const controls = globalThis.__zeloraTest!;
       await controls.createAccount('bench@example.com', 'bench-password-1');
       const uid = await controls.signIn('bench@example.com', 'bench-password-1');
+      // The account's own documents, as profile set-up leaves them: the start then opens the
+      // day's idea page, not the set-up form of an account that has none.
+      const profile = {
+        firstName: 'Bea',
+        lastName: 'Bench',
+        imageUrl: null,
+        bio: 'Being kind.',
+        state: 'Ontario',
+        country: 'Canada',
+        mood: 'ok',
+        level: 'dreamer',
+      };
+      await controls.setDocuments({
+        [`users/${uid}`]: {
+          ...profile,
+          email: 'bench@example.com',
+          birthDate: null,
+          language: 'EN',
+          timeZone: 'Europe/London',
+          org: 'zelora',
+          hasPasswordProvider: true,
+          enabled: true,
+          location: null,
+        },
+        [`users/${uid}/profiles/public`]: profile,
+        [`users/${uid}/orgs/zelora`]: {
+          coins: 100,
+          level: 'dreamer',
+          actCount: 0,
+          badgeCount: 1,
+          currentStreak: 0,
+          bestStreak: 0,
+          enabledNotification: false,
+          notificationTime: '09:00 AM',
+          skipCount: 0,
+          completedIdeas: [],
+          categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
+          followingCount: 0,
+          followerCount: 0,
+        },
+        [`users/${uid}/orgs/zelora/states/private`]: {
+          ideaOfTheDayId: null,
+          actOfTheDayId: null,
+          actState: 'idea',
+          timedIdea: false,
+        },
+      });
       for (let start = 0; start < count; start += 500) {
         const batch: Record<string, Record<string, unknown>> = {};
         for (let i = start; i < Math.min(count, start + 500); i++) {
