@@ -168,15 +168,17 @@ withTriggers('the mail trigger on the functions emulator', () => {
     await Promise.all(getAdminApps().map((app) => deleteAdminApp(app)));
   });
 
-  /** Writes the request as the app does, signed in, and waits for the trigger's mark on it. */
+  /**
+   * Writes the request as the app does, signed in, and waits for the trigger's final mark on it
+   * (the claim marks it PROCESSING while the mail is being sent).
+   */
   async function request(id: string, email: Email, form: 'text' | 'html'): Promise<Data> {
     const data = form === 'html' ? email.toJsonHtmlEmail() : email.toJsonTextEmail();
     await app.database.doc(`mail/${id}-${run}`).set(data);
-    const stored = await eventually(
-      backend,
-      `mail/${id}-${run}`,
-      (doc) => doc?.delivery !== undefined,
-    );
+    const stored = await eventually(backend, `mail/${id}-${run}`, (doc) => {
+      const delivery = doc?.delivery as Data | undefined;
+      return delivery !== undefined && delivery.state !== 'PROCESSING';
+    });
     return stored?.delivery as Data;
   }
 
