@@ -1,12 +1,10 @@
-import type { Clock, TimerHandle } from '../clock/clock';
+import type { Clock } from '../clock/clock';
+import { mergeInto, SaveRetry } from './save_retry';
 import type { StoredMap } from './stored_values';
 import { decodeMap, type Encoded, encodeMap } from './value_codec';
 
 /** Journal records kept before their documents are written to their own keys. */
 const COMPACT_AFTER = 8;
-/** A failed save is tried again after this long, doubled at each failure up to the maximum. */
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 60_000;
 
 /**
  * What the journal needs of the device's storage: reads answered from memory, and writes of
@@ -58,20 +56,20 @@ export class DocumentJournal {
   private compactRequested = false;
   private generation = 0;
   private clearing: Promise<void> | null = null;
-  /** Set from a failed save until everything recorded has been saved again. */
-  private failing = false;
-  private retryTimer: TimerHandle | null = null;
-  private retryDelayMs = FIRST_RETRY_MS;
+  /** Failing from a failed save until everything recorded has been saved again. */
+  private readonly retry: SaveRetry;
 
   constructor(
     private readonly store: JournalStorage,
     private readonly prefix: string,
-    private readonly options: DocumentJournalOptions = {},
-  ) {}
+    options: DocumentJournalOptions = {},
+  ) {
+    this.retry = new SaveRetry(options.timers, (error) => options.reportError?.(error));
+  }
 
   /** Whether commits are waiting in memory because their save failed. */
   get isFailing(): boolean {
-    return this.failing;
+    return this.retry.failing;
   }
 
   /** Reads the persisted documents; the key-value store must already be loaded. */
@@ -116,7 +114,7 @@ export class DocumentJournal {
   record(path: string, data: StoredMap | null): void {
     this.pending.set(path, data);
     // While a retry is due, the commit joins it rather than hammering a failing storage.
-    if (this.retryTimer !== null) return;
+    if (this.retry.due) return;
     this.lastError = null;
     void this.start();
   }
@@ -180,26 +178,14 @@ export class DocumentJournal {
   }
 
   private afterFailure(error: unknown): void {
-    if (!this.failing) {
-      this.failing = true;
-      this.options.reportError?.(error);
-    }
-    const timers = this.options.timers;
-    if (timers === undefined || this.retryTimer !== null) return;
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(delay * 2, MAX_RETRY_MS);
-    this.retryTimer = timers.setTimeout(() => {
-      this.retryTimer = null;
+    this.retry.failed(error, () => {
       this.lastError = null;
       void this.start();
-    }, delay);
+    });
   }
 
   private afterSuccess(): void {
-    if (this.retryTimer !== null) this.options.timers?.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.retryDelayMs = FIRST_RETRY_MS;
-    this.failing = false;
+    this.retry.succeeded();
   }
 
   private async drain(): Promise<void> {
@@ -323,11 +309,4 @@ export class DocumentJournal {
   private metaKey(): string {
     return `${this.prefix}meta`;
   }
-}
-
-/** The older writes with the newer ones laid over them. */
-function mergeInto<V>(older: Map<string, V>, newer: Map<string, V>): Map<string, V> {
-  const merged = new Map(older);
-  for (const [path, value] of newer) merged.set(path, value);
-  return merged;
 }

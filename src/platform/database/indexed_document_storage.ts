@@ -1,14 +1,11 @@
-import type { Clock, TimerHandle } from '../clock/clock';
+import type { Clock } from '../clock/clock';
 import { isStorageFullError, type KeyValueStore } from '../key_value/key_value_store';
 import type { CollectionStorage } from './collection_storage';
 import { DocumentJournal } from './document_journal';
 import { lastSegment, parentPath } from './document_paths';
+import { mergeInto, SaveRetry } from './save_retry';
 import type { StoredMap } from './stored_values';
 import { decodeMap, encodeMap } from './value_codec';
-
-/** A failed save is tried again after this long, doubled at each failure up to the maximum. */
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 60_000;
 
 /**
  * What the storage needs of a browser database: documents kept by collection, so that one
@@ -79,16 +76,23 @@ export class IndexedDocumentStorage implements CollectionStorage {
   private clearing: Promise<void> | null = null;
   private lastError: unknown = null;
   private generation = 0;
-  private failing = false;
-  private retryTimer: TimerHandle | null = null;
-  private retryDelayMs = FIRST_RETRY_MS;
+  private readonly retry: SaveRetry;
   private full = false;
   private readonly fullListeners = new Set<(full: boolean) => void>();
 
   private constructor(
     private readonly database: DocumentDatabase,
-    private readonly options: IndexedDocumentStorageOptions,
-  ) {}
+    options: IndexedDocumentStorageOptions,
+  ) {
+    this.retry = new SaveRetry(
+      options.timers,
+      options.reportError ??
+        ((unreported: unknown) =>
+          queueMicrotask(() => {
+            throw unreported;
+          })),
+    );
+  }
 
   static async open(
     database: DocumentDatabase,
@@ -124,7 +128,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   }
 
   get isFailing(): boolean {
-    return this.failing;
+    return this.retry.failing;
   }
 
   get storageFull(): boolean {
@@ -164,7 +168,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   record(path: string, data: StoredMap | null): void {
     this.pending.set(path, data);
     // While a retry is due, the commit joins it rather than hammering a failing storage.
-    if (this.retryTimer !== null) return;
+    if (this.retry.due) return;
     this.lastError = null;
     void this.start();
   }
@@ -238,32 +242,14 @@ export class IndexedDocumentStorage implements CollectionStorage {
   }
 
   private afterFailure(error: unknown): void {
-    if (!this.failing) {
-      this.failing = true;
-      const report =
-        this.options.reportError ??
-        ((unreported: unknown) =>
-          queueMicrotask(() => {
-            throw unreported;
-          }));
-      report(error);
-    }
-    const timers = this.options.timers;
-    if (timers === undefined || this.retryTimer !== null) return;
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(delay * 2, MAX_RETRY_MS);
-    this.retryTimer = timers.setTimeout(() => {
-      this.retryTimer = null;
+    this.retry.failed(error, () => {
       this.lastError = null;
       void this.start();
-    }, delay);
+    });
   }
 
   private afterSuccess(): void {
-    if (this.retryTimer !== null) this.options.timers?.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.retryDelayMs = FIRST_RETRY_MS;
-    this.failing = false;
+    this.retry.succeeded();
   }
 
   private setFull(full: boolean): void {
@@ -289,13 +275,6 @@ function readData(json: string): StoredMap | null {
   } catch {
     return null;
   }
-}
-
-/** The older writes with the newer ones laid over them. */
-function mergeInto<V>(older: Map<string, V>, newer: Map<string, V>): Map<string, V> {
-  const merged = new Map(older);
-  for (const [path, value] of newer) merged.set(path, value);
-  return merged;
 }
 
 /** A document path as the database's key: its collection, then its id. */
