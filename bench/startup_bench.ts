@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { type BrowserContext, chromium } from 'playwright-core';
 
-import { findChromium } from '../scripts/ensure_chromium';
+import { BROWSER_ARGS, chromiumPath } from '../e2e/browser';
+import { profileSetUpDocuments } from '../e2e/profile_documents';
 import { exportWeb } from '../scripts/export_web';
 import { type RunningServer, serveStatic } from '../scripts/static_server';
 
@@ -40,28 +41,11 @@ interface Load {
   readonly firstLoadJsBytes: number;
 }
 
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-default-apps',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
-
 // The app's first screen has text once the loading screen has given way to a page.
 const APP_READY = `(() => document.querySelector('[data-testid="toast_layer"]') !== null &&
   document.querySelector('[data-testid="app_progress_indicator"]') === null &&
   document.body.innerText.trim() !== '')()`;
 const BLANK_READY = `document.body.innerText.includes('Hello')`;
-
-function chromiumPath(): string {
-  const path = findChromium();
-  if (path === undefined) throw new Error('Chromium not found: install Debian chromium');
-  return path;
-}
 
 function exportBlankApp(outputDir: string): void {
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -157,75 +141,41 @@ async function seedReturningUser(server: RunningServer, documents: number): Prom
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await page.waitForFunction(APP_READY, undefined, { timeout: 120_000 });
-    await page.evaluate(async (count) => {
+    const uid = await page.evaluate(async () => {
       const controls = globalThis.__zeloraTest!;
       await controls.createAccount('bench@example.com', 'bench-password-1');
-      const uid = await controls.signIn('bench@example.com', 'bench-password-1');
-      // The account's own documents, as profile set-up leaves them: the start then opens the
-      // day's idea page, not the set-up form of an account that has none.
-      const profile = {
-        firstName: 'Bea',
-        lastName: 'Bench',
-        imageUrl: null,
-        bio: 'Being kind.',
-        state: 'Ontario',
-        country: 'Canada',
-        mood: 'ok',
-        level: 'dreamer',
-      };
-      await controls.setDocuments({
-        [`users/${uid}`]: {
-          ...profile,
-          email: 'bench@example.com',
-          birthDate: null,
-          language: 'EN',
-          timeZone: 'Europe/London',
-          org: 'zelora',
-          hasPasswordProvider: true,
-          enabled: true,
-          location: null,
-        },
-        [`users/${uid}/profiles/public`]: profile,
-        [`users/${uid}/orgs/zelora`]: {
-          coins: 100,
-          level: 'dreamer',
-          actCount: 0,
-          badgeCount: 1,
-          currentStreak: 0,
-          bestStreak: 0,
-          enabledNotification: false,
-          notificationTime: '09:00 AM',
-          skipCount: 0,
-          completedIdeas: [],
-          categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
-          followingCount: 0,
-          followerCount: 0,
-        },
-        [`users/${uid}/orgs/zelora/states/private`]: {
-          ideaOfTheDayId: null,
-          actOfTheDayId: null,
-          actState: 'idea',
-          timedIdea: false,
-        },
-      });
-      for (let start = 0; start < count; start += 500) {
-        const batch: Record<string, Record<string, unknown>> = {};
-        for (let i = start; i < Math.min(count, start + 500); i++) {
-          batch[`acts/bench${String(i).padStart(6, '0')}`] = {
-            userId: uid,
-            ideaId: `idea${i % 50}`,
-            title: 'Carry the shopping for a neighbour',
-            description: 'Helped a neighbour carry the shopping up three floors.',
-            categoryType: 'neighbours',
-            likes: i % 7,
-            comments: i % 3,
-            isPublic: true,
-            createdAt: 1_700_000_000_000 + i * 60_000,
-          };
+      return controls.signIn('bench@example.com', 'bench-password-1');
+    });
+    const account = profileSetUpDocuments(uid, {
+      email: 'bench@example.com',
+      firstName: 'Bea',
+      lastName: 'Bench',
+      timeZone: 'Europe/London',
+    });
+    await page.evaluate(
+      async ({ uid, account, count }) => {
+        const controls = globalThis.__zeloraTest!;
+        await controls.setDocuments(account);
+        for (let start = 0; start < count; start += 500) {
+          const batch: Record<string, Record<string, unknown>> = {};
+          for (let i = start; i < Math.min(count, start + 500); i++) {
+            batch[`acts/bench${String(i).padStart(6, '0')}`] = {
+              userId: uid,
+              ideaId: `idea${i % 50}`,
+              title: 'Carry the shopping for a neighbour',
+              description: 'Helped a neighbour carry the shopping up three floors.',
+              categoryType: 'neighbours',
+              likes: i % 7,
+              comments: i % 3,
+              isPublic: true,
+              createdAt: 1_700_000_000_000 + i * 60_000,
+            };
+          }
+          await controls.setDocuments(batch);
         }
-        await controls.setDocuments(batch);
-      }
-    }, documents);
+      },
+      { uid, account, count: documents },
+    );
     await page.reload();
     await page.waitForFunction(APP_READY, undefined, { timeout: 300_000 });
     // Every document must be on the device after the reload, not only in the seeding page.

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { expectToastClearOf, launchBrowser, openApp, screenshot } from './browser';
+import { profileSetUpDocuments } from './profile_documents';
 
 type Documents = Record<string, Record<string, unknown>>;
 
@@ -20,55 +21,6 @@ function documents(page: Page): Promise<Documents> {
 function actsOf(docs: Documents, uid: string): Array<[string, Record<string, unknown>]> {
   const acts = new RegExp(`^users/${uid}/orgs/zelora/acts/[^/]+$`);
   return Object.entries(docs).filter(([path]) => acts.test(path));
-}
-
-/** The user as profile set-up leaves one: 100 coins, no streak, a category with no timed idea. */
-function userDocuments(uid: string): Documents {
-  const profile = {
-    firstName: 'Rhea',
-    lastName: 'Road',
-    imageUrl: null,
-    bio: 'Being kind.',
-    state: 'Ontario',
-    country: 'Canada',
-    mood: 'ok',
-    level: 'dreamer',
-  };
-  return {
-    [`users/${uid}`]: {
-      ...profile,
-      email: EMAIL,
-      birthDate: null,
-      language: 'EN',
-      timeZone: 'America/Toronto',
-      org: 'zelora',
-      hasPasswordProvider: true,
-      enabled: true,
-      location: null,
-    },
-    [`users/${uid}/profiles/public`]: profile,
-    [`users/${uid}/orgs/zelora`]: {
-      coins: 100,
-      level: 'dreamer',
-      actCount: 0,
-      badgeCount: 1,
-      currentStreak: 0,
-      bestStreak: 0,
-      enabledNotification: false,
-      notificationTime: '09:00 AM',
-      skipCount: 0,
-      completedIdeas: [],
-      categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
-      followingCount: 0,
-      followerCount: 0,
-    },
-    [`users/${uid}/orgs/zelora/states/private`]: {
-      ideaOfTheDayId: null,
-      actOfTheDayId: null,
-      actState: 'idea',
-      timedIdea: false,
-    },
-  };
 }
 
 /** What `read` gives once two reads in a row agree (direct writes land a moment after the page moves on). */
@@ -105,7 +57,15 @@ describe('the idea-of-the-day road', () => {
       (account) => globalThis.__zeloraTest!.createAccount(account.email, account.password),
       { email: EMAIL, password: PASSWORD },
     );
-    await page.evaluate((docs) => globalThis.__zeloraTest!.setDocuments(docs), userDocuments(uid));
+    await page.evaluate(
+      (docs) => globalThis.__zeloraTest!.setDocuments(docs),
+      profileSetUpDocuments(uid, {
+        email: EMAIL,
+        firstName: 'Rhea',
+        lastName: 'Road',
+        timeZone: 'America/Toronto',
+      }),
+    );
     await page.evaluate(
       (account) => globalThis.__zeloraTest!.signIn(account.email, account.password),
       { email: EMAIL, password: PASSWORD },

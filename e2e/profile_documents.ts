@@ -1,0 +1,61 @@
+type Documents = Record<string, Record<string, unknown>>;
+
+export interface ProfileSetUp {
+  readonly email: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly timeZone: string;
+}
+
+/**
+ * An account's own documents as profile set-up leaves them: 100 coins, no streak, a category with
+ * no time-limited idea, and the day still at its idea. A start then opens the idea of the day, not
+ * the set-up form of an account that has none.
+ */
+export function profileSetUpDocuments(uid: string, account: ProfileSetUp): Documents {
+  const profile = {
+    firstName: account.firstName,
+    lastName: account.lastName,
+    imageUrl: null,
+    bio: 'Being kind.',
+    state: 'Ontario',
+    country: 'Canada',
+    mood: 'ok',
+    level: 'dreamer',
+  };
+  return {
+    [`users/${uid}`]: {
+      ...profile,
+      email: account.email,
+      birthDate: null,
+      language: 'EN',
+      timeZone: account.timeZone,
+      org: 'zelora',
+      hasPasswordProvider: true,
+      enabled: true,
+      location: null,
+    },
+    [`users/${uid}/profiles/public`]: profile,
+    [`users/${uid}/orgs/zelora`]: {
+      coins: 100,
+      level: 'dreamer',
+      actCount: 0,
+      badgeCount: 1,
+      currentStreak: 0,
+      bestStreak: 0,
+      enabledNotification: false,
+      notificationTime: '09:00 AM',
+      skipCount: 0,
+      completedIdeas: [],
+      categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
+      followingCount: 0,
+      followerCount: 0,
+    },
+    [`users/${uid}/orgs/zelora/states/private`]: {
+      ideaOfTheDayId: null,
+      actOfTheDayId: null,
+      actState: 'idea',
+      timedIdea: false,
+    },
+  };
+}
