@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
 
 import type { JobStore } from '../../src/platform/backend/backend_jobs';
@@ -8,5 +10,6 @@ export function adminJobStore(db: Firestore): JobStore {
   return new DocumentJobStore(db, {
     now: () => Timestamp.now(),
     isTimestamp: (value) => value instanceof Timestamp,
+    addressHash: (address) => createHash('sha256').update(address, 'utf8').digest('hex'),
   });
 }

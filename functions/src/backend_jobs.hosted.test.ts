@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,6 +9,7 @@ import {
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 
 import {
+  backfillDirectory,
   fanOutAct,
   jobFor,
   recountUnread,
@@ -15,6 +17,9 @@ import {
 } from '../../src/platform/backend/backend_jobs';
 import { closeAllApps, emulatedServices, loadRules } from '../../src/test/emulator_fixture';
 import { adminJobStore } from './admin_job_store';
+
+// The directory's hash of an address, as the app computes it (SHA-256 of the text, in hex).
+const addressHash = (address: string) => createHash('sha256').update(address).digest('hex');
 
 const PROJECT = 'demo-zelora-jobs';
 const run = Date.now().toString(36);
@@ -88,5 +93,35 @@ describe('the backend jobs on the emulator', () => {
     expect((await ann.database.doc(unreadCounterPath(annId)).get()).get('notificationCount')).toBe(
       0,
     );
+  });
+
+  it('gives accounts stored before the directory their cards, which other users then search', async () => {
+    const cy = emulatedServices(PROJECT);
+    const dee = emulatedServices(PROJECT);
+    const deeAddress = `dee.${run}@example.org`;
+    await cy.auth.createUserWithEmailAndPassword(`cy.${run}@example.org`, 'Secret-12');
+    const deeId = (await dee.auth.createUserWithEmailAndPassword(deeAddress, 'Secret-12')).user.uid;
+    await dee.database.doc(`users/${deeId}`).set({ firstName: 'Dee', email: deeAddress });
+    const search = () =>
+      cy.database.collection('directory').where('emailHash', '==', addressHash(deeAddress)).get();
+    expect((await search()).size).toBe(0);
+
+    expect(jobFor(`users/${deeId}`, undefined, { email: deeAddress })).toEqual({
+      kind: 'directory',
+      uid: deeId,
+    });
+    expect(await backfillDirectory(jobs)).toBeGreaterThanOrEqual(1);
+    expect((await search()).docs.map((doc) => doc.data())).toEqual([
+      {
+        firstName: 'Dee',
+        emailHash: addressHash(deeAddress),
+        takesFriendRequests: true,
+      },
+    ]);
+    // Run again, it finds nothing more to write for her.
+    await backfillDirectory(jobs);
+    expect((await dee.database.doc(`directory/${deeId}`).get()).data()).toMatchObject({
+      firstName: 'Dee',
+    });
   });
 });

@@ -6,12 +6,14 @@ import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/fire
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import {
+  completeFriendRequest,
   deliverMail,
   fanOutAct,
   jobFor,
   MAIL_DELIVERY_LEASE_SECONDS,
   type OutboxMail,
   recountUnread,
+  updateDirectoryCard,
 } from '../../src/platform/backend/backend_jobs';
 import { adminJobStore } from './admin_job_store';
 import { RESIZED_SUFFIX, resizedCopy } from './resize';
@@ -50,6 +52,23 @@ export const fanOutActs = onDocumentWritten('users/{uid}/orgs/zelora/acts/{actId
     event.data?.before.data(),
     event.data?.after.data(),
   ),
+);
+
+/** Keeps each account's directory card, the part of its profile other users may read. */
+export const syncUserDirectory = onDocumentWritten('users/{uid}', (event) =>
+  updateDirectoryCard(jobs, event.params.uid),
+);
+
+/** Writes the sender's side of a friend request once the recipient's entry is there. */
+export const completeFriendRequests = onDocumentWritten(
+  'users/{uid}/groups/invites/members/{address}',
+  async (event) => {
+    const { uid, address } = event.params;
+    const path = `users/${uid}/groups/invites/members/${address}`;
+    const job = jobFor(path, event.data?.before.data(), event.data?.after.data());
+    if (job?.kind !== 'friendRequest') return;
+    await completeFriendRequest(jobs, job.recipient, job.address);
+  },
 );
 
 /**

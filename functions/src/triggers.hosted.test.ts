@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,6 +19,9 @@ import type { DocumentStore } from '../../src/platform/database/document_store';
 import { closeAllApps, emulatedServices } from '../../src/test/emulator_fixture';
 
 // The triggers run only for the project the functions emulator serves, under its access rules.
+// The directory's hash of an address, as the app computes it (SHA-256 of the text, in hex).
+const addressHash = (address: string) => createHash('sha256').update(address).digest('hex');
+
 const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-zelora';
 const run = Date.now().toString(36);
 const withTriggers = process.env.ZELORA_TRIGGERS === '1' ? describe : describe.skip;
@@ -77,6 +81,62 @@ withTriggers('the deployed triggers on the functions emulator', () => {
       (data) => data !== undefined,
     );
     expect(entry).toMatchObject({ userId: annId, firstName: 'Ann', actId: 'a1' });
+  });
+
+  it("list accounts in the directory without their addresses, and write a request's sender side", async () => {
+    const ann = emulatedServices(PROJECT);
+    const bo = emulatedServices(PROJECT);
+    const annAddress = `ann.d.${run}@example.org`;
+    const boAddress = `bo.d.${run}@example.org`;
+    const annId = (await ann.auth.createUserWithEmailAndPassword(annAddress, 'Secret-12')).user.uid;
+    const boId = (await bo.auth.createUserWithEmailAndPassword(boAddress, 'Secret-12')).user.uid;
+    await bo.database.doc(`users/${boId}`).set({
+      firstName: 'Bo',
+      lastName: 'Doe',
+      searchName: 'bo doe',
+      email: boAddress,
+      birthDate: Timestamp.fromMillis(0).toDate(),
+      imageUrl: null,
+    });
+
+    const card = await eventually(ann.database, `directory/${boId}`, (data) => data !== undefined);
+    expect(card).toEqual({
+      firstName: 'Bo',
+      lastName: 'Doe',
+      searchName: 'bo doe',
+      imageUrl: null,
+      emailHash: addressHash(boAddress),
+      takesFriendRequests: true,
+    });
+    const found = await ann.database
+      .collection('directory')
+      .where('emailHash', '==', addressHash(boAddress))
+      .get();
+    expect(found.docs.map((doc) => doc.id)).toEqual([boId]);
+    await expect(ann.database.doc(`users/${boId}`).get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    // Ann asks Bo: her entry on his side, named by her own address; the trigger writes hers.
+    await ann.database.doc(`users/${boId}/groups/invites/members/${annAddress}`).set({
+      email: null,
+      name: 'Ann Lee',
+      userId: annId,
+      imageUrl: null,
+      pendingFriendRequest: true,
+    });
+    const own = await eventually(
+      ann.database,
+      `users/${annId}/groups/invites/members/${boAddress}`,
+      (data) => data !== undefined,
+    );
+    expect(own).toEqual({
+      email: null,
+      name: 'Bo Doe',
+      userId: boId,
+      imageUrl: null,
+      pendingFriendRequest: false,
+    });
   });
 });
 

@@ -115,10 +115,8 @@ describe('createEmbeddedPlatform', () => {
     });
     await moved.database.doc('users/cid').set({ coins: 3 });
     await (moved.database as EmbeddedDocumentStore).flush();
-    expect([database.paths(), documentKeys()]).toEqual([
-      ['users/ana', 'users/ben', 'users/cid'],
-      [],
-    ]);
+    const userPaths = database.paths().filter((path) => path.startsWith('users/'));
+    expect([userPaths, documentKeys()]).toEqual([['users/ana', 'users/ben', 'users/cid'], []]);
 
     // A database that does not open at all fails the start rather than hide what it holds.
     const closed = new MemoryDocumentDatabase();

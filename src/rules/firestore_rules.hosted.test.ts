@@ -125,10 +125,11 @@ type Readers =
  * Every collection a client writes: the document, who writes it (the data as that user would
  * write it), and who else may read it. Another user (Cy, in no group and nobody's friend) writing
  * the same is refused; Cy's read is refused unless the data model lets every signed-in user read
- * it (profiles, acts, groups and their member lists are shown to friends, searches and groups).
+ * it (public profiles, acts, groups and their member lists are shown to friends, searches and
+ * groups; the private profile, with the address, is the owner's alone).
  */
 const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data]> = [
-  ['users/ann', 'ann', 'every signed-in user', () => ({ firstName: 'Ann' })],
+  ['users/ann', 'ann', 'the owner only', () => ({ firstName: 'Ann', email: 'ann@example.org' })],
   ['users/ann/profiles/public', 'ann', 'every signed-in user', () => profile('Ann')],
   ['users/ann/devicetoken/t1', 'ann', 'the owner only', () => ({ token: 't1' })],
   ['users/ann/groups/groupsState', 'ann', 'the owner only', () => ({ joinedIds: ['g1'] })],
@@ -186,6 +187,24 @@ describe('each collection', () => {
     await (readers === 'every signed-in user'
       ? assertSucceeds(foreignRead)
       : assertFails(foreignRead));
+  });
+
+  it('the directory: read by every signed-in user, written by no client', async () => {
+    await seed({ 'directory/ann': { firstName: 'Ann', emailHash: 'h', searchName: 'ann doe' } });
+    await assertSucceeds(as('cy').doc('directory/ann').get());
+    await assertSucceeds(
+      as('cy').collection('directory').where('searchName', '==', 'ann doe').get(),
+    );
+    await assertFails(as(null).doc('directory/ann').get());
+    await assertFails(as('ann').doc('directory/ann').update({ emailHash: 'other' }));
+    await assertFails(as('ann').doc('directory/ann').delete());
+    // Nobody lists the private profiles, where the addresses are.
+    await assertFails(as('cy').collection('users').where('email', '==', 'ann@example.org').get());
+    // An address the profile already held may stay, and a profile may state none.
+    await seed({ 'users/cy': { firstName: 'Cy', email: 'old@example.org' } });
+    await assertSucceeds(as('cy').doc('users/cy').update({ firstName: 'Cyrus' }));
+    await assertSucceeds(as('cy').doc('users/cy').update({ email: 'Cy@Example.org' }));
+    await assertSucceeds(as('cy').doc('users/cy').update({ email: null }));
   });
 
   it('notifications: read, marked and deleted by the recipient only', async () => {
@@ -476,11 +495,11 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
   ],
   // Friends and invitations
   [
-    'sending a friend request: an entry on each side, named by the other address, and a notice',
+    // The sender's own entry, named by the recipient's address, is the backend's to write.
+    "sending a friend request: the recipient's entry, named by the sender's address, and a notice",
     {
       writer: 'ann',
       writes: [
-        ['set', 'users/ann/groups/invites/members/bo@example.org', invitation('bo', false)],
         ['set', 'users/bo/groups/invites/members/ann@example.org', invitation('ann', true)],
         ['set', 'users/bo/orgs/zelora/notifications/n3', notice('friend_invite', 'ann')],
       ],
@@ -1071,6 +1090,18 @@ describe('each service operation', () => {
 
 /** Writes in a form no operation writes, each refused for the user who tries it. */
 const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, Data>?]> = [
+  [
+    'a private profile stating an address its sign-in does not prove',
+    'cy',
+    [['set', 'users/cy', { firstName: 'Cy', email: 'ann@example.org' }]],
+  ],
+  [
+    'a change of the stated address to one the sign-in does not prove',
+    'cy',
+    [['update', 'users/cy', { email: 'ann@example.org' }]],
+    { 'users/cy': { firstName: 'Cy', email: 'old@example.org' } },
+  ],
+  ['a directory card written by its own account', 'cy', [['set', 'directory/cy', { x: 1 }]]],
   [
     'a request entry named by an address that is not the own',
     'cy',

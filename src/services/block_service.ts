@@ -62,12 +62,14 @@ export class BlockService {
   /**
    * Blocks `blockedId` for the signed-in `blockerId`: both entries, the friendship on both sides
    * and the blocker's follow edge (with both counts) go in one batch. Completes once the commit
-   * has started. Either user without a private document fails it before anything is written.
+   * has started. A blocker without a private profile, or a blocked user without a directory card,
+   * fails it before anything is written.
    */
   async blockUser(blockerId: string, blockedId: string): Promise<void> {
     this.requireSignedIn(blockerId, 'blockUser');
     const blocker = await this.firestore.getUserRef(blockerId).get();
-    const blocked = await this.firestore.getUserRef(blockedId).get();
+    // Another account's private profile is its own; its directory card holds the public form.
+    const blocked = await this.firestore.getDirectoryUserRef(blockedId).get();
     const edgeRef = this.firestore.getFollowUserRef(followEdgeId(blockerId, blockedId));
     const edge = await edgeRef.get();
     const blockerProfile = publicProfileOf(blocker, blockerId);

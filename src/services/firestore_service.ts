@@ -8,6 +8,7 @@ import type { Group } from '../model/group';
 import type { User } from '../model/user';
 import { UserBadge } from '../model/user_badge';
 import type { UserCategory } from '../model/user_category';
+import { DIRECTORY_COLLECTION } from '../platform/backend/backend_jobs';
 import { checkId } from '../platform/database/document_paths';
 import {
   type CollectionReference,
@@ -72,6 +73,18 @@ export class FirestoreService {
   /** The private profile. */
   getUserRef(uid: string): DocumentReference {
     return this.getUsersRef().doc(checkId(uid));
+  }
+
+  /**
+   * The user directory: each account's card, which every signed-in user may read. The backend
+   * keeps it from the private profile, with the hash of the address in place of the address.
+   */
+  getDirectoryRef(): CollectionReference {
+    return this.db.collection(DIRECTORY_COLLECTION);
+  }
+
+  getDirectoryUserRef(uid: string): DocumentReference {
+    return this.getDirectoryRef().doc(checkId(uid));
   }
 
   getPublicUserRef(uid: string): DocumentReference {

@@ -74,7 +74,9 @@ describe('InviteService.sendInvites', () => {
     await test.inviteService.sendInvites(addresses.map(invite), 'Join me!');
     await flushAsync();
 
-    const lookups = runQuery.mock.calls.filter(([query]) => query.spec.collectionPath === 'users');
+    const lookups = runQuery.mock.calls.filter(
+      ([query]) => query.spec.collectionPath === 'directory',
+    );
     expect(lookups).toHaveLength(3);
     // An existing account gets a friend request, pending on its side.
     expect(await doc(test, 'users/ana/groups/invites/members/plain@example.com')).toMatchObject({

@@ -12,6 +12,7 @@ import { Invite } from '../model/invite';
 import { asJsonMap, readOptionalString, readStringList } from '../model/json_reader';
 import { User } from '../model/user';
 import type { AuthUser } from '../platform/auth/auth';
+import { addressHash } from '../platform/backend/address_hash';
 import {
   type DocumentData,
   FieldValue,
@@ -189,7 +190,7 @@ export class InviteService {
     const inviters = await Promise.all(
       inviterIds.map(async (id) => {
         const [profile, invitation] = await Promise.all([
-          this.firestore.getUserRef(id).get(),
+          this.firestore.getDirectoryUserRef(id).get(),
           this.firestore.getUserFriendsInviteRef(id, address).get(),
         ]);
         return { id, profile, invitation };
@@ -213,9 +214,8 @@ export class InviteService {
         this.firestore.getUserFriendsMemberRef(uid, id),
         User.fromJsonPublicProfile(id, inviterData).toPublicUserJson(),
       );
-      InviteService.logger.info(
-        `_addFriends email=${readOptionalString(asJsonMap(inviterData, 'User'), 'email', 'User') ?? ''}`,
-      );
+      // The inviter's address is theirs alone: the line names the account instead.
+      InviteService.logger.info(`_addFriends userId=${id}`);
       this.firestore.setData(batch, this.firestore.getUserFriendsMemberRef(id, uid), ownProfile);
       this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(id, address));
     }
@@ -341,16 +341,21 @@ export class InviteService {
     return results.flat();
   }
 
+  /**
+   * The directory holds the hashes of the addresses, so the lookup goes by the hashes of those
+   * given, and each account found is known by the given address its hash matched.
+   */
   private async _findUsersByEmail(addresses: readonly string[]): Promise<FoundUser[]> {
+    const byHash = new Map(addresses.map((address) => [addressHash(address), address]));
     const snapshot = await this.firestore
-      .getUsersRef()
-      .where('email', 'in', [...addresses])
+      .getDirectoryRef()
+      .where('emailHash', 'in', [...byHash.keys()])
       .get();
     InviteService.logger.info(`_findUserByEmail size=${snapshot.size}`);
     return snapshot.docs.flatMap((doc) => {
       const data = doc.data();
-      const email = data.email;
-      return typeof email === 'string' ? [{ id: doc.id, email, data }] : [];
+      const email = typeof data.emailHash === 'string' ? byHash.get(data.emailHash) : undefined;
+      return email === undefined ? [] : [{ id: doc.id, email, data }];
     });
   }
 
@@ -399,6 +404,7 @@ export class InviteService {
     return 'friend_invite';
   }
 
+  /** The signed-in user's own private profile, whose address names their side of requests. */
   private async readAddressedProfile(uid: string): Promise<{ user: User; email: string }> {
     const data = (await this.firestore.getUserRef(uid).get()).data();
     if (data === undefined) throw new Error('The signed-in user has no profile');

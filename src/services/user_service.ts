@@ -16,8 +16,10 @@ import { Invite } from '../model/invite';
 import { asJsonMap, readOptionalString, RecordFormatError } from '../model/json_reader';
 import { User } from '../model/user';
 import type { AuthUser } from '../platform/auth/auth';
+import { addressHash } from '../platform/backend/address_hash';
 import {
   type CollectionReference,
+  type DocumentData,
   type DocumentReference,
   FieldPath,
   FieldValue,
@@ -118,6 +120,21 @@ export class UserService {
   }
 
   /**
+   * Another account in public form, from its directory card (the private profile is its owner's
+   * alone); absent when there is none. A failing store gives absent too (reported).
+   */
+  async getPublicUser(uid: string): Promise<User | undefined> {
+    try {
+      const data = (await this.firestore.getDirectoryUserRef(uid).get()).data();
+      return data === undefined ? undefined : User.fromJsonPublicProfile(uid, data);
+    } catch (error) {
+      if (!isCodedError(error)) throw error;
+      reportCheckedError(this.reporter, error);
+      return undefined;
+    }
+  }
+
+  /**
    * The sign-in read: absent exactly when the private profile is missing. Gives an account without
    * progress its default progress, rebuilds the completed ideas of accounts older than that list
    * from their acts, and starts a new day of skips when the last one was not today.
@@ -166,9 +183,16 @@ export class UserService {
     return snapshot.data() !== undefined;
   }
 
-  /** True when some private profile holds exactly this address (letter case included). */
+  /**
+   * True when some account holds exactly this address (letter case included). Addresses are
+   * private: the directory holds their hashes, so the search looks for the hash of this one.
+   */
   async emailExists(email: string): Promise<boolean> {
-    const snapshot = await this.firestore.getUsersRef().where('email', '==', email).limit(1).get();
+    const snapshot = await this.firestore
+      .getDirectoryRef()
+      .where('emailHash', '==', addressHash(email))
+      .limit(1)
+      .get();
     return !snapshot.empty;
   }
 
@@ -441,19 +465,17 @@ export class UserService {
 
   /**
    * Asks another user for friendship: an entry on each side, stored under the other party's
-   * address, pending on the recipient's. Only the signed-in user sends, and only between accounts
-   * whose addresses can name an entry; a refused call writes nothing.
+   * address, pending on the recipient's. Only the signed-in user sends, to an account in the
+   * directory, and only from an address that can name an entry; a refused call writes nothing.
+   * The sender cannot read the recipient's address, so this writes the recipient's entry, and
+   * the backend then writes the sender's own, named by the recipient's address.
    */
   async sendFriendRequest(uid: string, otherUid: string): Promise<void> {
     this.requireSignedIn(uid, 'send a friend request');
     const batch = this.firestore.batch();
     const sender = await this.readAddressedProfile(uid);
-    const recipient = await this.readAddressedProfile(otherUid);
-    this.firestore.setData(
-      batch,
-      this.firestore.getUserFriendsInviteRef(uid, recipient.email),
-      friendRequestEntry(otherUid, recipient.user, false).toJson(),
-    );
+    const recipient = await this.readDirectoryCard(otherUid);
+    if (recipient.takesFriendRequests !== true) throw new Error(NO_REQUEST_ADDRESS);
     this.firestore.setData(
       batch,
       this.firestore.getUserFriendsInviteRef(otherUid, sender.email),
@@ -471,21 +493,20 @@ export class UserService {
     const accepter = this.session.user;
     if (accepter === undefined) throw new Error('acceptFriendRequest needs a signed-in user');
     const accepterEmail = usableAddress(accepter.email);
-    const requester = await this.readAddressedProfile(requesterId);
-    const entryRef = this.firestore.getUserFriendsInviteRef(uid, requester.email);
-    const entry = await entryRef.get();
-    const pending = entry.data();
-    if (pending === undefined || pending.pendingFriendRequest !== true) {
-      throw FRIEND_REQUEST_NOT_PENDING;
-    }
-    if (pending.userId !== undefined && pending.userId !== null && pending.userId !== requesterId) {
-      throw FRIEND_REQUEST_NOT_PENDING;
-    }
+    const requester = await this.readDirectoryUser(requesterId);
+    // The requester's entry is named by their address, which only their own request tells.
+    const entries = await this.firestore
+      .getUserFriendsInvitesRef(uid)
+      .where('userId', '==', requesterId)
+      .get();
+    const entry = entries.docs.find((doc) => doc.data().pendingFriendRequest === true);
+    if (entry === undefined) throw FRIEND_REQUEST_NOT_PENDING;
+    const entryRef = this.firestore.getUserFriendsInviteRef(uid, entry.id);
     const batch = this.firestore.batch();
     this.firestore.setData(
       batch,
       this.firestore.getUserFriendsMemberRef(uid, requesterId),
-      requester.user.toPublicUserJson(),
+      requester.toPublicUserJson(),
     );
     this.firestore.setData(
       batch,
@@ -529,8 +550,8 @@ export class UserService {
    */
   async searchUsers(text: string): Promise<User[]> {
     const key = text.toLowerCase();
-    const field = isEmail(text) ? 'email' : 'searchName';
-    const snapshot = await this.firestore.getUsersRef().where(field, '==', key).get();
+    const [field, value] = isEmail(text) ? ['emailHash', addressHash(key)] : ['searchName', key];
+    const snapshot = await this.firestore.getDirectoryRef().where(field, '==', value).get();
     const users = snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
     this.logger.info(`searchUsers size=${users.length}`);
     return users;
@@ -547,7 +568,7 @@ export class UserService {
     }
     const snapshots = await Promise.all(
       runs.map((run) =>
-        this.firestore.getUsersRef().where(FieldPath.documentId(), 'in', run).get(),
+        this.firestore.getDirectoryRef().where(FieldPath.documentId(), 'in', run).get(),
       ),
     );
     const users = snapshots.flatMap((snapshot) =>
@@ -609,7 +630,21 @@ export class UserService {
     return snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
   }
 
-  /** A private profile in public form with its address, which must be able to name an entry. */
+  /** Another account's directory card; an account without one does not exist. */
+  private async readDirectoryCard(uid: string): Promise<DocumentData> {
+    const data = (await this.firestore.getDirectoryUserRef(uid).get()).data();
+    if (data === undefined) throw new Error('The user does not exist');
+    return data;
+  }
+
+  private async readDirectoryUser(uid: string): Promise<User> {
+    return User.fromJsonPublicProfile(uid, await this.readDirectoryCard(uid));
+  }
+
+  /**
+   * The signed-in user's private profile in public form with its address, which must be able to
+   * name an entry.
+   */
   private async readAddressedProfile(uid: string): Promise<{ user: User; email: string }> {
     const snapshot = await this.firestore.getUserRef(uid).get();
     const data = snapshot.data();
@@ -714,9 +749,11 @@ function friendRequestEntry(userId: string, user: User, pendingFriendRequest: bo
  * Invitation entries are named by the other party's address: one that is missing or holds a path
  * separator cannot name an entry, so no request may involve it.
  */
+const NO_REQUEST_ADDRESS = 'The user has no address that can name a friend request';
+
 function usableAddress(email: string | undefined): string {
   if (email === undefined || email === '' || email.includes('/')) {
-    throw new Error('The user has no address that can name a friend request');
+    throw new Error(NO_REQUEST_ADDRESS);
   }
   return email;
 }

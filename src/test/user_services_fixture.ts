@@ -54,7 +54,10 @@ export async function signUp(test: TestRegistry, email: string): Promise<string>
   return credential.user.uid;
 }
 
-/** Writes the user's private profile, public profile and progress as the app stores them. */
+/**
+ * Writes the user's private profile, public profile and progress as the app stores them, and
+ * waits for the backend's jobs (the directory card) that the writes start.
+ */
 export async function storeUser(test: TestRegistry, user: User): Promise<void> {
   const uid = user.id;
   if (uid === undefined) throw new Error('storeUser needs a user with an id');
@@ -62,4 +65,5 @@ export async function storeUser(test: TestRegistry, user: User): Promise<void> {
   await users.doc(uid).set(user.toUserJson(test.clock.now()));
   await users.doc(uid).collection('profiles').doc('public').set(user.toPublicUserJson());
   await users.doc(uid).collection('orgs').doc('zelora').set(user.toOrgUserJson());
+  await test.platform.backend?.settle();
 }

@@ -177,6 +177,15 @@ describe('NotificationList', () => {
       expect(page.navigator.canPop()).toBe(false);
     });
 
+    it('on "mood" pushes the person page named from the sender\'s directory card', async () => {
+      const page = await openList({ records: [{ id: 'm1', type: 'mood', userId: 'bo' }] });
+      await page.store.doc('directory/bo').set({ firstName: 'Bo', lastName: 'Stone' });
+      await tap(page);
+      expect(topArgs(page.navigator)).toEqual(
+        new RouteData({ userId: 'ana', otherUserId: 'bo', fullName: 'Bo S' }),
+      );
+    });
+
     it('on "mood" of a deleted sender pushes the person page for "Zelora User"', async () => {
       const page = await openList({ records: [{ id: 'm1', type: 'mood', userId: 'gone' }] });
       await tap(page);

@@ -214,7 +214,7 @@ async function followRecord(
       return;
     case 'mood': {
       if (record.userId === undefined) return;
-      const sender = await services.users.getUser(record.userId);
+      const sender = await services.users.getPublicUser(record.userId);
       navigation.push(
         '/person-page',
         new RouteData({

@@ -12,12 +12,12 @@ import { PROFILE_SETUP_PHASE_TWO_ROUTE } from './welcome_texts';
 
 async function mount(
   platformKind: PlatformKind,
-  options: { email?: string; categories?: Record<string, string[]> } = {},
+  options: { email?: string; categories?: Record<string, string[]>; backend?: boolean } = {},
 ) {
   const user = User.newUser(options.email ?? '', { id: 'new-uid', hasPasswordProvider: true });
   const page = await renderPage(ProfileSetupForm, {
     args: user,
-    platform: { platformKind, startBackend: false },
+    platform: { platformKind, startBackend: options.backend ?? false },
     register: (registry, test) => registerOnboardingServices(registry, test, options.categories),
   });
   return { ...page, user };
@@ -77,7 +77,8 @@ describe('ProfileSetupForm', () => {
   });
 
   it('refuses an address that a user document holds, in any case, with the toast', async () => {
-    const page = await mount('android', { email: ' ANA@Example.com' });
+    // The backend lists the stored account in the directory, where the check looks.
+    const page = await mount('android', { email: ' ANA@Example.com', backend: true });
     await storeUser(page, fakeUser({ id: 'ana', email: 'ana@example.com' }));
     fireEvent.changeText(screen.getByTestId('profile_setup_first_name'), 'Zoe');
     fireEvent.changeText(screen.getByTestId('profile_setup_last_name'), 'New');

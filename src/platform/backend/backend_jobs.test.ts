@@ -2,6 +2,7 @@ import { FakeClock } from '../clock/clock';
 import { type DocumentData, Timestamp } from '../database/document_store';
 import { EmbeddedDocumentStore } from '../database/embedded_document_store';
 import { SeededRandomSource } from '../random/random_source';
+import { addressHash } from './address_hash';
 import {
   deliverMail,
   MAIL_DELIVERY_LEASE_SECONDS,
@@ -26,6 +27,7 @@ function newJobs() {
   const jobs = new DocumentJobStore(withQueuedTransactions(store.backendView()), {
     now: () => Timestamp.now(clock),
     isTimestamp: (value) => value instanceof Timestamp,
+    addressHash,
   });
   const delivery = async (id: string): Promise<unknown> =>
     (await store.doc(`mail/${id}`).get()).get('delivery');

@@ -40,6 +40,8 @@ export interface JobStore {
   /** The store's timestamp value for now. */
   now(): unknown;
   isTimestamp(value: unknown): boolean;
+  /** The hex SHA-256 of the text's UTF-8 bytes: how the user directory names an address. */
+  addressHash(address: string): string;
 }
 
 /** One e-mail request as the mail sender took it from "/mail". */
@@ -58,7 +60,9 @@ export const JOBS_ORGANISATION_ID = 'zelora';
 export type JobRequest =
   | { readonly kind: 'recount'; readonly uid: string }
   | { readonly kind: 'fanOut'; readonly uid: string; readonly actId: string }
-  | { readonly kind: 'mail'; readonly id: string; readonly data: JobData };
+  | { readonly kind: 'mail'; readonly id: string; readonly data: JobData }
+  | { readonly kind: 'directory'; readonly uid: string }
+  | { readonly kind: 'friendRequest'; readonly recipient: string; readonly address: string };
 
 /** Acts other people may see; "later" and "hide" stay private to their author. */
 const PRIVATE_ACTIONS: ReadonlySet<string> = new Set(['later', 'hide']);
@@ -81,6 +85,11 @@ export function jobFor(
   after: JobData | undefined,
 ): JobRequest | null {
   const segments = path.split('/');
+  if (segments.length === 2 && segments[0] === 'users')
+    return { kind: 'directory', uid: segments[1] };
+  if (isInvitationPath(segments) && isPendingRequest(after)) {
+    return { kind: 'friendRequest', recipient: segments[1], address: segments[5] };
+  }
   if (isUserOrgPath(segments, 'notifications')) return { kind: 'recount', uid: segments[1] };
   if (isUserOrgPath(segments, 'acts')) {
     return { kind: 'fanOut', uid: segments[1], actId: segments[5] };
@@ -109,6 +118,145 @@ export async function recountUnread(store: JobStore, uid: string): Promise<void>
   await store.commit([
     { kind: 'set', path: unreadCounterPath(uid), data: { notificationCount: unread }, merge: true },
   ]);
+}
+
+// User directory
+
+/**
+ * What every signed-in user may read of an account: the public profile's eight keys, the search
+ * name, the hash of the address instead of the address, and whether the address can name a
+ * friend request entry. The private profile, which holds the
+ * address, the birth date and the place, is its owner's alone; searches by address look for the
+ * hash of the address they were given, so they find the account without anyone reading it.
+ */
+export const DIRECTORY_COLLECTION = 'directory';
+const DIRECTORY_PROFILE_FIELDS = [
+  'firstName',
+  'lastName',
+  'bio',
+  'state',
+  'country',
+  'imageUrl',
+  'mood',
+  'joinedOn',
+  'searchName',
+] as const;
+
+export function directoryCardPath(uid: string): string {
+  return `${DIRECTORY_COLLECTION}/${uid}`;
+}
+
+/** The directory card of a private profile. */
+export function directoryCard(store: JobStore, profile: JobData): JobData {
+  const card: JobData = {};
+  for (const field of DIRECTORY_PROFILE_FIELDS) {
+    if (profile[field] !== undefined) card[field] = profile[field];
+  }
+  const email = profile.email;
+  card.emailHash = typeof email === 'string' ? store.addressHash(email) : null;
+  // Requests are named by addresses: a sender learns only whether this one can name an entry.
+  card.takesFriendRequests = isUsableId(email);
+  return card;
+}
+
+/**
+ * Brings the account's card in line with its private profile as it is now (events may come late
+ * or twice): written when the profile changed what the card shows, removed with the profile.
+ */
+export async function updateDirectoryCard(store: JobStore, uid: string): Promise<void> {
+  if (!isUsableId(uid)) return;
+  const [profile, card] = await Promise.all([
+    store.get(`users/${uid}`),
+    store.get(directoryCardPath(uid)),
+  ]);
+  await store.commit(directoryWrites(store, uid, profile, card));
+}
+
+/** Gives every account its card, for accounts stored before the directory existed. */
+export async function backfillDirectory(store: JobStore): Promise<number> {
+  const [profiles, cards] = await Promise.all([
+    store.list('users'),
+    store.list(DIRECTORY_COLLECTION),
+  ]);
+  const cardOf = new Map(cards.map((doc) => [doc.id, doc.data]));
+  const profileIds = new Set(profiles.map((doc) => doc.id));
+  const writes = profiles
+    .filter((doc) => isUsableId(doc.id))
+    .flatMap((doc) => directoryWrites(store, doc.id, doc.data, cardOf.get(doc.id)));
+  for (const doc of cards) {
+    if (!profileIds.has(doc.id)) writes.push({ kind: 'delete', path: directoryCardPath(doc.id) });
+  }
+  for (let start = 0; start < writes.length; start += WRITES_PER_BATCH) {
+    await store.commit(writes.slice(start, start + WRITES_PER_BATCH));
+  }
+  return writes.length;
+}
+
+function directoryWrites(
+  store: JobStore,
+  uid: string,
+  profile: JobData | undefined,
+  card: JobData | undefined,
+): JobWrite[] {
+  const path = directoryCardPath(uid);
+  if (profile === undefined) return card === undefined ? [] : [{ kind: 'delete', path }];
+  const wanted = directoryCard(store, profile);
+  return card !== undefined && sameValue(card, wanted) ? [] : [{ kind: 'set', path, data: wanted }];
+}
+
+// Friend requests
+
+/**
+ * A friend request is an entry on each side named by the other party's address. The sender
+ * writes the recipient's entry, named by the sender's own address; the sender may not read the
+ * recipient's address, so the backend writes the sender's entry, which names the recipient,
+ * once the recipient's entry is there and still waits for an answer.
+ */
+export async function completeFriendRequest(
+  store: JobStore,
+  recipient: string,
+  senderAddress: string,
+): Promise<void> {
+  if (!isUsableId(recipient) || !isUsableId(senderAddress)) return;
+  const entry = await store.get(invitationPath(recipient, senderAddress));
+  if (!isPendingRequest(entry)) return;
+  const sender = entry.userId;
+  if (!isUsableId(sender) || sender === recipient) return;
+  const profile = await store.get(`users/${recipient}`);
+  const address = profile?.email;
+  // An account without an address that can name an entry takes no requests it could answer.
+  if (!isUsableId(address)) return;
+  const name = `${readText(profile?.firstName) ?? ''} ${readText(profile?.lastName) ?? ''}`;
+  const senderEntry: JobData = {
+    email: null,
+    name,
+    userId: recipient,
+    imageUrl: readText(profile?.imageUrl) ?? null,
+    pendingFriendRequest: false,
+  };
+  const path = invitationPath(sender, address);
+  const current = await store.get(path);
+  if (current !== undefined && sameValue(current, senderEntry)) return;
+  await store.commit([{ kind: 'set', path, data: senderEntry }]);
+}
+
+function invitationPath(uid: string, address: string): string {
+  return `users/${uid}/groups/invites/members/${address}`;
+}
+
+/** users/<uid>/groups/invites/members/<address> */
+function isInvitationPath(segments: readonly string[]): boolean {
+  return (
+    segments.length === 6 &&
+    segments[0] === 'users' &&
+    segments[2] === 'groups' &&
+    segments[3] === 'invites' &&
+    segments[4] === 'members'
+  );
+}
+
+function isPendingRequest(entry: JobData | undefined): entry is JobData {
+  return entry !== undefined && entry.pendingFriendRequest === true && isUsableId(entry.userId);
 }
 
 // Mail

@@ -43,10 +43,11 @@ export type JobDatabaseWithoutTransactions<Reference extends JobDocumentReferenc
   'runTransaction'
 >;
 
-/** The client's own timestamp type, which the stored documents carry. */
-export interface JobTimestamps {
+/** What differs between the two sides: the client's own timestamp type, and its hash function. */
+export interface JobEnvironment {
   now(): unknown;
   isTimestamp(value: unknown): boolean;
+  addressHash(address: string): string;
 }
 
 /** The app's stores say 'not-found'; the admin SDK passes on gRPC's code for it. */
@@ -55,7 +56,7 @@ const NOT_FOUND_CODES: readonly unknown[] = ['not-found', 5];
 export class DocumentJobStore<Reference extends JobDocumentReference> implements JobStore {
   constructor(
     private readonly db: JobDatabase<Reference>,
-    private readonly timestamps: JobTimestamps,
+    private readonly environment: JobEnvironment,
   ) {}
 
   async get(path: string): Promise<JobData | undefined> {
@@ -113,11 +114,15 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
   }
 
   now(): unknown {
-    return this.timestamps.now();
+    return this.environment.now();
   }
 
   isTimestamp(value: unknown): boolean {
-    return this.timestamps.isTimestamp(value);
+    return this.environment.isTimestamp(value);
+  }
+
+  addressHash(address: string): string {
+    return this.environment.addressHash(address);
   }
 }
 

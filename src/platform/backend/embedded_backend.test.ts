@@ -89,9 +89,13 @@ describe('EmbeddedBackend unread counter', () => {
     await store.collection(notifications(ALICE)).doc('n1').set(notification());
     await backend.settle();
     expect(store.readCounts()).toEqual({});
-    // The look for mail written while stopped, then the recount: the list and the counter.
+    // The look for mail written while stopped, the one-time directory check (its mark, then the
+    // accounts and cards it compares), then the recount: the list and the counter.
     expect(store.backendReadCounts()).toEqual({
       mail: 1,
+      'metadata/zelora/backend': 1,
+      users: 1,
+      directory: 1,
       [notifications(ALICE)]: 1,
       'metadata/zelora/notification': 1,
     });
@@ -346,5 +350,153 @@ describe('EmbeddedBackend feeds', () => {
       follower: undefined,
       group: undefined,
     });
+  });
+});
+
+describe('EmbeddedBackend user directory', () => {
+  const profile = (email: string | null, extra: DocumentData = {}): DocumentData => ({
+    firstName: 'Alice',
+    lastName: 'Lee',
+    bio: null,
+    state: 'Ontario',
+    country: 'Canada',
+    imageUrl: 'https://pictures.example/alice',
+    mood: 'happy',
+    joinedOn: Timestamp.fromMillis(NOW),
+    birthDate: Timestamp.fromMillis(0),
+    searchName: 'alice lee',
+    email,
+    timeZone: 'America/Toronto',
+    location: new GeoPoint(43.7, -79.4),
+    hasPasswordProvider: true,
+    ...extra,
+  });
+  const card = async (store: EmbeddedDocumentStore, uid: string) =>
+    (await store.doc(`directory/${uid}`).get()).data();
+
+  it('keeps a card of the public fields, with the hash in place of the address, and drops it with the profile', async () => {
+    const { store, backend } = newHarness();
+    await store.doc(`users/${ALICE}`).set(profile('Alice@Example.com'));
+    await backend.settle();
+    expect(await card(store, ALICE)).toEqual({
+      firstName: 'Alice',
+      lastName: 'Lee',
+      bio: null,
+      state: 'Ontario',
+      country: 'Canada',
+      imageUrl: 'https://pictures.example/alice',
+      mood: 'happy',
+      joinedOn: Timestamp.fromMillis(NOW),
+      searchName: 'alice lee',
+      // SHA-256 of "Alice@Example.com", exactly as stored.
+      emailHash: 'f8db6f2f05fc7ed9e7dfaf6f7496304a402ee8311d95f6fdb25b1fea0578e5c6',
+      takesFriendRequests: true,
+    });
+
+    await store.doc(`users/${ALICE}`).update({ mood: 'calm', email: 'cat/x@example.com' });
+    await backend.settle();
+    expect(await card(store, ALICE)).toMatchObject({ mood: 'calm', takesFriendRequests: false });
+
+    await store.doc(`users/${ALICE}`).delete();
+    await backend.settle();
+    expect(await card(store, ALICE)).toBeUndefined();
+  });
+
+  it('gives accounts stored before the directory their cards once, and removes orphan cards', async () => {
+    const clock = new FakeClock(NOW);
+    const store = new EmbeddedDocumentStore({ clock, random: new SeededRandomSource(3) });
+    await store.doc('users/old').set(profile('old@example.com'));
+    await store.doc('users/stale').set(profile(null));
+    await store.doc('directory/stale').set({ firstName: 'Before' });
+    await store.doc('directory/gone').set({ firstName: 'Gone' });
+
+    const backend = new EmbeddedBackend({ store, clock });
+    backend.start();
+    await backend.settle();
+    expect(await card(store, 'old')).toMatchObject({ searchName: 'alice lee' });
+    expect(await card(store, 'stale')).toMatchObject({
+      firstName: 'Alice',
+      emailHash: null,
+      takesFriendRequests: false,
+    });
+    expect(await card(store, 'gone')).toBeUndefined();
+
+    // Marked done: a later start compares nothing again.
+    backend.stop();
+    await store.doc('directory/old').set({ firstName: 'Edited by hand' });
+    const again = new EmbeddedBackend({ store, clock });
+    again.start();
+    await again.settle();
+    expect(await card(store, 'old')).toEqual({ firstName: 'Edited by hand' });
+  });
+});
+
+describe('EmbeddedBackend friend requests', () => {
+  const invites = (uid: string) => `users/${uid}/groups/invites/members`;
+  const request = (userId: string): DocumentData => ({
+    email: null,
+    name: 'Alice Lee',
+    userId,
+    imageUrl: null,
+    pendingFriendRequest: true,
+  });
+
+  async function withBen(): Promise<Harness> {
+    const harness = newHarness();
+    await harness.store.doc('users/ben').set({
+      firstName: 'Ben',
+      lastName: 'Stone',
+      imageUrl: 'https://pictures.example/ben',
+      email: 'ben@example.com',
+    });
+    await harness.backend.settle();
+    return harness;
+  }
+
+  it("writes the sender's side of a request, named by the recipient's address", async () => {
+    const { store, backend } = await withBen();
+    await store.doc(`${invites('ben')}/alice@example.com`).set(request(ALICE));
+    await backend.settle();
+    expect((await store.doc(`${invites(ALICE)}/ben@example.com`).get()).data()).toEqual({
+      email: null,
+      name: 'Ben Stone',
+      userId: 'ben',
+      imageUrl: 'https://pictures.example/ben',
+      pendingFriendRequest: false,
+    });
+  });
+
+  it.each<[string, (store: EmbeddedDocumentStore) => Promise<void>]>([
+    [
+      'a request withdrawn before the job ran',
+      async (store) => {
+        const entry = store.doc(`${invites('ben')}/alice@example.com`);
+        const batch = store.batch();
+        batch.set(entry, request(ALICE));
+        void batch.commit();
+        await entry.delete();
+      },
+    ],
+    [
+      'an entry that is no request',
+      async (store) => {
+        await store
+          .doc(`${invites('ben')}/alice@example.com`)
+          .set({ ...request(ALICE), pendingFriendRequest: false });
+      },
+    ],
+    [
+      'a request to oneself',
+      async (store) => {
+        await store.doc(`${invites('ben')}/ben@example.com`).set(request('ben'));
+      },
+    ],
+  ])('writes nothing for %s', async (_, write) => {
+    const { store, backend } = await withBen();
+    await write(store);
+    await store.settle();
+    const written = store.dump();
+    await backend.settle();
+    expect(store.dump()).toEqual(written);
   });
 });

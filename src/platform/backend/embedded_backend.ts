@@ -1,7 +1,10 @@
 import type { Clock } from '../clock/clock';
 import { Timestamp, type Unsubscribe } from '../database/document_store';
 import type { CommittedWrite, EmbeddedDocumentStore } from '../database/embedded_document_store';
+import { addressHash } from './address_hash';
 import {
+  backfillDirectory,
+  completeFriendRequest,
   deliverMail,
   fanOutAct,
   type JobData,
@@ -10,6 +13,7 @@ import {
   type OutboxMail,
   pendingMail,
   recountUnread,
+  updateDirectoryCard,
 } from './backend_jobs';
 import { DocumentJobStore, withQueuedTransactions } from './document_job_store';
 
@@ -22,11 +26,16 @@ export interface EmbeddedBackendOptions {
 
 type Job = () => Promise<void>;
 
+/** Set once the accounts stored before the user directory have their cards. */
+const DIRECTORY_MARK_PATH = 'metadata/zelora/backend/directory';
+const DIRECTORY_VERSION = 1;
+
 /**
  * The work the hosted backend does for the app, done inside the app: the shared backend jobs
  * (also run by the hosted project's triggers) started by commits of the embedded store. They
- * keep the unread-notification counters exact, take e-mail requests into an outbox, and copy
- * shared acts into the feeds of friends, followers and groups.
+ * keep the unread-notification counters exact, take e-mail requests into an outbox, copy shared
+ * acts into the feeds of friends, followers and groups, keep the user directory, and write the
+ * sender's side of each friend request.
  *
  * Jobs run one at a time in commit order, so a job always sees the writes of the commits before
  * it. A failing job is logged and dropped; it never throws into the store.
@@ -48,6 +57,7 @@ export class EmbeddedBackend {
     this.jobs = new DocumentJobStore(withQueuedTransactions(options.store.backendView()), {
       now: () => Timestamp.now(clock),
       isTimestamp: (value) => value instanceof Timestamp,
+      addressHash,
     });
   }
 
@@ -60,6 +70,7 @@ export class EmbeddedBackend {
     if (this.unsubscribe) return;
     this.unsubscribe = this.store.onCommit(this.handleCommit);
     this.enqueue('pending mail', () => this.collectPendingMail());
+    this.enqueue('user directory', () => this.backfillDirectoryOnce());
   }
 
   /** Stops reacting to commits; jobs already queued still finish. */
@@ -95,6 +106,12 @@ export class EmbeddedBackend {
         );
       } else if (job?.kind === 'mail') {
         this.enqueue('mail delivery', () => this.deliverMail(job.id, job.data));
+      } else if (job?.kind === 'directory') {
+        this.enqueue('user directory', () => updateDirectoryCard(this.jobs, job.uid));
+      } else if (job?.kind === 'friendRequest') {
+        this.enqueue('friend request', () =>
+          completeFriendRequest(this.jobs, job.recipient, job.address),
+        );
       }
     }
     return this.queue;
@@ -117,6 +134,18 @@ export class EmbeddedBackend {
 
   private async collectPendingMail(): Promise<void> {
     for (const doc of await pendingMail(this.jobs)) await this.deliverMail(doc.id, doc.data);
+  }
+
+  /**
+   * Accounts stored by a build without the user directory get their cards once; from then on each
+   * commit of a private profile keeps its card. The mark lives where no client rule reaches.
+   */
+  private async backfillDirectoryOnce(): Promise<void> {
+    if ((await this.jobs.get(DIRECTORY_MARK_PATH)) !== undefined) return;
+    await backfillDirectory(this.jobs);
+    await this.jobs.commit([
+      { kind: 'set', path: DIRECTORY_MARK_PATH, data: { version: DIRECTORY_VERSION } },
+    ]);
   }
 
   /** The outbox stands in for the mail sender. */
