@@ -200,11 +200,6 @@ describe('each collection', () => {
     await assertFails(as('ann').doc('directory/ann').delete());
     // Nobody lists the private profiles, where the addresses are.
     await assertFails(as('cy').collection('users').where('email', '==', 'ann@example.org').get());
-    // An address the profile already held may stay, and a profile may state none.
-    await seed({ 'users/cy': { firstName: 'Cy', email: 'old@example.org' } });
-    await assertSucceeds(as('cy').doc('users/cy').update({ firstName: 'Cyrus' }));
-    await assertSucceeds(as('cy').doc('users/cy').update({ email: 'Cy@Example.org' }));
-    await assertSucceeds(as('cy').doc('users/cy').update({ email: null }));
   });
 
   it('notifications: read, marked and deleted by the recipient only', async () => {
@@ -305,6 +300,11 @@ interface Operation {
  */
 const OPERATIONS: ReadonlyArray<[string, Operation]> = [
   // Profile and progress
+  [
+    // The set-up form lets the user type an address other than the sign-in's.
+    'creating the private profile with a typed address',
+    { writer: 'ann', writes: [['set', 'users/ann', { email: 'typed@example.net' }]] },
+  ],
   [
     'creating the profile: user, public profile, progress with the first badge, day state',
     {
@@ -1090,17 +1090,6 @@ describe('each service operation', () => {
 
 /** Writes in a form no operation writes, each refused for the user who tries it. */
 const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, Data>?]> = [
-  [
-    'a private profile stating an address its sign-in does not prove',
-    'cy',
-    [['set', 'users/cy', { firstName: 'Cy', email: 'ann@example.org' }]],
-  ],
-  [
-    'a change of the stated address to one the sign-in does not prove',
-    'cy',
-    [['update', 'users/cy', { email: 'ann@example.org' }]],
-    { 'users/cy': { firstName: 'Cy', email: 'old@example.org' } },
-  ],
   ['a directory card written by its own account', 'cy', [['set', 'directory/cy', { x: 1 }]]],
   [
     'a request entry named by an address that is not the own',
