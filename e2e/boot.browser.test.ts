@@ -16,7 +16,7 @@ describe('boot', () => {
     await browser.close();
   });
 
-  it('starts through the loading screen with no console error, logging in the app format', async () => {
+  it('starts on its first page with no console error, logging in the app format', async () => {
     const { page, consoleErrors, consoleLines } = await openApp(browser);
     await waitForFirstPage(page);
     await screenshot(page, 'boot-first-page');

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { rootLogOutput } from './common/logger';
@@ -8,7 +8,9 @@ import {
   STORAGE_FULL_MESSAGE,
   USE_HERE_LABEL,
 } from './config/device_storage_texts';
-import { startApp, type StartedApp, ZeloraApp, ZeloraRoot } from './main';
+import { LOADING_SCREEN_DELAY_MS, startApp, type StartedApp, ZeloraApp, ZeloraRoot } from './main';
+import type { AuthUser } from './platform/auth/auth';
+import type { FakeClock } from './platform/clock/clock';
 import { EmbeddedCrashReporting } from './platform/crash_reporting/embedded_crash_reporting';
 import type { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
 import { CachedKeyValueStore, MemoryKeyValueBackend } from './platform/key_value/key_value_store';
@@ -24,6 +26,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Counts the builds of the loading screen.
+jest.mock('./widget/loading_screen', () => {
+  const actual = jest.requireActual('./widget/loading_screen');
+  return { ...actual, LoadingScreen: jest.fn(actual.LoadingScreen) };
+});
 
 const bindingOrder = [
   'Session',
@@ -104,7 +111,7 @@ describe('start-up', () => {
     // Services that are not built yet are simply missing; those present keep the binding order.
     expect(services).toEqual(bindingOrder.filter((name) => services.includes(name)));
     expect(services.length).toBeGreaterThan(10);
-    expect(await screen.findByTestId('app_progress_indicator')).toBeTruthy();
+    expect(await screen.findByTestId('welcome_page')).toBeTruthy();
   });
 
   it('runs its steps in order: files, sign-in checks, logger, registrations, then the link', async () => {
@@ -186,6 +193,39 @@ describe('start-up', () => {
         logWriter: () => undefined,
       }),
     ).rejects.toThrow(/app_(config|values)\.json/);
+  });
+});
+
+describe('the first screen', () => {
+  const { LoadingScreen } = jest.requireMock('./widget/loading_screen');
+
+  it('draws a first page chosen at once without the loading screen before it', async () => {
+    const { registry } = await start(null);
+    LoadingScreen.mockClear();
+    render(<ZeloraApp registry={registry} />);
+    expect(await screen.findByTestId('welcome_page')).toBeTruthy();
+    expect(LoadingScreen).not.toHaveBeenCalled();
+  });
+
+  it('shows the loading screen when the first page takes longer than its delay, then the page', async () => {
+    const { registry, platform } = await start(null);
+    // The sign-in state reaches the services only when the test hands it over.
+    const listeners: Array<(user: AuthUser | null) => void> = [];
+    jest.spyOn(platform.auth, 'onAuthStateChanged').mockImplementation((next) => {
+      listeners.push(next);
+      return () => undefined;
+    });
+    const clock = platform.clock as FakeClock;
+    render(<ZeloraApp registry={registry} />);
+    act(() => clock.advance(LOADING_SCREEN_DELAY_MS - 1));
+    expect(screen.queryByTestId('toast_layer')).toBeNull();
+    act(() => clock.advance(1));
+    expect(screen.getByTestId('app_progress_indicator')).toBeTruthy();
+
+    expect(listeners.length).toBeGreaterThan(0);
+    act(() => listeners.forEach((next) => next(null)));
+    expect(await screen.findByTestId('welcome_page')).toBeTruthy();
+    expect(screen.queryByTestId('app_progress_indicator')).toBeNull();
   });
 });
 

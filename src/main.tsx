@@ -48,6 +48,7 @@ import { EmbeddedDocumentStore } from './platform/database/embedded_document_sto
 import type { StorageFullSignal } from './platform/key_value/key_value_store';
 import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
 import type { Platform } from './platform/platform';
+import { AuthenticationService } from './services/authentication_service';
 import { EmailService } from './services/email_service';
 import { AppNavigationRoot } from './widget/app_navigation_root';
 import { AppNavigator, LOADING_ROUTE } from './widget/app_navigator';
@@ -152,11 +153,19 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
 }
 
 /**
- * The application root: the toast layer around the stack of pages, which starts on the loading
- * screen until the sign-in listener opens the first real page. Its first build registers every
- * remaining service, in binding order, before any page is built.
+ * How long the root waits for the sign-in listener's first page before it shows the loading
+ * screen. A page chosen sooner is drawn at once, so the first screen costs one tree, not the
+ * loading screen's and then the page's.
  */
-export function ZeloraApp({ registry }: { readonly registry: Registry }): React.JSX.Element {
+export const LOADING_SCREEN_DELAY_MS = 500;
+
+/**
+ * The application root: the toast layer around the stack of pages, which starts on the sign-in
+ * listener's first page, or on the loading screen when that page takes longer than
+ * `LOADING_SCREEN_DELAY_MS`. Its first build registers every remaining service, in binding order,
+ * before any page is built.
+ */
+export function ZeloraApp({ registry }: { readonly registry: Registry }): React.JSX.Element | null {
   appLogger.info('build');
   const [frame] = useState(() => {
     const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });
@@ -184,8 +193,10 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     return () => stops.forEach((stop) => stop());
   }, [registry, frame]);
   useEffect(() => fetchTheRestOnceTheFirstPageIsUp(frame.navigator), [frame]);
+  const stackShown = useFirstPageOrDelay(registry, frame.navigator);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
+  if (!stackShown) return null;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <RegistryProvider registry={registry}>
@@ -203,6 +214,30 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
       </RegistryProvider>
     </GestureHandlerRootView>
   );
+}
+
+/**
+ * False until the first page is chosen, the loading screen's delay has passed or the first screen
+ * has failed (the loading screen shows why, with a way on).
+ */
+function useFirstPageOrDelay(registry: Registry, navigator: AppNavigator): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const show = () => setShown(true);
+    const { clock } = registry.platform;
+    const timer = clock.setTimeout(show, LOADING_SCREEN_DELAY_MS);
+    const stopWaiting = navigator.onCallWaiting(show);
+    const failed = registry.get(AuthenticationService).firstScreenFailed;
+    if (failed.value) show();
+    const stopFailing = failed.subscribe((value) => value && show());
+    return () => {
+      clock.clearTimeout(timer);
+      stopWaiting();
+      stopFailing();
+    };
+  }, [registry, navigator, shown]);
+  return shown;
 }
 
 /**

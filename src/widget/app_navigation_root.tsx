@@ -59,6 +59,10 @@ export function AppNavigationRoot({
       ? undefined
       : navigator.addInitialPage(initialPage.page, initialPage.args),
   );
+  // A first page chosen before the stack is mounted is drawn at once, without the initial route.
+  const [startingState] = useState(() =>
+    initialPage === undefined ? navigator.takeStartingState() : undefined,
+  );
   // Before the container's own effects, so the first page's arrival (its onReady) is heard too.
   useLayoutEffect(() => {
     // The toast layer hears of a new page first, then analytics.
@@ -73,6 +77,7 @@ export function AppNavigationRoot({
     <RouteSourceContext.Provider value={source}>
       <NavigationContainer
         ref={navigator.ref}
+        initialState={startingState}
         theme={theme}
         onReady={() => navigator.handleReady()}
         onStateChange={(state) => navigator.handleStateChange(state)}

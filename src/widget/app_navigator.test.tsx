@@ -118,15 +118,44 @@ describe('AppNavigator', () => {
     expect(() => navigator.replaceAll('terms-page')).toThrow('terms-page');
   });
 
-  it('runs a call made before the stack is mounted once it is ready', async () => {
+  it('starts on a page chosen before the stack is mounted, then runs the calls made after it', async () => {
     const page = await renderPage(StartPage, MENU_PAGES_READY);
-    const early = new AppNavigator();
-    early.replaceAll('/terms-page');
     page.view.unmount();
+    const early = new AppNavigator();
+    const waiting = jest.fn();
+    early.onCallWaiting(waiting);
+    early.push('/volunteer-page');
+    // Only the first waiting call is told of, and a reset drops the calls before it.
+    early.replaceAll('/terms-page');
+    early.push('/settings-page');
+    expect(waiting).toHaveBeenCalledTimes(1);
+    const late = jest.fn();
+    early.onCallWaiting(late);
+    expect(late).toHaveBeenCalledTimes(1);
+
+    const analytics = analyticsOf(page);
+    const before = analytics.screens.length;
     renderAppRoot(page, early, page.toastController);
     await act(async () => {});
-    expect(early.currentRouteName()).toBe('/terms-page');
+    expect(stackNames(early)).toEqual(['/terms-page', '/settings-page']);
+    // Neither the stack's initial route (the loading screen) nor the page below was ever on top.
+    expect(analytics.screens.slice(before)).toEqual(['/settings-page']);
+    act(() => early.pop());
     expect(screen.getAllByText('Terms of Use')[0]).toBeOnTheScreen();
+  });
+
+  it('starts on its initial route when nothing waits, and runs calls made once mounted', async () => {
+    const page = await renderPage(StartPage, MENU_PAGES_READY);
+    page.view.unmount();
+    const early = new AppNavigator();
+    renderAppRoot(page, early, page.toastController);
+    await act(async () => {});
+    expect(early.currentRouteName()).toBe('/loading-screen');
+    const waiting = jest.fn();
+    early.onCallWaiting(waiting);
+    act(() => early.replaceAll('/terms-page'));
+    expect(waiting).not.toHaveBeenCalled();
+    expect(early.currentRouteName()).toBe('/terms-page');
   });
 });
 

@@ -56,6 +56,7 @@ export class AppNavigator extends AppNavigation {
   private readonly listeners = new Set<RouteListener>();
   // The first-screen listener may choose a page before the stack is mounted; its call waits here.
   private readonly pending: NavigationAction[] = [];
+  private readonly waitingListeners = new Set<() => void>();
   private readonly hasRoute: (routeName: string) => boolean;
   private nextId = 1;
   private lastTopKey: string | undefined;
@@ -165,6 +166,40 @@ export class AppNavigator extends AppNavigation {
     };
   }
 
+  /**
+   * Calls `listener` once a call waits for the stack to be mounted, at once if one already does.
+   * Returns the function that stops listening.
+   */
+  onCallWaiting(listener: () => void): () => void {
+    if (this.pending.length > 0) {
+      listener();
+      return () => {};
+    }
+    const once = () => {
+      this.waitingListeners.delete(once);
+      listener();
+    };
+    this.waitingListeners.add(once);
+    return () => {
+      this.waitingListeners.delete(once);
+    };
+  }
+
+  /**
+   * The state the stack starts on: the last reset asked for before it was mounted (the first-screen
+   * listener's choice), taken out of the waiting calls with the calls it replaces, so the stack
+   * draws that page at once rather than its initial route first. Undefined when none waits.
+   */
+  takeStartingState(): PartialState<NavigationState> | undefined {
+    let last = -1;
+    this.pending.forEach((action, index) => {
+      if (action.type === 'RESET') last = index;
+    });
+    if (last < 0) return undefined;
+    const [reset] = this.pending.splice(0, last + 1).slice(-1);
+    return reset.payload as PartialState<NavigationState>;
+  }
+
   /** Wired to the container's `onReady`: runs the calls made before, and reports the first page. */
   handleReady(): void {
     for (const action of this.pending.splice(0)) this.ref.dispatch(action);
@@ -205,8 +240,12 @@ export class AppNavigator extends AppNavigation {
   }
 
   private dispatch(action: NavigationAction): void {
-    if (this.ref.isReady()) this.ref.dispatch(action);
-    else this.pending.push(action);
+    if (this.ref.isReady()) {
+      this.ref.dispatch(action);
+      return;
+    }
+    this.pending.push(action);
+    for (const listener of [...this.waitingListeners]) listener();
   }
 
   private add(entry: Entry): string {
