@@ -5,9 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot } from './browser';
-
-type Documents = Record<string, Record<string, unknown>>;
+import { type Documents, documents, launchBrowser, openApp, screenshot } from './browser';
 
 const EMAIL = 'acts.road@example.com';
 const PASSWORD = 'acts-road-password';
@@ -154,10 +152,6 @@ function startFeedServer(): Promise<{ server: Server; base: string }> {
       resolve({ server, base });
     });
   });
-}
-
-function documents(page: Page): Promise<Documents> {
-  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 /** Pages below the top one stay in the document; only the top page's controls are visible. */

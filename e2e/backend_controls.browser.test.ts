@@ -1,17 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, waitForFirstPage } from './browser';
-
-type Documents = Record<string, Record<string, unknown>>;
-
-function documents(page: Page): Promise<Documents> {
-  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
-}
-
-async function waitForControls(page: Page): Promise<void> {
-  await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-  await waitForFirstPage(page);
-}
+import { documents, launchBrowser, openApp, waitForControls } from './browser';
 
 describe('embedded backend in the browser', () => {
   let browser: Browser;

@@ -77,6 +77,19 @@ export async function waitForFirstPage(page: Page): Promise<void> {
   );
 }
 
+/** Waits for the test build's controls and then for the first page. */
+export async function waitForControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
+  await waitForFirstPage(page);
+}
+
+/** The embedded store's documents by path, as the test controls read them from the page. */
+export type Documents = Record<string, Record<string, unknown>>;
+
+export function documents(page: Page): Promise<Documents> {
+  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });

@@ -1,9 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { expectToastClearOf, launchBrowser, openApp, screenshot } from './browser';
+import {
+  type Documents,
+  documents,
+  expectToastClearOf,
+  launchBrowser,
+  openApp,
+  screenshot,
+} from './browser';
 import { profileSetUpDocuments } from './profile_documents';
-
-type Documents = Record<string, Record<string, unknown>>;
 
 const EMAIL = 'road@example.com';
 const PASSWORD = 'road-password-1';
@@ -13,10 +18,6 @@ const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-function documents(page: Page): Promise<Documents> {
-  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
-}
 
 function actsOf(docs: Documents, uid: string): Array<[string, Record<string, unknown>]> {
   const acts = new RegExp(`^users/${uid}/orgs/zelora/acts/[^/]+$`);

@@ -1,17 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, waitForFirstPage } from './browser';
-
-type Documents = Record<string, Record<string, unknown>>;
+import {
+  type Documents,
+  documents,
+  launchBrowser,
+  openApp,
+  screenshot,
+  waitForFirstPage,
+} from './browser';
 
 const EMAIL = 'ana.menu@example.com';
 const PASSWORD = 'menu-road-password';
 
 const at = (millis: number) => ({ $t: [Math.floor(millis / 1000), 0] });
-
-function documents(page: Page): Promise<Documents> {
-  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
-}
 
 /** A signed-up user who pledged today's idea, with three unread notices. */
 function seedDocuments(uid: string, now: number): Documents {

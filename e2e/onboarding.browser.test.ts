@@ -1,19 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot, waitForFirstPage } from './browser';
-
-type Documents = Record<string, Record<string, unknown>>;
+import { documents, launchBrowser, openApp, screenshot, waitForControls } from './browser';
 
 const PASSWORD = 'kind-password';
-
-function documents(page: Page): Promise<Documents> {
-  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
-}
-
-async function waitForControls(page: Page): Promise<void> {
-  await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-  await waitForFirstPage(page);
-}
 
 function byId(page: Page, id: string) {
   return page.locator(`[data-testid="${id}"]`).first();

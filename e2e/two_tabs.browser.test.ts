@@ -1,8 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { baseUrl, launchBrowser, screenshot } from './browser';
-
-type Documents = Record<string, Record<string, unknown>>;
+import { baseUrl, documents, launchBrowser, screenshot } from './browser';
 
 const REFUSAL = 'Zelora is open in another tab.';
 
@@ -24,10 +22,6 @@ async function outcome(page: Page): Promise<'running' | 'refused'> {
     REFUSAL,
   );
   return page.evaluate(() => (globalThis.__zeloraTest === undefined ? 'refused' : 'running'));
-}
-
-function documents(page: Page): Promise<Documents> {
-  return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
 function write(page: Page, path: string): Promise<void> {
