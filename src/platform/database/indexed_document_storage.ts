@@ -1,5 +1,9 @@
 import type { Clock } from '../clock/clock';
-import { isStorageFullError, type KeyValueStore } from '../key_value/key_value_store';
+import {
+  isStorageFullError,
+  type KeyValueStore,
+  StorageFullListeners,
+} from '../key_value/key_value_store';
 import type { CollectionStorage } from './collection_storage';
 import { DocumentJournal } from './document_journal';
 import { lastSegment, parentPath } from './document_paths';
@@ -78,7 +82,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   private generation = 0;
   private readonly retry: SaveRetry;
   private full = false;
-  private readonly fullListeners = new Set<(full: boolean) => void>();
+  private readonly fullListeners = new StorageFullListeners();
 
   private constructor(
     private readonly database: DocumentDatabase,
@@ -136,10 +140,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   }
 
   onStorageFullChange(listener: (full: boolean) => void): () => void {
-    this.fullListeners.add(listener);
-    return () => {
-      this.fullListeners.delete(listener);
-    };
+    return this.fullListeners.add(listener);
   }
 
   async loadCollection(collectionPath: string): Promise<Map<string, StoredMap>> {
@@ -255,16 +256,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   private setFull(full: boolean): void {
     if (full === this.full) return;
     this.full = full;
-    for (const listener of [...this.fullListeners]) {
-      try {
-        listener(full);
-      } catch (error) {
-        // A failing listener must not fail the save it heard of; it surfaces as uncaught.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.fullListeners.notify(full);
   }
 }
 

@@ -7,6 +7,33 @@ export interface StorageFullSignal {
 }
 
 /**
+ * The listeners of a `StorageFullSignal`. A failing listener must not fail the write it heard of:
+ * its error surfaces as uncaught instead.
+ */
+export class StorageFullListeners {
+  private readonly listeners = new Set<(full: boolean) => void>();
+
+  add(listener: (full: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  notify(full: boolean): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(full);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
+/**
  * The device key-value store. It is loaded once at start-up; after that reads are answered at once
  * from the in-memory copy and writes go to memory first, then to the backing storage.
  */
@@ -109,7 +136,7 @@ export class CachedKeyValueStore implements KeyValueStore {
   private pending: Promise<void> = Promise.resolve();
   /** Keys whose latest write the storage refused for lack of space. */
   private readonly refusedForSpace = new Set<string>();
-  private readonly fullListeners = new Set<(full: boolean) => void>();
+  private readonly fullListeners = new StorageFullListeners();
   private closed = false;
 
   constructor(private readonly backend: KeyValueBackend) {}
@@ -173,10 +200,7 @@ export class CachedKeyValueStore implements KeyValueStore {
   }
 
   onStorageFullChange(listener: (full: boolean) => void): () => void {
-    this.fullListeners.add(listener);
-    return () => {
-      this.fullListeners.delete(listener);
-    };
+    return this.fullListeners.add(listener);
   }
 
   private noteRefusal(keys: readonly string[], refused: boolean): void {
@@ -186,17 +210,7 @@ export class CachedKeyValueStore implements KeyValueStore {
       else this.refusedForSpace.delete(key);
     }
     const full = this.storageFull;
-    if (full === wasFull) return;
-    for (const listener of [...this.fullListeners]) {
-      try {
-        listener(full);
-      } catch (error) {
-        // A failing listener must not fail the write it heard of; it surfaces as uncaught.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    if (full !== wasFull) this.fullListeners.notify(full);
   }
 
   /** Resolves when every write started so far has reached the backend. */
