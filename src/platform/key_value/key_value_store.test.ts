@@ -1,4 +1,9 @@
-import { CachedKeyValueStore, isStorageFullError, MemoryKeyValueBackend } from './key_value_store';
+import {
+  CachedKeyValueStore,
+  isStorageFullError,
+  MemoryKeyValueBackend,
+  StorageFullListeners,
+} from './key_value_store';
 
 /** A storage with room for `room` characters of values, refusing more as a browser's quota does. */
 class SmallBackend extends MemoryKeyValueBackend {
@@ -67,5 +72,33 @@ describe('isStorageFullError', () => {
     ['a thrown text', 'quota', false],
   ])('%s', (_, error, expected) => {
     expect(isStorageFullError(error)).toBe(expected);
+  });
+});
+
+describe('StorageFullListeners', () => {
+  it('tells every listener even when one throws, and lets that error surface on its own', () => {
+    const listeners = new StorageFullListeners();
+    const heard: boolean[] = [];
+    const failure = new Error('listener broke');
+    listeners.add(() => {
+      throw failure;
+    });
+    const stop = listeners.add((full) => heard.push(full));
+    const queued: Array<() => void> = [];
+    const queue = jest.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => {
+      queued.push(task);
+    });
+    try {
+      expect(() => listeners.notify(true)).not.toThrow();
+      expect(heard).toEqual([true]);
+      expect(queued).toHaveLength(1);
+      expect(() => queued[0]()).toThrow(failure);
+
+      stop();
+      listeners.notify(false);
+      expect(heard).toEqual([true]);
+    } finally {
+      queue.mockRestore();
+    }
   });
 });
