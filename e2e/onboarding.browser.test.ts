@@ -1,6 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { documents, launchBrowser, openApp, screenshot, waitForControls } from './browser';
+import {
+  documents,
+  expectToastClearOf,
+  launchBrowser,
+  openApp,
+  screenshot,
+  waitForControls,
+} from './browser';
 
 const PASSWORD = 'kind-password';
 
@@ -215,6 +222,8 @@ describe('onboarding in the browser', () => {
     await fillStepTwo(page);
     await byId(page, 'profile_setup_submit').click();
     await page.getByText('Your request to join Green Garden has been sent.').waitFor();
+    await expectToastClearOf(page, 'introduction_proceed');
+    await expectToastClearOf(page, 'introduction_title');
     await screenshot(page, 'onboarding-12-join-request-sent');
 
     const stored = await documents(page);

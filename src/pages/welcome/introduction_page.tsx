@@ -9,6 +9,7 @@ import { AppNavigation } from '../../common/app_navigation';
 import { Logger } from '../../common/logger';
 import type { PageProps } from '../../widget/app_navigator';
 import { useService } from '../../widget/registry_context';
+import { ToastClearArea } from '../../widget/toast_layer';
 
 const logger = Logger.get('IntroductionPage');
 
@@ -40,26 +41,30 @@ export function IntroductionPage(_props: PageProps): React.JSX.Element {
         accessibilityLabel="People sharing small acts of kindness"
         testID="introduction_image"
       />
-      <View style={styles.text}>
-        <Text variant="headlineSmall" style={styles.title} testID="introduction_title">
-          {INTRODUCTION_TITLE}
-        </Text>
-        <Text variant="bodyLarge" style={styles.body}>
-          {INTRODUCTION_BODY}
-        </Text>
-        <Text variant="bodyLarge" style={[styles.body, styles.gap]}>
-          {INTRODUCTION_CALL}
-        </Text>
-      </View>
-      <Button
-        mode="outlined"
-        textColor="#000000"
-        onPress={proceed}
-        style={styles.proceed}
-        testID="introduction_proceed"
-      >
-        Proceed
-      </Button>
+      {/* The set-up's last toast (a group join request, say) comes as this page opens: it
+          keeps to the picture, clear of the words and the button. */}
+      <ToastClearArea>
+        <View style={styles.text}>
+          <Text variant="headlineSmall" style={styles.title} testID="introduction_title">
+            {INTRODUCTION_TITLE}
+          </Text>
+          <Text variant="bodyLarge" style={styles.body}>
+            {INTRODUCTION_BODY}
+          </Text>
+          <Text variant="bodyLarge" style={[styles.body, styles.gap]}>
+            {INTRODUCTION_CALL}
+          </Text>
+        </View>
+        <Button
+          mode="outlined"
+          textColor="#000000"
+          onPress={proceed}
+          style={styles.proceed}
+          testID="introduction_proceed"
+        >
+          Proceed
+        </Button>
+      </ToastClearArea>
     </View>
   );
 
