@@ -16,6 +16,7 @@ export default tseslint.config(
       'functions/lib/',
       'bench-out/',
       'bench/blank_app/',
+      'bench/stack_app/',
       '*.config.js',
       'babel.config.js',
     ],

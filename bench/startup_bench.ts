@@ -47,18 +47,26 @@ const APP_READY = `(() => document.querySelector('[data-testid="toast_layer"]') 
   document.body.innerText.trim() !== '')()`;
 const BLANK_READY = `document.body.innerText.includes('Hello')`;
 
-function exportBlankApp(outputDir: string): void {
+/**
+ * Exports one of the fixture apps under `bench/`. The stack app is built as the app is (tree
+ * shaking on), so it shows what the providers and the navigator cost before any of the app's code.
+ */
+function exportFixtureApp(fixture: 'blank_app' | 'stack_app', outputDir: string): void {
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const asTheAppIsBuilt =
+    fixture === 'stack_app'
+      ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
+      : {};
   const result = spawnSync(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
     {
-      cwd: join(__dirname, 'blank_app'),
+      cwd: join(__dirname, fixture),
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...asTheAppIsBuilt },
     },
   );
-  if (result.status !== 0) throw new Error('the blank app export failed');
+  if (result.status !== 0) throw new Error(`the ${fixture} export failed`);
 }
 
 async function openProfile(profile: string | undefined): Promise<{
@@ -202,16 +210,19 @@ export async function benchStartup(): Promise<string[]> {
   const appDir = join(OUT, 'app');
   const seedDir = join(OUT, 'app-test');
   const blankDir = join(OUT, 'blank');
+  const stackDir = join(OUT, 'stack');
   // ZELORA_BENCH_REUSE=1 measures the exports of the previous run again (same sources).
-  if (process.env.ZELORA_BENCH_REUSE !== '1' || !existsSync(join(blankDir, 'index.html'))) {
+  if (process.env.ZELORA_BENCH_REUSE !== '1' || !existsSync(join(stackDir, 'index.html'))) {
     exportWeb(appDir, { testBuild: false });
     exportWeb(seedDir, { testBuild: true });
-    exportBlankApp(blankDir);
+    exportFixtureApp('blank_app', blankDir);
+    exportFixtureApp('stack_app', stackDir);
   }
 
   const lines: string[] = [];
   const app = await serveStatic(appDir, 0, { compress: true });
   const blank = await serveStatic(blankDir, 0, { compress: true });
+  const stack = await serveStatic(stackDir, 0, { compress: true });
   const port = Number(new URL(app.url).port);
   const profiles = new Map<number, string>();
   const seedFailures: string[] = [];
@@ -230,6 +241,7 @@ export async function benchStartup(): Promise<string[]> {
 
   const targets: Target[] = [
     { name: 'blank Expo app', server: blank, ready: BLANK_READY },
+    { name: 'blank app in paper and a native stack', server: stack, ready: BLANK_READY },
     { name: 'new user (welcome page)', server: served, ready: APP_READY },
     ...[...profiles].map(([count, profile]) => ({
       name: `returning user, catalogue + ${count.toLocaleString('en')} documents`,
@@ -269,6 +281,7 @@ export async function benchStartup(): Promise<string[]> {
   } finally {
     await served.close();
     await blank.close();
+    await stack.close();
   }
   for (const [count, stored] of heldOnDevice) {
     lines.push(

@@ -1,0 +1,5 @@
+// As the app builds: paper imports rewritten into per-component modules.
+module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'], plugins: ['react-native-paper/babel'] };
+};
