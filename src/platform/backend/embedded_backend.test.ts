@@ -354,7 +354,8 @@ describe('EmbeddedBackend feeds', () => {
 });
 
 describe('EmbeddedBackend user directory', () => {
-  const profile = (email: string | null, extra: DocumentData = {}): DocumentData => ({
+  /** What a private profile shares with every signed-in user. */
+  const shown: DocumentData = {
     firstName: 'Alice',
     lastName: 'Lee',
     bio: null,
@@ -363,13 +364,15 @@ describe('EmbeddedBackend user directory', () => {
     imageUrl: 'https://pictures.example/alice',
     mood: 'happy',
     joinedOn: Timestamp.fromMillis(NOW),
-    birthDate: Timestamp.fromMillis(0),
     searchName: 'alice lee',
+  };
+  const profile = (email: string | null): DocumentData => ({
+    ...shown,
+    birthDate: Timestamp.fromMillis(0),
     email,
     timeZone: 'America/Toronto',
     location: new GeoPoint(43.7, -79.4),
     hasPasswordProvider: true,
-    ...extra,
   });
   const card = async (store: EmbeddedDocumentStore, uid: string) =>
     (await store.doc(`directory/${uid}`).get()).data();
@@ -379,15 +382,7 @@ describe('EmbeddedBackend user directory', () => {
     await store.doc(`users/${ALICE}`).set(profile('Alice@Example.com'));
     await backend.settle();
     expect(await card(store, ALICE)).toEqual({
-      firstName: 'Alice',
-      lastName: 'Lee',
-      bio: null,
-      state: 'Ontario',
-      country: 'Canada',
-      imageUrl: 'https://pictures.example/alice',
-      mood: 'happy',
-      joinedOn: Timestamp.fromMillis(NOW),
-      searchName: 'alice lee',
+      ...shown,
       // SHA-256 of "Alice@Example.com", exactly as stored.
       emailHash: 'f8db6f2f05fc7ed9e7dfaf6f7496304a402ee8311d95f6fdb25b1fea0578e5c6',
       takesFriendRequests: true,
