@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { type Documents, documents, launchBrowser, openApp, screenshot } from './browser';
+import { actDocument, at, profileSetUpDocuments } from './profile_documents';
 
 const EMAIL = 'acts.road@example.com';
 const PASSWORD = 'acts-road-password';
@@ -16,75 +17,34 @@ const PLEDGE_ID = 'fridge-thank-you';
 const DONE_ID = 'favourite-drink';
 const HIDDEN_ID = 'take-over-chore';
 
-/** A timestamp as the test controls take it: seconds and nanoseconds. */
-function at(time: number): { $t: [number, number] } {
-  return { $t: [Math.floor(time / 1000), (time % 1000) * 1_000_000] };
-}
-
-function act(id: string, title: string, action: string, actedOn: number): Record<string, unknown> {
-  return {
-    id,
-    ideaId: id,
-    category: 'Kindness',
-    type: 'home',
-    title,
-    description: `${title}, as the idea says.`,
-    action,
-    story: null,
-    actedOn: at(actedOn),
-    imageUrl: null,
-    userFullName: 'Rhea Road',
-    custom: false,
-    location: null,
-    likes: 0,
-  };
+function act(id: string, title: string, action: string, actedOn: number) {
+  return actDocument(id, title, action, actedOn, 'Rhea Road');
 }
 
 /** A user with today's act pledged, an act done days ago (after a pledge) and a hidden one. */
 function seed(uid: string, now: number): Documents {
-  const profile = {
+  const account = profileSetUpDocuments(uid, {
+    email: EMAIL,
     firstName: 'Rhea',
     lastName: 'Road',
-    imageUrl: null,
-    bio: 'Being kind.',
-    state: 'Ontario',
-    country: 'Canada',
-    mood: 'ok',
-    level: 'dreamer',
-  };
+    timeZone: 'America/Toronto',
+  });
   const acts = `users/${uid}/orgs/zelora/acts`;
   // Pledged just now: an hour back could be yesterday shortly after midnight.
   const pledge = act(PLEDGE_ID, 'Leave a thank-you note', 'willDo', now);
   const done = act(DONE_ID, 'Make their favourite drink', 'didIt', now - 3 * DAY_MS);
   const hidden = act(HIDDEN_ID, 'Take over a dreaded chore', 'hide', now - 2 * DAY_MS);
   return {
+    ...account,
     [`users/${uid}`]: {
-      ...profile,
-      email: EMAIL,
+      ...account[`users/${uid}`],
       birthDate: at(new Date(1990, 4, 17).getTime()),
-      language: 'EN',
-      timeZone: 'America/Toronto',
-      org: 'zelora',
-      hasPasswordProvider: true,
-      enabled: true,
-      location: null,
     },
-    [`users/${uid}/profiles/public`]: profile,
     [`users/${uid}/orgs/zelora`]: {
-      coins: 100,
-      level: 'dreamer',
+      ...account[`users/${uid}/orgs/zelora`],
       actCount: 2,
-      badgeCount: 1,
-      currentStreak: 0,
       bestStreak: 1,
-      enabledNotification: false,
-      notificationTime: '09:00 AM',
-      skipCount: 0,
       completedIdeas: [DONE_ID],
-      // A category without a time-limited idea, which would take over the day.
-      categories: [{ name: 'Giving', types: ['donate', 'volunteer'] }],
-      followingCount: 0,
-      followerCount: 0,
       actedOn: at(now),
       ideaActedOn: at(now),
     },

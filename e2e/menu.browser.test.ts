@@ -8,11 +8,10 @@ import {
   screenshot,
   waitForFirstPage,
 } from './browser';
+import { actDocument, at } from './profile_documents';
 
 const EMAIL = 'ana.menu@example.com';
 const PASSWORD = 'menu-road-password';
-
-const at = (millis: number) => ({ $t: [Math.floor(millis / 1000), 0] });
 
 /** A signed-up user who pledged today's idea, with three unread notices. */
 function seedDocuments(uid: string, now: number): Documents {
@@ -104,23 +103,8 @@ function seedDocuments(uid: string, now: number): Documents {
   };
 }
 
-function act(id: string, title: string, action: string, actedOn: number): Record<string, unknown> {
-  return {
-    id,
-    ideaId: id,
-    category: 'Kindness',
-    type: 'home',
-    title,
-    description: `${title}, as the idea says.`,
-    action,
-    story: null,
-    actedOn: at(actedOn),
-    imageUrl: null,
-    userFullName: 'Ana Brown',
-    custom: false,
-    location: null,
-    likes: 0,
-  };
+function act(id: string, title: string, action: string, actedOn: number) {
+  return actDocument(id, title, action, actedOn, 'Ana Brown');
 }
 
 async function openMenu(page: Page): Promise<void> {

@@ -1,5 +1,36 @@
 type Documents = Record<string, Record<string, unknown>>;
 
+/** A timestamp as the test controls take it: seconds and nanoseconds. */
+export function at(time: number): { $t: [number, number] } {
+  return { $t: [Math.floor(time / 1000), (time % 1000) * 1_000_000] };
+}
+
+/** An act of the catalogue's idea `id`, as the act service stores it, by `userFullName`. */
+export function actDocument(
+  id: string,
+  title: string,
+  action: string,
+  actedOn: number,
+  userFullName: string,
+): Record<string, unknown> {
+  return {
+    id,
+    ideaId: id,
+    category: 'Kindness',
+    type: 'home',
+    title,
+    description: `${title}, as the idea says.`,
+    action,
+    story: null,
+    actedOn: at(actedOn),
+    imageUrl: null,
+    userFullName,
+    custom: false,
+    location: null,
+    likes: 0,
+  };
+}
+
 export interface ProfileSetUp {
   readonly email: string;
   readonly firstName: string;
