@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,10 +15,7 @@ import {
   unreadCounterPath,
 } from '../../src/platform/backend/backend_jobs';
 import { closeAllApps, emulatedServices, loadRules } from '../../src/test/emulator_fixture';
-import { adminJobStore } from './admin_job_store';
-
-// The directory's hash of an address, as the app computes it (SHA-256 of the text, in hex).
-const addressHash = (address: string) => createHash('sha256').update(address).digest('hex');
+import { addressHash, adminJobStore } from './admin_job_store';
 
 const PROJECT = 'demo-zelora-jobs';
 const run = Date.now().toString(36);

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -17,11 +16,9 @@ import { SMTPServer } from 'smtp-server';
 import { Email } from '../../src/model/email';
 import type { DocumentStore } from '../../src/platform/database/document_store';
 import { closeAllApps, emulatedServices } from '../../src/test/emulator_fixture';
+import { addressHash } from './admin_job_store';
 
 // The triggers run only for the project the functions emulator serves, under its access rules.
-// The directory's hash of an address, as the app computes it (SHA-256 of the text, in hex).
-const addressHash = (address: string) => createHash('sha256').update(address).digest('hex');
-
 const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-zelora';
 const run = Date.now().toString(36);
 const withTriggers = process.env.ZELORA_TRIGGERS === '1' ? describe : describe.skip;
