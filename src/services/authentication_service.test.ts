@@ -265,6 +265,25 @@ describe('first-screen routing', () => {
     expect(await test.platform.localNotifications.pending()).toEqual([]);
   });
 
+  it("cancels a signed-out account's reminder; the next account's sign-in arms its own", async () => {
+    const test = await authenticationRegistry();
+    await knownUser(test, 'ana@example.com', 'idea');
+    const bob = await knownUser(test, 'bob@example.com', 'idea');
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    test.start();
+    await settle(test);
+    expect(await test.platform.localNotifications.pending()).toHaveLength(1);
+
+    await test.auth.signOut();
+    await settle(test);
+    expect(await test.platform.localNotifications.pending()).toEqual([]);
+
+    await test.auth.signInWithEmailAndPassword('bob@example.com', PASSWORD);
+    await settle(test);
+    expect(test.session.userId).toBe(bob);
+    expect(await test.platform.localNotifications.pending()).toHaveLength(1);
+  });
+
   it('leaves only the later account in the session when two sign-ins overlap', async () => {
     const test = await authenticationRegistry();
     await knownUser(test, 'ana@example.com', 'didIt');

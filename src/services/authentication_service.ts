@@ -144,8 +144,10 @@ export class AuthenticationService {
     if (this.firstScreenFailed.value) this.firstScreenFailed.value = false;
     try {
       if (user === null) {
-        // Every way of signing out ends here, so this is where one account's data goes.
+        // Every way of signing out ends here, so this is where one account's data goes, and its
+        // reminder with it: the next account's sign-in arms its own.
         this._clearCache();
+        this.registry.runDetached(this.notificationService.cancelDailyNotification());
         this.navigate((navigation) => navigation.replaceAll(WELCOME_ROUTE));
         this.rateAppConfig.showRateMyAppDialog();
         return;

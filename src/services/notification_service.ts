@@ -82,6 +82,11 @@ export class NotificationService {
     await this._setDailyNotificationAtTime(toReminderDate(notificationTime));
   }
 
+  /** Removes the reminder; nothing is armed again until the next sign-in or settings change. */
+  async cancelDailyNotification(): Promise<void> {
+    await this.localNotifications.cancelAll();
+  }
+
   private async _setDailyNotificationAtTime(time: Date): Promise<void> {
     const hour = time.getHours();
     const minute = time.getMinutes();

@@ -5,6 +5,7 @@ import {
   type DocumentStore,
   type DocumentStoreErrorCode,
   FieldPath,
+  FieldValue,
   GeoPoint,
   type Query,
   type QuerySnapshot,
@@ -393,6 +394,21 @@ export const FIDELITY_CASES: readonly FidelityCase[] = [
     documents: MAP_BEFORE_UPDATE,
     run: update({ m: 7, 'm.x': 5 }),
     hosted: answer({ m: { x: 5 } }),
+  },
+  {
+    group: 'refused by the hosted service',
+    name: 'update() transforming a map and a field inside it',
+    documents: items({ u: { m: { z: { w: 1 } } } }),
+    run: ({ store }) =>
+      store.doc('items/u').update({ m: FieldValue.increment(1), 'm.z.w': FieldValue.increment(1) }),
+    hosted: refusedWhenRun('invalid-argument'),
+  },
+  {
+    group: 'answered by the hosted service',
+    name: 'update() transforming two fields side by side inside a map',
+    documents: items({ u: { m: { x: 1, y: 2 } } }),
+    run: update({ 'm.x': FieldValue.increment(1), 'm.y': FieldValue.increment(2) }),
+    hosted: answer({ m: { x: 2, y: 4 } }),
   },
   // Null and NaN bound no range and are contained in no array.
   ...(

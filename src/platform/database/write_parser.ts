@@ -145,7 +145,25 @@ export function parseUpdate(data: unknown, owner: object): ParsedWrite {
       ops.push({ kind: 'set', path, value: toStoredValue(value, key, false, owner) });
     }
   }
+  checkNoNestedTransforms(transforms);
   return { kind: 'patch', mustExist: true, ops: [...ops, ...transforms] };
+}
+
+/**
+ * The hosted service refuses an update that transforms a field and a field inside it (an
+ * increment of m and of m.z.w): the second would apply to a value the first has just replaced.
+ */
+function checkNoNestedTransforms(transforms: readonly FieldOp[]): void {
+  for (const outer of transforms) {
+    for (const inner of transforms) {
+      if (inner.path.length <= outer.path.length) continue;
+      if (!outer.path.every((segment, index) => inner.path[index] === segment)) continue;
+      throw new DocumentStoreError(
+        'invalid-argument',
+        `Cannot transform ${outer.path.join('.')} and ${inner.path.join('.')} inside it at once`,
+      );
+    }
+  }
 }
 
 /** Applies a write to the current data; returns the new data, or undefined for a deletion. */
