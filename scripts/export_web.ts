@@ -106,8 +106,14 @@ function exportedChunks(outputDir: string): Map<string, string> {
   return chunks;
 }
 
-/** Builds the web export into `outputDir`; the test build also carries the test-only control entry. */
-export function exportWeb(outputDir: string, options: { testBuild: boolean }): void {
+/**
+ * Builds the web export into `outputDir`; the test build also carries the test-only control entry.
+ * `env` adds build settings (a hosted project's, say), which the bundler writes into the code.
+ */
+export function exportWeb(
+  outputDir: string,
+  options: { testBuild: boolean; env?: Readonly<Record<string, string>> },
+): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
@@ -115,6 +121,7 @@ export function exportWeb(outputDir: string, options: { testBuild: boolean }): v
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
         ...process.env,
+        ...options.env,
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_PUBLIC_ZELORA_TEST_BUILD: options.testBuild ? '1' : '',

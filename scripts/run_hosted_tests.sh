@@ -43,6 +43,7 @@ export ZELORA_TEST_SMTP_PASSWORD="$smtp_password"
 export FIRESTORE_EMULATOR_BINARY_PATH="$work/firestore-emulator.jar"
 # The functions emulator runs the triggers themselves; it starts offline with the functions built.
 # The picture library loads its format readers with import(), which jest runs only with the VM
-# modules flag; it is given to jest alone, since the functions' own runtime must not get it.
+# modules flag: its suite runs in a second pass that alone gets the flag (jest.hosted.config.js),
+# and the functions' own runtime must not get it either.
 npx firebase emulators:exec --only auth,firestore,functions --project demo-zelora \
-  "ZELORA_TRIGGERS=1 NODE_OPTIONS='--experimental-vm-modules --no-warnings' npx jest -c jest.hosted.config.js --runInBand $*"
+  "ZELORA_TRIGGERS=1 npx jest -c jest.hosted.config.js --runInBand --passWithNoTests $* && ZELORA_TRIGGERS=1 ZELORA_ESM_PASS=1 NODE_OPTIONS='--experimental-vm-modules --no-warnings' npx jest -c jest.hosted.config.js --runInBand --passWithNoTests $*"

@@ -604,3 +604,58 @@ describe('sign-in operations', () => {
     expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: WELCOME_ROUTE }]);
   });
 });
+
+describe('a sign-in that keeps the signed-in account', () => {
+  /**
+   * Makes the stream tell only of a change of account, as the hosted service does: a second
+   * sign-in of the same account then brings no event.
+   */
+  function tellOnlyAccountChanges(test: AuthenticationRegistry): void {
+    const listen = test.auth.onAuthStateChanged.bind(test.auth);
+    jest.spyOn(test.auth, 'onAuthStateChanged').mockImplementation((next, error) => {
+      let told: string | null | undefined;
+      return listen((user) => {
+        if (user?.uid === told && told !== undefined) return;
+        told = user?.uid ?? null;
+        next(user);
+      }, error);
+    });
+  }
+
+  type Running = AuthenticationRegistry & { service: AuthenticationService };
+  const arrangements = {
+    'verified since the refused login': async (test: Running) => {
+      const uid = await test.auth.adminCreateUser('una@example.com', PASSWORD);
+      expect(await failure(test.service.login('una@example.com', PASSWORD))).toBe(
+        VERIFY_EMAIL_MESSAGE,
+      );
+      await test.auth.adminUpdateUser(uid, { emailVerified: true });
+      return { verb: 'replaceAllWithPage', target: ProfileSetupPageStub };
+    },
+    'a verified account signing in again': async (test: Running) => {
+      await knownUser(test, 'una@example.com', 'idea');
+      await test.service.login('una@example.com', PASSWORD);
+      return { verb: 'replaceAll', target: IDEA_OF_THE_DAY_ROUTE };
+    },
+  };
+
+  it.each(
+    (['tells only account changes', 'tells every sign-in'] as const).flatMap((stream) =>
+      Object.keys(arrangements).map((name) => [stream, name as keyof typeof arrangements] as const),
+    ),
+  )('runs the listener exactly once when the stream %s: %s', async (stream, name) => {
+    const test = await authenticationRegistry();
+    if (stream === 'tells only account changes') tellOnlyAccountChanges(test);
+    const service = test.start();
+    await settle(test);
+    const expected = await arrangements[name](Object.assign(test, { service }));
+    await settle(test);
+    test.navigation.calls.length = 0;
+
+    expect(await service.login('una@example.com', PASSWORD)).toBe(test.auth.currentUser?.uid);
+    await settle(test);
+
+    expect(test.navigation.calls).toEqual([expect.objectContaining(expected)]);
+    expect(test.reported).toEqual([]);
+  });
+});

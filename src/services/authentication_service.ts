@@ -12,6 +12,7 @@ import type { Registry, ServiceType } from '../config/registry';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
 import {
+  type AuthCredential,
   type AuthUser,
   FacebookAuthProvider,
   GoogleAuthProvider,
@@ -237,6 +238,7 @@ export class AuthenticationService {
   /** Signs in with address and password; an unverified address is refused (and left signed in). */
   async login(email: string, password: string): Promise<string> {
     return this.signInGuard('login', async () => {
+      const before = this.signedInUid();
       const credential = await this.registry.platform.auth.signInWithEmailAndPassword(
         email,
         password,
@@ -252,6 +254,7 @@ export class AuthenticationService {
         }
         throw VERIFY_EMAIL_MESSAGE;
       }
+      await this.routeKeptAccount(before, account);
       return account.uid;
     });
   }
@@ -283,7 +286,7 @@ export class AuthenticationService {
       const account = await google.signIn();
       if (account === null) return false;
       const tokens = await google.getTokens();
-      await this.registry.platform.auth.signInWithCredential(
+      await this.signInWithCredential(
         GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
       );
       this.logger.info('googleLogin');
@@ -314,7 +317,7 @@ export class AuthenticationService {
         accessToken: apple.authorizationCode,
         rawNonce,
       });
-      await this.registry.platform.auth.signInWithCredential(credential);
+      await this.signInWithCredential(credential);
       this.logger.info('appleLogin');
       return true;
     });
@@ -328,9 +331,7 @@ export class AuthenticationService {
       const result = await facebook.logIn(FACEBOOK_PERMISSIONS);
       switch (result.status) {
         case 'success':
-          await this.registry.platform.auth.signInWithCredential(
-            FacebookAuthProvider.credential(result.accessToken),
-          );
+          await this.signInWithCredential(FacebookAuthProvider.credential(result.accessToken));
           this.logger.info('facebookLogin');
           return true;
         case 'cancelled':
@@ -341,6 +342,30 @@ export class AuthenticationService {
         }
       }
     });
+  }
+
+  /** A federated sign-in, routed by the listener also when it keeps the signed-in account. */
+  private async signInWithCredential(credential: AuthCredential): Promise<void> {
+    const before = this.signedInUid();
+    const { user } = await this.registry.platform.auth.signInWithCredential(credential);
+    await this.routeKeptAccount(before, user);
+  }
+
+  private signedInUid(): string | undefined {
+    return this.registry.platform.auth.currentUser?.uid;
+  }
+
+  /**
+   * The hosted sign-in tells its listeners of a sign-in only when the account changes, so one that
+   * keeps the signed-in account (verified since the refused sign-in, or signing in again) would
+   * bring no listener run and leave the sign-in page under its overlay for good. Such a sign-in
+   * reloads the account and hands it to the listener here. Where the sign-in did bring its event,
+   * the listener holds this very account already and the observable announces nothing again.
+   */
+  private async routeKeptAccount(before: string | undefined, account: AuthUser): Promise<void> {
+    if (before !== account.uid || this.currentUser.value === account) return;
+    await account.reload();
+    this.currentUser.value = account;
   }
 
   /** Mails a password-reset link to the address. */
