@@ -5,7 +5,12 @@ import {
   type FakeGeolocationOptions,
 } from '../platform/geolocation/fake_geolocation';
 import { type Geolocation, GeolocationError } from '../platform/geolocation/geolocation';
-import { getGeoLocation, POSITION_TIME_LIMIT_MS } from './geo_location';
+import {
+  ACT_POSITION_WAIT_MS,
+  getBestEffortGeoLocation,
+  getGeoLocation,
+  POSITION_TIME_LIMIT_MS,
+} from './geo_location';
 
 const HERE = {
   latitude: 48.2,
@@ -79,6 +84,51 @@ describe('getGeoLocation', () => {
   it('leaves no timer behind when the position arrives in time', async () => {
     const clock = new FakeClock();
     await getGeoLocation({ geolocation: new FakeGeolocation(), clock });
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('getBestEffortGeoLocation', () => {
+  const never = <T>() => new Promise<T>(() => undefined);
+  const granted: Geolocation = {
+    serviceEnabled: async () => true,
+    checkPermission: async () => 'whileInUse',
+    requestPermission: async () => 'whileInUse',
+    getCurrentPosition: async () => HERE,
+  };
+
+  it.each<[string, Partial<Geolocation>]>([
+    ['no fix arrives', { getCurrentPosition: never }],
+    // A browser asks for permission by reading the position: the prompt may stay open.
+    [
+      'the permission prompt stays unanswered',
+      { checkPermission: async () => 'denied', requestPermission: never },
+    ],
+  ])('gives (0, 0) after five seconds when %s', async (_label, change) => {
+    const clock = new FakeClock();
+    let point: GeoPoint | undefined;
+    void getBestEffortGeoLocation({ geolocation: { ...granted, ...change }, clock }).then(
+      (answer) => {
+        point = answer;
+      },
+    );
+    await flushMicrotasks();
+    clock.advance(ACT_POSITION_WAIT_MS - 1);
+    await flushMicrotasks();
+    expect(point).toBeUndefined();
+    clock.advance(1);
+    await flushMicrotasks();
+    expect(point?.isEqual(new GeoPoint(0, 0))).toBe(true);
+  });
+
+  it('gives (0, 0) for a failed read and the fix when there is one, leaving no timer', async () => {
+    const clock = new FakeClock();
+    const failing = new FakeGeolocation({ position: null });
+    expect(
+      (await getBestEffortGeoLocation({ geolocation: failing, clock })).isEqual(new GeoPoint(0, 0)),
+    ).toBe(true);
+    const point = await getBestEffortGeoLocation({ geolocation: granted, clock });
+    expect(point.isEqual(new GeoPoint(48.2, 16.37))).toBe(true);
     expect(clock.pendingTimers()).toBe(0);
   });
 });

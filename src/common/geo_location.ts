@@ -5,6 +5,7 @@ import {
   GeolocationError,
   type Position,
 } from '../platform/geolocation/geolocation';
+import { Logger } from './logger';
 
 /** A position read that has not answered by then is given up, as a failed read. */
 export const POSITION_TIME_LIMIT_MS = 10_000;
@@ -13,6 +14,8 @@ export interface GeoLocationSources {
   readonly geolocation: Geolocation;
   readonly clock: Clock;
 }
+
+const logger = Logger.get('GeoLocation');
 
 const NOWHERE = (): GeoPoint => new GeoPoint(0, 0);
 
@@ -34,6 +37,41 @@ export async function getGeoLocation({
   if (permission === 'deniedForever') return NOWHERE();
   const position = await withinTimeLimit(geolocation.getCurrentPosition(), clock);
   return new GeoPoint(position.latitude, position.longitude);
+}
+
+/** How long a report waits for the position before it goes on without one. */
+export const ACT_POSITION_WAIT_MS = 5_000;
+
+/**
+ * The position of a report, best effort: whatever keeps it away (location off or refused, a read
+ * that fails, no fix within `ACT_POSITION_WAIT_MS`, a permission prompt still unanswered) gives
+ * (0, 0), as no position does, so that an act can always be reported and never waits longer.
+ */
+export function getBestEffortGeoLocation(sources: GeoLocationSources): Promise<GeoPoint> {
+  const { clock } = sources;
+  return new Promise<GeoPoint>((resolve) => {
+    const timer = clock.setTimeout(() => {
+      logger.info('no position within the wait; reported without one');
+      resolve(NOWHERE());
+    }, ACT_POSITION_WAIT_MS);
+    getGeoLocation(sources).then(
+      (point) => {
+        clock.clearTimeout(timer);
+        resolve(point);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        logger.info(`no position (${positionFailure(error)}); reported without one`);
+        resolve(NOWHERE());
+      },
+    );
+  });
+}
+
+function positionFailure(error: unknown): string {
+  if (error instanceof GeolocationError) return error.code;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'failed';
 }
 
 function withinTimeLimit(read: Promise<Position>, clock: Clock): Promise<Position> {

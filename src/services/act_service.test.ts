@@ -1,5 +1,7 @@
+import { ACT_POSITION_WAIT_MS } from '../common/geo_location';
 import { Act } from '../model/act';
 import type { ActState } from '../model/app_state';
+import { AppState } from '../model/app_state';
 import {
   type DocumentData,
   DocumentStoreError,
@@ -16,6 +18,7 @@ import {
 import { recordLogs } from '../test/log_recorder';
 import { fakeUser } from '../test/model_fixtures';
 import { flushAsync } from '../test/registry_fixture';
+import { storeUser } from '../test/user_services_fixture';
 import { FOREIGN_USER_MESSAGE } from './act_service';
 
 const UID = 'ana-uid';
@@ -403,18 +406,37 @@ describe('ActService failures', () => {
     ).toBe(true);
   });
 
-  it('turns a failing position read into its readable text and commits nothing', async () => {
+  it.each<[string, (geolocation: FakeGeolocation) => void]>([
+    [
+      'a failing position read',
+      (geolocation) => {
+        jest
+          .spyOn(geolocation, 'getCurrentPosition')
+          .mockRejectedValue(new DocumentStoreError('unavailable', 'offline'));
+      },
+    ],
+    [
+      'no fix within five seconds',
+      (geolocation) => {
+        jest.spyOn(geolocation, 'getCurrentPosition').mockReturnValue(new Promise(() => undefined));
+      },
+    ],
+  ])('reports the act at (0, 0) after %s, all else as usual', async (_label, withhold) => {
     const geolocation = new FakeGeolocation();
     const test = await setUpWith({ overrides: { geolocation } });
-    jest
-      .spyOn(geolocation, 'getCurrentPosition')
-      .mockRejectedValue(new DocumentStoreError('unavailable', 'offline'));
+    withhold(geolocation);
 
-    await expect(test.actService.doAct(UID, ideaAct('idea-1', 'didIt'), 'easy')).rejects.toBe(
-      'Unexpected error occurred: unavailable. If the problem persists, please contact support.',
-    );
+    const report = test.actService.doAct(UID, ideaAct('idea-1', 'didIt'), 'easy');
+    await flushAsync();
+    test.clock.advance(ACT_POSITION_WAIT_MS);
+    const act = await report;
     await settled(test);
-    expect(test.commits).toEqual([]);
+
+    expect(act.coins).toBe(10);
+    expect(act.location?.isEqual(new GeoPoint(0, 0))).toBe(true);
+    expect((await test.doc(`${ACTS}/idea-1`))?.location).toEqual(new GeoPoint(0, 0));
+    expect((await test.doc(STATE))?.actState).toBe('didIt');
+    expect((await test.doc(PROGRESS))?.coins).toBe(110);
   });
 
   it('fails with a reported error when the user cannot be read, and commits nothing', async () => {
@@ -440,6 +462,105 @@ describe('ActService failures', () => {
     expect((await first).coins).toBe(10);
     await settled(test);
     expect((await test.doc(PROGRESS))?.coins).toBe(110);
+  });
+});
+
+describe('an account change while an act operation waits', () => {
+  const BO = 'bo-uid';
+  type Hold = 'the position' | 'the user read';
+  type Operation = (test: Setup) => Promise<unknown>;
+  const didIt: Operation = (t) => t.cachedActService.doAct(UID, ideaAct('idea-1', 'didIt'), 'easy');
+  const later: Operation = (t) => t.cachedActService.doAct(UID, ideaAct('idea-1', 'later'), 'easy');
+  const again: Operation = (t) => t.cachedActService.doActAgain(UID, ideaAct('idea-1', 'didIt'));
+
+  /** Holds one wait of the operation; the returned function lets it go on. */
+  function hold(test: Setup, geolocation: FakeGeolocation, what: Hold): () => void {
+    let release = () => {};
+    if (what === 'the position') {
+      const read = geolocation.getCurrentPosition();
+      jest.spyOn(geolocation, 'getCurrentPosition').mockReturnValue(
+        new Promise((resolve) => {
+          release = () => resolve(read);
+        }),
+      );
+    } else {
+      const getUser = test.userService.getUser.bind(test.userService);
+      jest.spyOn(test.userService, 'getUser').mockImplementation(
+        (uid) =>
+          new Promise((resolve) => {
+            release = () => resolve(getUser(uid));
+          }),
+      );
+    }
+    return () => release();
+  }
+
+  it.each<[string, Hold, 'another account' | 'the same account again', Operation]>([
+    ['did it', 'the position', 'another account', didIt],
+    ['did it', 'the user read', 'another account', didIt],
+    ['later', 'the position', 'another account', later],
+    ['did it again', 'the position', 'another account', again],
+    ['did it', 'the position', 'the same account again', didIt],
+  ])(
+    '%s holding %s while %s signs in stops, writing nothing and leaving the session alone',
+    async (_label, what, next, operation) => {
+      const geolocation = new FakeGeolocation();
+      const test = await setUpWith({ overrides: { geolocation } });
+      await storeUser(test, fakeUser({ id: BO, coins: 40 }));
+      await settled(test);
+      test.commits.length = 0;
+      const before = test.store.dump();
+      const release = hold(test, geolocation, what);
+
+      const report = operation(test);
+      await flushAsync();
+      test.session.clearState();
+      const nextUser = fakeUser({ id: next === 'another account' ? BO : UID, coins: 40 });
+      const nextState = new AppState({ actState: 'idea', ideaOfTheDayId: 'idea-2' });
+      test.session.newSession(nextUser, nextState);
+      release();
+
+      await expect(report).rejects.toMatchObject({ name: 'AccountChangedError' });
+      await settled(test);
+      expect(test.commits).toEqual([]);
+      expect(test.store.dump()).toEqual(before);
+      expect(test.session.user).toBe(nextUser);
+      expect(test.session.user?.coins).toBe(40);
+      expect(test.session.state).toBe(nextState);
+      expect(nextState.actState).toBe('idea');
+      expect(logs.lines.some((line) => line.includes('SEVERE'))).toBe(false);
+    },
+  );
+
+  it('a story added while the account changes is not written', async () => {
+    const test = await setUp();
+    const act = await test.actService.doAct(UID, ideaAct('idea-1', 'didIt'), 'easy');
+    await settled(test);
+    test.commits.length = 0;
+    const before = test.store.dump();
+    const lookup = test.firestore.getUserOrgActHistoryRef.bind(test.firestore);
+    let release = () => {};
+    jest.spyOn(test.firestore, 'getUserOrgActHistoryRef').mockImplementation(
+      (...args) =>
+        new Promise((resolve) => {
+          release = () => resolve(lookup(...args));
+        }),
+    );
+
+    const update = test.actService.updateActStoryImage(
+      UID,
+      'idea-1',
+      act.actedOn ?? NOON,
+      '',
+      'A story',
+    );
+    await flushAsync();
+    test.session.clearState();
+    release();
+
+    await expect(update).rejects.toMatchObject({ name: 'AccountChangedError' });
+    await settled(test);
+    expect(test.store.dump()).toEqual(before);
   });
 });
 

@@ -5,7 +5,7 @@ import {
   FirebasePaginationUtil,
   type FireStorePaginationResult,
 } from '../common/firebase_pagination_util';
-import { getGeoLocation } from '../common/geo_location';
+import { getBestEffortGeoLocation } from '../common/geo_location';
 import { Logger, stackTraceOf } from '../common/logger';
 import { AppConstants } from '../config/app_constants';
 import type { Registry } from '../config/registry';
@@ -28,7 +28,7 @@ import { IdeaService } from './idea_service';
 import { IdeaStorageService } from './idea_storage_service';
 import { NotificationService } from './notification_service';
 import { PushNotificationService } from './push_notification_service';
-import { Session } from './session';
+import { AccountChangedError, Session } from './session';
 import { TimedIdeaService } from './timed_idea_service';
 import { UserService } from './user_service';
 
@@ -128,13 +128,15 @@ export class ActService {
    */
   async doAct(uid: string, act: Act, level: string): Promise<Act> {
     try {
-      this.requireSignedInUser('doAct', uid);
+      const stillSignedIn = this.requireSignedInUser('doAct', uid);
       return await this.oneReportAtATime('doAct', uid, async () => {
         const user = await this.readUser('doAct', uid);
+        stillSignedIn('doAct');
         const state = this.session.state;
         this.logger.info(`doAct userId=${uid} actId=${act.id ?? 'null'} level=${level}`);
         act.actedOn = new Date(this.now);
         act.location = await this.position();
+        stillSignedIn('doAct');
 
         // From here to the commit nothing waits, so the batch, the session's state and its user
         // change together.
@@ -205,13 +207,15 @@ export class ActService {
    */
   async doActAgain(uid: string, act: Act): Promise<Act> {
     try {
-      this.requireSignedInUser('doActAgain', uid);
+      const stillSignedIn = this.requireSignedInUser('doActAgain', uid);
       return await this.oneReportAtATime('doActAgain', uid, async () => {
         const user = await this.readUser('doActAgain', uid);
+        stillSignedIn('doActAgain');
         const state = this.session.state;
         this.logger.info(`doActAgain userId=${uid} actId=${act.id ?? 'null'}`);
         act.actedOn = new Date(this.now);
         act.location = await this.position();
+        stillSignedIn('doActAgain');
 
         const now = this.now;
         const batch = this.firestore.batch();
@@ -277,11 +281,12 @@ export class ActService {
     story: string | null | undefined,
   ): Promise<void> {
     try {
-      this.requireSignedInUser('updateActStoryImage', uid);
+      const stillSignedIn = this.requireSignedInUser('updateActStoryImage', uid);
       const data: Record<string, string> = {};
       if (imageUrl !== null && imageUrl !== undefined && imageUrl !== '') data.imageUrl = imageUrl;
       if (story !== null && story !== undefined && story !== '') data.story = story;
       const history = await this.firestore.getUserOrgActHistoryRef(uid, actId, actedOn);
+      stillSignedIn('updateActStoryImage');
       if (Object.keys(data).length === 0) return;
       const act = this.firestore.getUserOrgActRef(uid, actId);
       this.logger.info(`updateActStoryImage actId=${actId} keys=${Object.keys(data).join(',')}`);
@@ -343,9 +348,10 @@ export class ActService {
    * when it is missing, so a second like counts nothing; the commit is not awaited.
    */
   async likeComment(ownerId: string, actId: string, likerId: string): Promise<void> {
-    this.requireSignedInUserOrThrowText('likeComment', likerId);
+    const stillSignedIn = this.requireSignedInUserOrThrowText('likeComment', likerId);
     const likeRef = this.firestore.getUserOrgActLikesRef(ownerId, actId).doc(likerId);
     const like = await likeRef.get();
+    stillSignedIn('likeComment');
     if (like.exists) {
       this.logger.info(`likeComment already liked actId=${actId}`);
       return;
@@ -363,10 +369,11 @@ export class ActService {
    * is lowered only while it is above 0 (an act counted before its likes were kept may hold less).
    */
   async unLikeComment(ownerId: string, actId: string, likerId: string): Promise<void> {
-    this.requireSignedInUserOrThrowText('unLikeComment', likerId);
+    const stillSignedIn = this.requireSignedInUserOrThrowText('unLikeComment', likerId);
     const actRef = this.firestore.getUserOrgActRef(ownerId, actId);
     const likeRef = this.firestore.getUserOrgActLikesRef(ownerId, actId).doc(likerId);
     const [like, act] = await Promise.all([likeRef.get(), actRef.get()]);
+    stillSignedIn('unLikeComment');
     if (!like.exists) {
       this.logger.info(`unLikeComment not liked actId=${actId}`);
       return;
@@ -411,9 +418,10 @@ export class ActService {
     return user;
   }
 
+  /** Best effort: a report never fails or waits long for want of a position. */
   private position() {
     const { geolocation, clock } = this.registry.platform;
-    return getGeoLocation({ geolocation, clock });
+    return getBestEffortGeoLocation({ geolocation, clock });
   }
 
   /** The level test after the coins; a new level queues its badge and tells the user at once. */
@@ -457,15 +465,25 @@ export class ActService {
     );
   }
 
-  private requireSignedInUser(operation: string, uid: string): void {
-    if (this.session.userId !== undefined && this.session.userId === uid) return;
-    throw new ForeignUserError(operation);
+  /**
+   * Refuses a write for anyone but the signed-in user, and gives the check to make after every
+   * wait: an account that signed out (and maybe another that signed in) meanwhile stops the
+   * operation before it writes anything or touches the session.
+   */
+  private requireSignedInUser(operation: string, uid: string): (step: string) => void {
+    if (this.session.userId === undefined || this.session.userId !== uid) {
+      throw new ForeignUserError(operation);
+    }
+    const signedIn = this.session.signedInCheck(uid);
+    return (step) => {
+      if (!signedIn()) throw new AccountChangedError(step);
+    };
   }
 
   /** The likes have no failure handling of their own; a foreign liker still gets the text. */
-  private requireSignedInUserOrThrowText(operation: string, uid: string): void {
+  private requireSignedInUserOrThrowText(operation: string, uid: string): (step: string) => void {
     try {
-      this.requireSignedInUser(operation, uid);
+      return this.requireSignedInUser(operation, uid);
     } catch (error) {
       this.reportForeignUser(operation, error as ForeignUserError);
     }
@@ -510,6 +528,11 @@ export class ActService {
   private fail(operation: string, error: unknown, { reportAll = false } = {}): never {
     if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
     if (error instanceof ForeignUserError) this.reportForeignUser(operation, error);
+    if (error instanceof AccountChangedError) {
+      // Not a fault: whoever asked has signed out, and the new account is told nothing of it.
+      this.logger.info(`${operation} stopped: the account changed while it waited`);
+      throw error;
+    }
     if (reportAll || isReportedException(error)) {
       const stackTrace = stackTraceOf(error);
       this.logger.severe(operation, error, stackTrace);

@@ -3,6 +3,18 @@ import { AppState } from '../model/app_state';
 import type { User } from '../model/user';
 
 /**
+ * An operation that waited (for a read, the position) found another account signed in, or none:
+ * it stopped without writing, so nothing of the account that asked reaches the one now signed in.
+ */
+export class AccountChangedError extends Error {
+  constructor(readonly operation: string) {
+    super(`${operation} stopped: the account that asked for it is no longer signed in`);
+    this.name = 'AccountChangedError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
  * The signed-in user and the day state, as the values every part of the app watches. Readers get
  * the records themselves, so a change made in place is seen by every reader at once (but notifies
  * nobody; give a new record for that).
@@ -10,6 +22,9 @@ import type { User } from '../model/user';
 export class Session {
   private userHolder = new ObservableValue<User | undefined>(undefined);
   private stateHolder = new ObservableValue<AppState | undefined>(undefined);
+  // Moves on at every sign-in and sign-out, so a sign-out and a sign-in of the same account
+  // between two looks count as a change.
+  private stretch = 0;
 
   /** The holder of the signed-in user; `newSession` replaces it, so watch it anew after a sign-in. */
   get userObservable(): ObservableValue<User | undefined> {
@@ -37,6 +52,15 @@ export class Session {
     this.stateHolder.value = state;
   }
 
+  /**
+   * A check for an operation about to wait: true for as long as `uid` is the signed-in user and
+   * nobody has signed out or in since the check was made.
+   */
+  signedInCheck(uid: string): () => boolean {
+    const stretch = this.stretch;
+    return () => this.stretch === stretch && this.userId === uid;
+  }
+
   get userId(): string | undefined {
     return this.user?.id;
   }
@@ -58,6 +82,7 @@ export class Session {
    * watched the previous account's values hears nothing more of the new one.
    */
   newSession(user: User, state: AppState): void {
+    this.stretch++;
     this.userHolder = new ObservableValue<User | undefined>(undefined);
     this.stateHolder = new ObservableValue<AppState | undefined>(undefined);
     this.userHolder.value = user;
@@ -66,6 +91,7 @@ export class Session {
 
   /** At sign-out: a fresh day state without ids, and no user. The holders stay the same. */
   clearState(): void {
+    this.stretch++;
     this.stateHolder.value = new AppState({ actState: 'idea', timedIdea: false });
     this.userHolder.value = undefined;
   }

@@ -1,5 +1,6 @@
 import { type Logger, stackTraceOf } from '../common/logger';
 import type { Registry } from '../config/registry';
+import { AccountChangedError } from '../services/session';
 import type { ToastController } from './toast_controller';
 
 /** How long a page shows the text of a failed action. */
@@ -33,6 +34,12 @@ export function showFailure(error: unknown, options: FailureOptions): void {
     fallbackText = UNEXPECTED_ERROR_TEXT,
     fallbackSeconds = FAILURE_TOAST_SECONDS,
   } = options;
+  if (error instanceof AccountChangedError) {
+    // The account that pressed has signed out meanwhile; the page now up belongs to another
+    // session, which has nothing to be told.
+    logger.info(`${action}: stopped, the account changed`);
+    return;
+  }
   if (typeof error === 'string') {
     logger.severe(action, error, stackTraceOf(new Error(error)));
     toasts.showToast(error, FAILURE_TOAST_SECONDS);
