@@ -12,6 +12,7 @@ export default tseslint.config(
       '.expo/',
       'web-build/',
       'dist-test/',
+      'dist-hosted-test/',
       'test-results/',
       'functions/lib/',
       'bench-out/',
