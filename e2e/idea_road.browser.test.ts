@@ -141,7 +141,7 @@ describe('the idea-of-the-day road', () => {
     // A story and a picture from the gallery (the browser's file chooser).
     await page.getByTestId('did_it_page_story').fill('We cooked soup for the neighbours.');
     await page.getByTestId('act_image_select').click();
-    await page.getByText('Select Image').waitFor();
+    await page.getByRole('dialog').getByText('Select Image').waitFor();
     // Past the dialog's 300 ms fade-in, so the picture shows it as the user does.
     await page.waitForTimeout(350);
     await screenshot(page, 'idea-road-7-select-image');

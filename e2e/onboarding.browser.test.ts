@@ -181,6 +181,30 @@ describe('onboarding in the browser', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('two "Submit" taps handled in one task create and count one account', async () => {
+    const { page, consoleErrors } = await openApp(browser);
+    await waitForControls(page);
+    const countBefore = Number((await documents(page))['metadata/zelora']?.usersCreatedCount ?? 0);
+    const uid = await newAccount(page, 'dora.double@example.com');
+    await fillStepOne(page, 'Dora');
+    await byId(page, 'profile_setup_next').click();
+    await byId(page, 'profile_setup_submit').waitFor();
+    await fillStepTwo(page);
+    // Both clicks run before the overlay can be drawn, as two quick taps may on a slow phone.
+    await page.evaluate(() => {
+      const submit = document.querySelector<HTMLElement>('[data-testid="profile_setup_submit"]');
+      submit!.click();
+      submit!.click();
+    });
+    await page.getByText('Welcome to Zelora!').waitFor();
+    await screenshot(page, 'onboarding-13-double-submit');
+
+    const stored = await documents(page);
+    expect(Number(stored['metadata/zelora']?.usersCreatedCount ?? 0) - countBefore).toBe(1);
+    expect(stored[`users/${uid}/orgs/zelora`]).toMatchObject({ coins: 100 });
+    expect(consoleErrors).toEqual([]);
+  });
+
   it('a group invitation link preselects its category and becomes a join request', async () => {
     const groupId = 'garden7Group';
     const { page, consoleErrors } = await openApp(

@@ -101,6 +101,8 @@ export class Act {
   location?: GeoPoint;
   /** Coins the report that returned this act earned; never stored. */
   coins?: number;
+  /** The streak whose bonus those coins include; absent when they include none. Never stored. */
+  paidStreak?: number;
   likes: number;
   #leveledUp?: boolean;
 

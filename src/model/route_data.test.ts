@@ -8,7 +8,7 @@ describe('RouteData', () => {
     const others = Object.entries(data).filter(
       ([key]) => key !== 'hideActions' && key !== 'showBackButton',
     );
-    expect(others).toHaveLength(13);
+    expect(others).toHaveLength(14);
     for (const [key, value] of others) expect([key, value]).toEqual([key, undefined]);
   });
 

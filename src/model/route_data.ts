@@ -11,6 +11,7 @@ export interface RouteDataInit {
   hideActions?: boolean;
   hideStoryForm?: boolean;
   coins?: number;
+  streak?: number;
   showBackButton?: boolean;
   onUpdate?: () => void;
   announcementId?: string;
@@ -42,6 +43,8 @@ export class RouteData {
   readonly hideStoryForm?: boolean;
   /** The coins the act just earned. */
   readonly coins?: number;
+  /** The streak whose bonus `coins` includes; absent when they include none. */
+  readonly streak?: number;
   /** The frame shows a back arrow instead of the menu button. */
   readonly showBackButton: boolean;
   /** Called by the opened page after it changed something, so that the opener refreshes. */
@@ -63,6 +66,7 @@ export class RouteData {
     this.hideActions = init.hideActions ?? false;
     this.hideStoryForm = init.hideStoryForm;
     this.coins = init.coins;
+    this.streak = init.streak;
     this.showBackButton = init.showBackButton ?? false;
     this.onUpdate = init.onUpdate;
     this.announcementId = init.announcementId;

@@ -279,6 +279,21 @@ describe('ActService.doAct', () => {
     },
   ];
 
+  it.each<[string, Parameters<typeof fakeUser>[0], number | undefined]>([
+    ['the day after a streak of 2', { actedOn: YESTERDAY_EVENING, currentStreak: 2 }, 3],
+    // "Remind Me Later" earlier today moved the last act to today: the streak stands unpaid.
+    [
+      'after a report earlier today',
+      { actedOn: new Date(2026, 0, 15, 9, 0), currentStreak: 2 },
+      undefined,
+    ],
+    ['on a first report', {}, undefined],
+  ])('tells the streak whose bonus a report paid: %s', async (_label, user, paid) => {
+    const test = await setUp(user);
+    const result = await test.cachedActService.doAct(UID, ideaAct('idea-1', 'didIt'), 'easy');
+    expect(result.paidStreak).toBe(paid);
+  });
+
   it.each(rows)('$label: one batch, the state, the coins', async (row) => {
     const test = await setUp(row.user);
     const coinsBefore = test.session.user?.coins ?? 0;

@@ -22,7 +22,7 @@ import {
   type WriteBatch,
 } from '../platform/database/document_store';
 import { BadgeService } from './badge_service';
-import { CoinService } from './coin_service';
+import { CoinService, paidStreak } from './coin_service';
 import { FirestoreService, HistoryEntryNotFoundError } from './firestore_service';
 import { IdeaService } from './idea_service';
 import { IdeaStorageService } from './idea_storage_service';
@@ -144,6 +144,7 @@ export class ActService {
         const batch = this.firestore.batch();
         this.firestore.setAct(batch, uid, act);
         let coins = 0;
+        let streak: number | undefined;
         let leveled = false;
         switch (act.action) {
           case 'didIt':
@@ -154,10 +155,12 @@ export class ActService {
             if (act.action === 'willDo') day.toWillDo(act.id);
             else day.toDidIt(act.id);
             this.firestore.setState(uid, day, batch);
+            const streakBefore = user.currentStreak;
             coins =
               act.action === 'willDo'
                 ? this.coinService.willDo(user, act.isLast)
                 : this.coinService.didIt(user, act.isLast);
+            streak = paidStreak(streakBefore, user.currentStreak);
             leveled = this.levelUp(batch, uid, user);
             if (act.action === 'didIt') user.didIt(act.id, level, act.ideaId, isIdeaOfTheDay, now);
             else if (act.action === 'willDo') {
@@ -193,6 +196,7 @@ export class ActService {
         }
         await this.firestore.commit(batch);
         act.coins = coins;
+        act.paidStreak = streak;
         act.leveledUp = leveled;
         return act;
       });
@@ -219,6 +223,7 @@ export class ActService {
 
         const now = this.now;
         const batch = this.firestore.batch();
+        const streakBefore = user.currentStreak;
         let coins = 0;
         let leveled = false;
         if (act.action === 'didIt' || act.action === 'doOwn') {
@@ -241,8 +246,10 @@ export class ActService {
           user.didItFromWillDo(now);
           this.firestore.updateUser(batch, user);
         }
+        const streak = paidStreak(streakBefore, user.currentStreak);
         await this.firestore.commit(batch);
         act.coins = coins;
+        act.paidStreak = streak;
         act.leveledUp = leveled;
         return act;
       });

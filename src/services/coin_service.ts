@@ -22,6 +22,17 @@ export const COINS = Object.freeze({
 /** The streak bonus never grows past this. */
 export const MAX_STREAK_BONUS = 10;
 
+/**
+ * The streak whose bonus a payment included, told from the streak before and after it: only a
+ * streak raised to 2 or more pays one. Undefined when the payment held no bonus.
+ */
+export function paidStreak(
+  before: number | undefined,
+  after: number | undefined,
+): number | undefined {
+  return after !== undefined && after >= 2 && after === (before ?? 0) + 1 ? after : undefined;
+}
+
 /** Which monthly reward a date field records. */
 type MonthlyRewardField = 'suggestedIdeaOn' | 'volunteeredOn';
 

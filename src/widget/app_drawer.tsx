@@ -24,6 +24,7 @@ import { AppCircleAvatar } from './app_circle_avatar';
 import { rollOverDay } from './app_drawer_roll_over';
 import { useOptionalService, useRegistry, useService } from './registry_context';
 import { useObservable } from './use_observable';
+import { usePressGuard } from './use_press_guard';
 
 const logger = Logger.get('AppDrawer');
 
@@ -380,20 +381,12 @@ function DrawerDropDown({
  */
 function LogoutEntry(): React.JSX.Element {
   const registry = useRegistry();
-  const running = useRef(false);
-  const logOut = () => {
-    if (running.current) return;
-    running.current = true;
+  const guard = usePressGuard();
+  const logOut = () =>
     registry.runDetached(
       // Looked up at the tap: frames drawn in tests without the sign-in service still carry it.
-      registry
-        .get(AuthenticationService)
-        .logOut()
-        .finally(() => {
-          running.current = false;
-        }),
+      guard.run(() => registry.get(AuthenticationService).logOut()),
     );
-  };
   return <Drawer.Item label="Logout" icon="logout" onPress={logOut} testID="app_drawer_logout" />;
 }
 

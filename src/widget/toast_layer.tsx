@@ -380,6 +380,9 @@ function ModalFrame({
     <Animated.View
       style={[StyleSheet.absoluteFill, styles.centred, { opacity: progress }]}
       pointerEvents={leaving ? 'none' : 'box-none'}
+      // A screen reader keeps to the dialog while it is up, as touches do.
+      role={leaving ? undefined : 'dialog'}
+      aria-modal={!leaving}
       accessibilityViewIsModal={!leaving}
       testID={testID}
     >

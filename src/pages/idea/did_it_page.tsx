@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -19,6 +19,7 @@ import { AppScaffold } from '../../widget/app_scaffold';
 import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { STORY_MAX_LENGTH, storyValidator } from './act_form_validators';
 import { FormTextField } from './idea_form_fields';
 import { FullWidthButton } from './idea_page_parts';
@@ -56,14 +57,14 @@ export function DidItPage({ args }: PageProps<RouteData>): React.JSX.Element {
   const [spareMessage] = useState(() => randomMessage(registry.platform.random));
   const [message, setMessage] = useState<string | undefined>(undefined);
   const { picture, pickImage } = usePicturePicker('DidItPage');
-  const saving = useRef(false);
+  const guard = usePressGuard();
   const { control, handleSubmit } = useForm<StoryForm>({
     defaultValues: { story: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-  const { recorded, retry } = useRecordedAct(route.actId, 'DidItPage', (_act, user) => {
-    setMessage(coins === 0 ? spareMessage : coinMessage('didIt', coins, user?.currentStreak));
+  const { recorded, retry } = useRecordedAct(route.actId, 'DidItPage', () => {
+    setMessage(coins === 0 ? spareMessage : coinMessage('didIt', coins, route.streak));
     if (coins > 0) registry.runDetached(registry.get(AppAnimationLoader).showCoinsAnimation());
   });
   logger.info('build');
@@ -71,8 +72,7 @@ export function DidItPage({ args }: PageProps<RouteData>): React.JSX.Element {
   const updateActStoryImage = async (act: Act, story: string): Promise<void> => {
     const userId = session.userId;
     const actId = act.id;
-    if (userId === undefined || actId === undefined || saving.current) return;
-    saving.current = true;
+    if (userId === undefined || actId === undefined) return;
     toasts.setLoading(true);
     try {
       let imageUrl: string | undefined;
@@ -99,7 +99,6 @@ export function DidItPage({ args }: PageProps<RouteData>): React.JSX.Element {
       });
     } finally {
       toasts.setLoading(false);
-      saving.current = false;
     }
   };
 
@@ -153,7 +152,7 @@ export function DidItPage({ args }: PageProps<RouteData>): React.JSX.Element {
               label="Done"
               // The update needs the act's report time, so "Done" waits for the act.
               disabled={recorded.status !== 'loaded'}
-              onPress={() => void done()}
+              onPress={() => void guard.run(done)}
               testID="did_it_page_done_button"
             />
           </>

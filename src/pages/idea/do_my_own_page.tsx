@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -24,6 +24,7 @@ import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePressGuard } from '../../widget/use_press_guard';
 import {
   categoryValidator,
   descriptionValidator,
@@ -97,7 +98,7 @@ export function DoMyOwnPage({ args }: PageProps<RouteData>): React.JSX.Element {
   const [chosenCategory, setChosenCategory] = useState(constants.defaultCategory);
   const [recordedAct, setRecordedAct] = useState<Act | undefined>(undefined);
   const { picture, pickImage } = usePicturePicker('DoMyOwnPage');
-  const running = useRef(false);
+  const guard = usePressGuard();
 
   const categoryTypes = useMemo(
     () => categoryTypesOf(user, constants.defaultCategory),
@@ -140,8 +141,6 @@ export function DoMyOwnPage({ args }: PageProps<RouteData>): React.JSX.Element {
     const signedIn = session.user;
     const userId = session.userId;
     if (signedIn === undefined || userId === undefined || idea === undefined) return;
-    if (running.current) return;
-    running.current = true;
     toasts.setLoading(true);
     try {
       await checkConnectionStatus(registry.platform);
@@ -178,13 +177,12 @@ export function DoMyOwnPage({ args }: PageProps<RouteData>): React.JSX.Element {
       if (coins > 0) toasts.showToast(coinToastText(coins, act.leveledUp));
       navigation.replace(
         '/did-it-page',
-        new RouteData({ userId, actId, hideStoryForm: true, coins }),
+        new RouteData({ userId, actId, hideStoryForm: true, coins, streak: act.paidStreak }),
       );
     } catch (error) {
       showFailure(error, { registry, toasts, logger, action: '_didIt' });
     } finally {
       toasts.setLoading(false);
-      running.current = false;
     }
   };
 
@@ -268,7 +266,7 @@ export function DoMyOwnPage({ args }: PageProps<RouteData>): React.JSX.Element {
           <FullWidthButton
             label="Did It"
             disabled={noTypes || user === undefined}
-            onPress={() => void submit()}
+            onPress={() => void guard.run(submit)}
             testID="do_my_own_page_did_it_button"
           />
         </ScrollView>

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
@@ -29,6 +29,7 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { ShareIcons } from '../../widget/share_icons';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { coinToastText, FullWidthButton } from './idea_page_parts';
 
 const logger = Logger.get('IdeaOfTheDayPage');
@@ -78,7 +79,8 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
   const theme = useTheme();
   const user = useObservable(session.userObservable);
   const state = useObservable(session.stateObservable);
-  const answering = useRef(false);
+  // Both answers share one guard: a tap on the other button meanwhile is dropped as well.
+  const guard = usePressGuard();
   logger.info('build');
 
   const idea = ideaService.getIdea(state?.ideaOfTheDayId);
@@ -91,8 +93,7 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
     // The acting user is always the signed-in one, read at the moment of the answer.
     const signedIn = session.user;
     const userId = session.userId;
-    if (signedIn === undefined || userId === undefined || answering.current) return;
-    answering.current = true;
+    if (signedIn === undefined || userId === undefined) return;
     const action = kind === 'didIt' ? '_didIt' : '_willDo';
     toasts.setLoading(true);
     let recorded: Act;
@@ -118,7 +119,6 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
     } catch (error) {
       showFailure(error, { registry, toasts, logger, action });
       toasts.setLoading(false);
-      answering.current = false;
       return;
     }
     // The act is recorded and paid: from here on the page always moves on, whatever fails, so
@@ -134,10 +134,14 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
     } finally {
       navigation.replace(
         kind === 'didIt' ? '/did-it-page' : '/will-do-page',
-        new RouteData({ userId, actId: recorded.id, coins: recorded.coins ?? 0 }),
+        new RouteData({
+          userId,
+          actId: recorded.id,
+          coins: recorded.coins ?? 0,
+          streak: recorded.paidStreak,
+        }),
       );
       toasts.setLoading(false);
-      answering.current = false;
     }
   };
 
@@ -193,13 +197,13 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
         <View style={styles.answers}>
           <FullWidthButton
             label="Did it"
-            onPress={() => void answer('didIt')}
+            onPress={() => void guard.run(() => answer('didIt'))}
             disabled={!answerable}
             testID="idea_page_did_it_button"
           />
           <FullWidthButton
             label="Will Do"
-            onPress={() => void answer('willDo')}
+            onPress={() => void guard.run(() => answer('willDo'))}
             disabled={!answerable}
             testID="idea_page_will_do_button"
           />

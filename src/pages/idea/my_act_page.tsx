@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import {
   type NativeScrollEvent,
@@ -50,6 +50,7 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { ShareIcons } from '../../widget/share_icons';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { FullWidthButton } from './idea_page_parts';
 
 const logger = Logger.get('MyActPage');
@@ -151,7 +152,8 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
   const comments = useObservable(controller.comments);
   const [greeting] = useState(() => randomGreeting(registry.platform.random));
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
-  const busy = useRef(false);
+  // The act's button and "Add Comment" share one guard: one write at a time.
+  const guard = usePressGuard();
   const form = useForm<CommentForm>({
     defaultValues: { comment: '' },
     mode: 'onSubmit',
@@ -217,8 +219,7 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
 
   const runAction = async (name: string, work: (signedIn: string) => Promise<void>) => {
     const signedIn = session.userId;
-    if (signedIn === undefined || busy.current) return;
-    busy.current = true;
+    if (signedIn === undefined) return;
     toasts.setLoading(true);
     try {
       await checkConnectionStatus(registry.platform);
@@ -227,7 +228,6 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
       showFailure(error, { registry, toasts, logger, action: name });
     } finally {
       toasts.setLoading(false);
-      busy.current = false;
     }
   };
 
@@ -244,7 +244,7 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
       }
       navigation.replace(
         '/did-it-page',
-        new RouteData({ userId: signedIn, actId: done.id, coins }),
+        new RouteData({ userId: signedIn, actId: done.id, coins, streak: done.paidStreak }),
       );
     });
 
@@ -254,16 +254,15 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
       navigation.replace('/my-acts-page');
     });
 
-  const onAction = (act: Act, button: ActionButton) => {
-    if (button.run === 'willDo') void doAgain('_willDo', act);
-    else if (button.run === 'didItAgain') void doAgain('_didItAgain', act);
-    else void unHide(act);
+  const onAction = (act: Act, button: ActionButton): Promise<void> => {
+    if (button.run === 'willDo') return doAgain('_willDo', act);
+    if (button.run === 'didItAgain') return doAgain('_didItAgain', act);
+    return unHide(act);
   };
 
   const addComment = form.handleSubmit(async ({ comment }) => {
     const signedIn = session.userId;
-    if (signedIn === undefined || actId === undefined || busy.current) return;
-    busy.current = true;
+    if (signedIn === undefined || actId === undefined) return;
     toasts.setLoading(true);
     try {
       await controller.addComment(comment, signedIn, actId, signedIn);
@@ -277,7 +276,6 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
       }
     } finally {
       toasts.setLoading(false);
-      busy.current = false;
     }
   });
 
@@ -371,7 +369,7 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
         {button !== undefined && (
           <FullWidthButton
             label={button.label}
-            onPress={() => onAction(act, button)}
+            onPress={() => void guard.run(() => onAction(act, button))}
             testID={button.testID}
           />
         )}
@@ -400,7 +398,7 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
             />
             <FullWidthButton
               label="Add Comment"
-              onPress={() => void addComment()}
+              onPress={() => void guard.run(addComment)}
               testID="act_comments_add_comment"
             />
             {comments.length > 0 && uid !== undefined && (

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { FullWidthButton } from './idea_page_parts';
 
 const logger = Logger.get('SkipPage');
@@ -33,7 +34,7 @@ export function SkipPage({ args }: PageProps<RouteData>): React.JSX.Element {
   const navigation = useService(AppNavigation);
   const toasts = useToastLayer();
   const user = useObservable(session.userObservable);
-  const running = useRef(false);
+  const guard = usePressGuard();
   logger.info('build');
   const idea = ideaService.getIdea(RouteData.of(args).ideaId);
   const timed = idea.level === 'timed';
@@ -41,8 +42,7 @@ export function SkipPage({ args }: PageProps<RouteData>): React.JSX.Element {
   const skip = async (action: Skip): Promise<void> => {
     const signedIn = session.user;
     const userId = session.userId;
-    if (signedIn === undefined || userId === undefined || running.current) return;
-    running.current = true;
+    if (signedIn === undefined || userId === undefined) return;
     toasts.setLoading(true);
     try {
       await checkConnectionStatus(registry.platform);
@@ -72,7 +72,6 @@ export function SkipPage({ args }: PageProps<RouteData>): React.JSX.Element {
       });
     } finally {
       toasts.setLoading(false);
-      running.current = false;
     }
   };
 
@@ -86,7 +85,7 @@ export function SkipPage({ args }: PageProps<RouteData>): React.JSX.Element {
         {!timed && (
           <FullWidthButton
             label="Remind Me Later"
-            onPress={() => void skip('later')}
+            onPress={() => void guard.run(() => skip('later'))}
             disabled={user === undefined}
             testID="skip_page_later_button"
           />
@@ -94,7 +93,7 @@ export function SkipPage({ args }: PageProps<RouteData>): React.JSX.Element {
         <FullWidthButton
           label="Hide It"
           color="secondary"
-          onPress={() => void skip('hide')}
+          onPress={() => void guard.run(() => skip('hide'))}
           disabled={user === undefined}
           testID="skip_page_hide_button"
         />

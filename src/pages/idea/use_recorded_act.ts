@@ -79,7 +79,10 @@ export function useRecordedAct(
   return { recorded, retry };
 }
 
-/** The will-do and did-it pages' coin sentence, with or without the streak. */
+/**
+ * The will-do and did-it pages' coin sentence. The streak sentence follows what was paid: it
+ * stands only when the coins include a streak bonus (`streak`, the streak it was paid for).
+ */
 export function coinMessage(
   page: 'willDo' | 'didIt',
   coins: number,

@@ -27,7 +27,8 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 async function openAfterReport(
   page: PageBuilder,
   action: 'didIt' | 'willDo',
-  route: { coins: number; streak: number; hideStoryForm?: boolean },
+  /** `streak` is the user's streak after the report, `paidStreak` the one its coins paid for. */
+  route: { coins: number; streak: number; paidStreak?: number; hideStoryForm?: boolean },
 ) {
   let animations: jest.SpyInstance | undefined;
   const rendered = await renderPage(page, {
@@ -37,6 +38,7 @@ async function openAfterReport(
       userId: 'someone-else',
       actId: 'idea-1',
       coins: route.coins,
+      streak: route.paidStreak,
       hideStoryForm: route.hideStoryForm,
     }),
     register: async (registry, test) => {
@@ -71,18 +73,36 @@ function toasts(page: Awaited<ReturnType<typeof openAfterReport>>): string[] {
 }
 
 describe('WillDoPage', () => {
-  it.each([
-    [0, 1, 'You just earned 0 coins for your pledge! Go on a streak and get additional coins.'],
-    [10, 1, 'You just earned 10 coins for your pledge! Go on a streak and get additional coins.'],
+  it.each<[number, number, number | undefined, string]>([
     [
-      10,
+      0,
+      1,
+      undefined,
+      'You just earned 0 coins for your pledge! Go on a streak and get additional coins.',
+    ],
+    [
+      5,
+      1,
+      undefined,
+      'You just earned 5 coins for your pledge! Go on a streak and get additional coins.',
+    ],
+    [
+      8,
       3,
-      'You just earned 10 coins for your pledge! You got additional coins for your 3 day streak.',
+      3,
+      'You just earned 8 coins for your pledge! You got additional coins for your 3 day streak.',
+    ],
+    // A second report of the day keeps the streak but pays no bonus for it.
+    [
+      5,
+      2,
+      undefined,
+      'You just earned 5 coins for your pledge! Go on a streak and get additional coins.',
     ],
   ])(
-    'with coins %i and a streak of %i thanks and says %j, with the animation',
-    async (coins, streak, message) => {
-      const page = await openAfterReport(WillDoPage, 'willDo', { coins, streak });
+    'with coins %i, a streak of %i and a bonus for %p thanks and says %j, with the animation',
+    async (coins, streak, paidStreak, message) => {
+      const page = await openAfterReport(WillDoPage, 'willDo', { coins, streak, paidStreak });
       await waitFor(() =>
         expect(screen.getByTestId('will_do_page_message')).toHaveTextContent(
           `Thank you for making the pledge. ${message}`,
@@ -97,17 +117,30 @@ describe('WillDoPage', () => {
 });
 
 describe('DidItPage messages', () => {
-  it.each([
-    [10, 1, 'You just earned 10 coins for your kind act! Go on a streak and get additional coins.'],
+  it.each<[number, number, number | undefined, string]>([
     [
       10,
+      1,
+      undefined,
+      'You just earned 10 coins for your kind act! Go on a streak and get additional coins.',
+    ],
+    [
+      13,
       3,
-      'You just earned 10 coins for your kind act! You got additional coins for your 3 day streak.',
+      3,
+      'You just earned 13 coins for your kind act! You got additional coins for your 3 day streak.',
+    ],
+    // "Remind Me Later" and then "Did it" the same day: the streak stands, no bonus was paid.
+    [
+      10,
+      2,
+      undefined,
+      'You just earned 10 coins for your kind act! Go on a streak and get additional coins.',
     ],
   ])(
-    'with coins %i and a streak of %i say %j and play the animation',
-    async (coins, streak, message) => {
-      const page = await openAfterReport(DidItPage, 'didIt', { coins, streak });
+    'with coins %i, a streak of %i and a bonus for %p say %j and play the animation',
+    async (coins, streak, paidStreak, message) => {
+      const page = await openAfterReport(DidItPage, 'didIt', { coins, streak, paidStreak });
       await waitFor(() =>
         expect(screen.getByTestId('did_it_page_message')).toHaveTextContent(message),
       );

@@ -26,8 +26,8 @@ export function WillDoPage({ args }: PageProps<RouteData>): React.JSX.Element {
   const coins = route.coins ?? 0;
   const [thanks] = useState(() => randomThanks(registry.platform.random));
   const [message, setMessage] = useState('');
-  const { recorded, retry } = useRecordedAct(route.actId, 'WillDoPage', (_act, user) => {
-    setMessage(coinMessage('willDo', coins, user?.currentStreak));
+  const { recorded, retry } = useRecordedAct(route.actId, 'WillDoPage', () => {
+    setMessage(coinMessage('willDo', coins, route.streak));
     registry.runDetached(registry.get(AppAnimationLoader).showCoinsAnimation());
   });
   logger.info('build');

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
@@ -12,6 +12,7 @@ import { Session } from '../../services/session';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePressGuard } from '../../widget/use_press_guard';
 
 const logger = Logger.get('ContactUsForm');
 
@@ -109,10 +110,8 @@ export function ContactUsForm({
   };
 
   // A second tap may land before the disabled button is drawn; it must not send (and pay) twice.
-  const running = useRef(false);
+  const guard = usePressGuard();
   const send = handleSubmit(async ({ input }) => {
-    if (running.current) return;
-    running.current = true;
     setSending(true);
     // The page takes no touches while the message goes out: a back tap meanwhile would leave the
     // closing step to take the page below off the stack.
@@ -121,7 +120,6 @@ export function ContactUsForm({
       await _send(input);
     } finally {
       toasts.setLoading(false);
-      running.current = false;
       setSending(false);
     }
   });
@@ -163,7 +161,7 @@ export function ContactUsForm({
       />
       <Button
         mode="contained"
-        onPress={() => send().catch((error: unknown) => registry.reportUncaught(error))}
+        onPress={() => guard.run(send).catch((error: unknown) => registry.reportUncaught(error))}
         disabled={user === undefined || sending}
         loading={sending}
         testID={`${idPrefix}_send_button`}

@@ -1,5 +1,5 @@
 import { format } from 'date-fns/format';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -18,6 +18,7 @@ import { fieldLabel } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePressGuard } from '../../widget/use_press_guard';
 
 const logger = Logger.get('SettingsPage');
 
@@ -103,18 +104,16 @@ export function SettingsPage(): React.JSX.Element {
   };
 
   // A second tap may land before the overlay is drawn; one save at a time.
-  const running = useRef(false);
+  const guard = usePressGuard();
   const save = handleSubmit(async (values) => {
     const signedIn = session.user;
-    if (signedIn === undefined || running.current) return;
-    running.current = true;
+    if (signedIn === undefined) return;
     signedIn.enabledNotification = values.enabledNotification;
     signedIn.notificationTime = values.notificationTime;
     setSaving(true);
     try {
       await updateUser(signedIn);
     } finally {
-      running.current = false;
       setSaving(false);
     }
   });
@@ -193,7 +192,7 @@ export function SettingsPage(): React.JSX.Element {
         <Button
           mode="contained"
           style={styles.fullWidth}
-          onPress={() => save().catch((error: unknown) => registry.reportUncaught(error))}
+          onPress={() => guard.run(save).catch((error: unknown) => registry.reportUncaught(error))}
           disabled={user === undefined || saving}
           testID="settings_page_save_button"
         >

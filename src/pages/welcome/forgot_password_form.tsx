@@ -12,6 +12,7 @@ import { AppScaffold } from '../../widget/app_scaffold';
 import { FormBuilderTextField } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { formStyles } from './login_form';
 import { showFailure, UNEXPECTED_ERROR_MESSAGE } from './sign_in_feedback';
 import { FORGOT_PASSWORD_ROUTE } from './welcome_route_names';
@@ -42,7 +43,8 @@ export function ForgotPasswordForm(): React.JSX.Element {
     }
   };
 
-  const submit = () => registry.runDetached(form.handleSubmit(forgotPassword)());
+  const guard = usePressGuard();
+  const submit = () => registry.runDetached(guard.run(form.handleSubmit(forgotPassword)));
 
   return (
     <AppScaffold title="Forgot Password" showBackButton>

@@ -10,6 +10,7 @@ import { Logger } from '../../common/logger';
 import type { PageProps } from '../../widget/app_navigator';
 import { useService } from '../../widget/registry_context';
 import { ToastClearArea } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 
 const logger = Logger.get('IntroductionPage');
 
@@ -30,7 +31,8 @@ export function IntroductionPage(_props: PageProps): React.JSX.Element {
   const navigation = useService(AppNavigation);
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
-  const proceed = () => navigation.replace(IDEA_OF_THE_DAY_ROUTE);
+  const guard = usePressGuard();
+  const proceed = () => void guard.run(() => navigation.replace(IDEA_OF_THE_DAY_ROUTE));
 
   const view = (
     <View style={landscape ? styles.landscapeBox : styles.fill} testID="introduction_view">

@@ -14,6 +14,7 @@ import { type FieldInputHandle, FormBuilderTextField } from '../../widget/form_b
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TextLink } from '../../widget/text_link';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { showFailure } from './sign_in_feedback';
 import { FORGOT_PASSWORD_ROUTE, SIGNUP_FORM_ROUTE } from './welcome_route_names';
 
@@ -47,7 +48,8 @@ export function LoginForm(): React.JSX.Element {
     }
   };
 
-  const submit = () => registry.runDetached(form.handleSubmit(login)());
+  const guard = usePressGuard();
+  const submit = () => registry.runDetached(guard.run(form.handleSubmit(login)));
   const passwordRef = useRef<FieldInputHandle>(null);
 
   return (

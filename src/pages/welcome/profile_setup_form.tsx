@@ -29,6 +29,7 @@ import { FormBuilderTextField } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { CREATING_USER_FAILED_MESSAGE, PROFILE_SETUP_PHASE_TWO_ROUTE } from './welcome_texts';
 
 const logger = Logger.get('ProfileSetupForm');
@@ -73,6 +74,7 @@ export function ProfileSetupForm({ args }: PageProps<User>): React.JSX.Element {
     },
   });
   const hasManyCategories = categories.length > 1;
+  const guard = usePressGuard();
 
   const next = async (): Promise<void> => {
     const values = form.getValues();
@@ -163,7 +165,7 @@ export function ProfileSetupForm({ args }: PageProps<User>): React.JSX.Element {
           </FormProvider>
           <Button
             mode="contained"
-            onPress={() => void next()}
+            onPress={() => registry.runDetached(guard.run(next))}
             buttonColor={constants.buttonPrimaryColor}
             textColor={constants.buttonTextColor}
             style={styles.button}

@@ -29,6 +29,7 @@ import { FieldMessage, FormBuilderTextField } from '../../widget/form_builder_te
 import { useRegistry, useService } from '../../widget/registry_context';
 import type { ToastController } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 import {
   CREATING_USER_FAILED_MESSAGE,
   INTRODUCTION_ROUTE,
@@ -148,6 +149,7 @@ export function ProfileSetupFormPhaseTwo({ args }: PageProps<User>): React.JSX.E
     defaultValues: { state: '', checkbox1: false, checkbox2: false, checkbox3: false },
   });
   const clock = registry.platform.clock;
+  const guard = usePressGuard();
   // Checks run on "Submit" only; a field the user changes afterwards drops its old message.
   useEffect(() => {
     const subscription = form.watch((_values, { name }) => {
@@ -218,7 +220,7 @@ export function ProfileSetupFormPhaseTwo({ args }: PageProps<User>): React.JSX.E
         </Text>
         <Button
           mode="contained"
-          onPress={() => void submit()}
+          onPress={() => registry.runDetached(guard.run(submit))}
           buttonColor={registry.get(AppConstants).buttonPrimaryColor}
           textColor={registry.get(AppConstants).buttonTextColor}
           style={styles.button}

@@ -16,6 +16,7 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { TermsOfUseLink } from '../../widget/terms_of_use_link';
 import { TextLink } from '../../widget/text_link';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { type CredentialsValues, formStyles } from './login_form';
 import { showFailure, UNEXPECTED_ERROR_MESSAGE } from './sign_in_feedback';
 import { LOGIN_FORM_ROUTE, SIGNUP_FORM_ROUTE } from './welcome_route_names';
@@ -48,7 +49,8 @@ export function SignUpForm(): React.JSX.Element {
     }
   };
 
-  const submit = () => registry.runDetached(form.handleSubmit(signUp)());
+  const guard = usePressGuard();
+  const submit = () => registry.runDetached(guard.run(form.handleSubmit(signUp)));
   const passwordRef = useRef<FieldInputHandle>(null);
 
   return (

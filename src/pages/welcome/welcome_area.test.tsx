@@ -7,7 +7,7 @@ import type {
   GoogleSignInStandIn,
 } from '../../platform/auth/federated_providers';
 import type { EmbeddedHostLookup } from '../../platform/host_lookup/embedded_host_lookup';
-import { VERIFY_EMAIL_MESSAGE } from '../../services/authentication_service';
+import { LOGIN_FAILED_MESSAGE, VERIFY_EMAIL_MESSAGE } from '../../services/authentication_service';
 import { type RunningApp, startApp } from '../../test/app_root_fixture';
 import { RESET_MAIL_SENT_MESSAGE } from './forgot_password_form';
 
@@ -100,7 +100,7 @@ describe('welcome page', () => {
     expect(app.auth.currentUser).toBeNull();
   });
 
-  it('shows nothing at all when the Apple dialog is cancelled', async () => {
+  it('brings the overlay up before the Apple dialog and down when it is cancelled', async () => {
     const app = await startApp({
       arrange: async ({ config, platform }) => {
         Object.assign(config.appConfig as Writable<AppConfig>, {
@@ -111,10 +111,32 @@ describe('welcome page', () => {
     });
     const seen = recordLayer(app);
     await press(app, 'login_apple');
-    expect(seen).toEqual([]);
+    expect(seen).toEqual(['overlay up', 'overlay down']);
     expect((app.platform.appleSignIn as AppleSignInStandIn).calls).toContain(
       'getCredential:email,fullName',
     );
+  });
+
+  it('leaves no overlay when the first screen of an Apple account fails before the sign-in returns', async () => {
+    const app = await startApp({
+      arrange: async ({ config, platform, store }) => {
+        Object.assign(config.appConfig as Writable<AppConfig>, {
+          isAppleSignInAvailable: true,
+        });
+        (platform.appleSignIn as AppleSignInStandIn).scriptNext({
+          kind: 'account',
+          email: 'ana@example.org',
+        });
+        // The listener's read of the new account's user record fails.
+        store.failNext({ op: 'get', path: /^users\/[^/]+$/, code: 'internal' });
+      },
+    });
+    const seen = recordLayer(app);
+    await press(app, 'login_apple');
+    await passSeconds(app, 1);
+    expect(seen).toEqual(['overlay up', 'overlay down', `toast: ${LOGIN_FAILED_MESSAGE}`]);
+    expect(app.toasts.isLoading).toBe(false);
+    expect(stack(app)).toEqual(['/welcome-page']);
   });
 
   it('shows only the connection toast when the provider cannot be reached', async () => {

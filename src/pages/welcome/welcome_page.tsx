@@ -17,12 +17,12 @@ import {
   FACEBOOK_SIGN_IN_HOST,
   GOOGLE_SIGN_IN_HOST,
   LOGIN_FAILED_MESSAGE,
-  WELCOME_ROUTE,
 } from '../../services/authentication_service';
 import { AppIntroduction } from '../../widget/app_introduction';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TermsOfUseLink } from '../../widget/terms_of_use_link';
 import { ToastClearArea, useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 import { showFailure } from './sign_in_feedback';
 import { LOGIN_FORM_ROUTE } from './welcome_route_names';
 
@@ -78,35 +78,24 @@ function LoginButtons(): React.JSX.Element {
   const navigation = useService(AppNavigation);
   const toasts = useToastLayer();
 
-  /** Google and Facebook: the check, then the provider's dialog under the overlay. */
-  const federatedLogin = (domain: string, login: () => Promise<boolean>) =>
+  // One sign-in at a time, whichever button: a second tap before the overlay is drawn is dropped.
+  const guard = usePressGuard();
+
+  /**
+   * The check, then the provider's own dialog under the overlay. A successful sign-in leaves the
+   * overlay up for the listener's navigation; the listener's failed run closes it itself.
+   */
+  const providerLogin = (domain: string, login: () => Promise<boolean>) =>
     registry.runDetached(
-      (async () => {
+      guard.run(async () => {
         try {
           await checkConnectionStatus(registry.platform, { domain });
           toasts.showLoading();
-          // On success the overlay stays until the listener's navigation closes it.
           if (!(await login())) toasts.hideLoading();
         } catch (error) {
           showFailure(toasts, error, LOGIN_FAILED_MESSAGE);
         }
-      })(),
-    );
-
-  /** Apple shows its own dialog: the overlay comes up only once that dialog has signed in. */
-  const appleLogin = () =>
-    registry.runDetached(
-      (async () => {
-        try {
-          await checkConnectionStatus(registry.platform, { domain: APPLE_SIGN_IN_HOST });
-          // A cancelled dialog signed nobody in: there is nothing to wait for.
-          if (!(await authentication.appleLogin())) return;
-          // The listener may already have opened the next page; the overlay belongs to this one.
-          if (navigation.currentRouteName() === WELCOME_ROUTE) toasts.showLoading();
-        } catch (error) {
-          showFailure(toasts, error, LOGIN_FAILED_MESSAGE);
-        }
-      })(),
+      }),
     );
 
   return (
@@ -117,7 +106,7 @@ function LoginButtons(): React.JSX.Element {
       <View style={styles.providerRow}>
         {config.isAppleSignInAvailable && (
           <Pressable
-            onPress={appleLogin}
+            onPress={() => providerLogin(APPLE_SIGN_IN_HOST, () => authentication.appleLogin())}
             accessibilityRole="button"
             accessibilityLabel="Sign in with Apple"
             testID="login_apple"
@@ -129,9 +118,7 @@ function LoginButtons(): React.JSX.Element {
           icon="facebook"
           color={PROVIDER_COLORS.facebook}
           label="Continue with Facebook"
-          onPress={() =>
-            federatedLogin(FACEBOOK_SIGN_IN_HOST, () => authentication.facebookLogin())
-          }
+          onPress={() => providerLogin(FACEBOOK_SIGN_IN_HOST, () => authentication.facebookLogin())}
           testID="login_facebook"
         />
         {config.isGoogleSignInAvailable && (
@@ -139,7 +126,7 @@ function LoginButtons(): React.JSX.Element {
             icon="google"
             color={PROVIDER_COLORS.google}
             label="Continue with Google"
-            onPress={() => federatedLogin(GOOGLE_SIGN_IN_HOST, () => authentication.googleLogin())}
+            onPress={() => providerLogin(GOOGLE_SIGN_IN_HOST, () => authentication.googleLogin())}
             testID="login_google"
           />
         )}
