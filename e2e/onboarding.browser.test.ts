@@ -261,6 +261,29 @@ describe('onboarding in the browser', () => {
     expect(
       await page.evaluate(() => globalThis.__zeloraTest!.deviceValue('invitationLink')),
     ).toBeNull();
+    // Read once, the link left the address: a reload is no second opening through it, so the
+    // next account set up in this browser is asked to join nothing.
+    expect(page.url()).not.toContain('metadata=');
+    await page.reload();
+    await waitForControls(page);
+    expect(page.url()).not.toContain('metadata=');
+    expect(
+      await page.evaluate(() => globalThis.__zeloraTest!.deviceValue('invitationLink')),
+    ).toBeNull();
+    await screenshot(page, 'onboarding-13-reloaded-after-the-link');
+    const next = await newAccount(page, 'sam.second@example.com');
+    await fillStepOne(page, 'Sam');
+    await byId(page, 'profile_setup_next').click();
+    await byId(page, 'profile_setup_submit').waitFor();
+    await fillStepTwo(page);
+    await byId(page, 'profile_setup_submit').click();
+    await byId(page, 'introduction_proceed').waitFor();
+    await screenshot(page, 'onboarding-14-next-account-asks-no-group');
+    expect(await page.getByText('Your request to join Green Garden has been sent.').count()).toBe(
+      0,
+    );
+    const after = await documents(page);
+    expect(after[`groups/orgs/zelora/${groupId}/memberRequests/${next}`]).toBeUndefined();
     expect(consoleErrors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { clearUsedInvitationLink } from './common/invitation_link';
 import { rootLogOutput } from './common/logger';
 import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
 import {
@@ -71,8 +72,13 @@ interface Started extends StartedApp {
   lines: string[];
 }
 
-async function start(initialLink: string | null, environment = 'debug'): Promise<Started> {
+async function start(
+  initialLink: string | null,
+  environment = 'debug',
+  usedLink?: string,
+): Promise<Started> {
   const platform = await testPlatform({ initialLink, seed: true });
+  if (usedLink !== undefined) await clearUsedInvitationLink(platform.keyValueStore, usedLink);
   await platform.keyValueStore.setString('invitationLink', 'https://zelora.org/earlier');
   const lines: string[] = [];
   const app = await startApp({
@@ -178,11 +184,21 @@ describe('start-up', () => {
       'initial link=https://zelora.page.link/?metadata=S2luZG5lc3M%3D',
       'https://zelora.page.link/?metadata=S2luZG5lc3M%3D',
     ],
-  ])('opened %s logs the link and keeps "invitationLink" right', async (_, link, logged, kept) => {
-    const { platform, lines } = await start(link);
-    expect(lines.some((line) => line.includes(`INFO: main - ${logged} `))).toBe(true);
-    expect(platform.keyValueStore.getString('invitationLink')).toBe(kept);
-  });
+    [
+      'through a link an earlier set-up used',
+      'https://zelora.org/?metadata=S2luZG5lc3M6Z3JvdXAx',
+      'initial link=https://zelora.org/?metadata=S2luZG5lc3M6Z3JvdXAx',
+      'https://zelora.org/earlier',
+    ],
+  ])(
+    'opened %s logs the link and keeps "invitationLink" right',
+    async (label, link, logged, kept) => {
+      const used = label.includes('used') ? (link ?? undefined) : undefined;
+      const { platform, lines } = await start(link, 'debug', used);
+      expect(lines.some((line) => line.includes(`INFO: main - ${logged} `))).toBe(true);
+      expect(platform.keyValueStore.getString('invitationLink')).toBe(kept);
+    },
+  );
 
   it('fails with the reason when a configuration file is broken', async () => {
     const platform = await testPlatform();

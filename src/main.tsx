@@ -15,7 +15,7 @@ import {
   releaseReportHandlers,
 } from './common/crash_report_layer';
 import { deferredCode, deferredFetchesSettled, fetchDeferredCode } from './common/deferred_code';
-import { INVITATION_LINK_KEY } from './common/invitation_link';
+import { INVITATION_LINK_KEY, isUsedInvitationLink } from './common/invitation_link';
 import { disableDebugPrint, initializeLogger, Logger, type LogWriter } from './common/logger';
 import { AppConfig } from './config/app_config';
 import { AppConstants } from './config/app_constants';
@@ -129,7 +129,13 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
 
   const link = await platform.links.getInitialLink();
   mainLogger.info(`initial link=${link === null ? 'null' : link.url}`);
-  if (link !== null) await platform.keyValueStore.setString(INVITATION_LINK_KEY, link.url);
+  if (link !== null) {
+    if (isUsedInvitationLink(platform.keyValueStore, link.url)) {
+      mainLogger.info('the opening link was used by an earlier set-up; not stored again');
+    } else {
+      await platform.keyValueStore.setString(INVITATION_LINK_KEY, link.url);
+    }
+  }
 
   // expo-image keeps its network picture cache without logging of its own: nothing to silence.
   const environment = options.environment ?? (__DEV__ ? 'debug' : 'release');

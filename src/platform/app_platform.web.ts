@@ -38,6 +38,10 @@ interface BrowserGlobals {
     readonly clipboard?: { writeText(text: string): Promise<void> };
   };
   readonly location?: { readonly href?: string; readonly origin?: string };
+  readonly history?: {
+    readonly state: unknown;
+    replaceState(data: unknown, unused: string, url: string): void;
+  };
   open?(url: string, target: string, features: string): unknown;
 }
 
@@ -100,6 +104,8 @@ export async function createAppPlatform(): Promise<Platform> {
     },
     storage: { blobStore: new WebBlobStore(), readLocalFile: fetchLocalFile },
     pageAddress: browser.location?.href ?? null,
+    replacePageAddress: (address) =>
+      browser.history?.replaceState(browser.history.state, '', address),
     ...hosted,
     overrides: {
       ...hosted.overrides,

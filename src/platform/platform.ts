@@ -130,6 +130,8 @@ export interface EmbeddedPlatformOptions {
   /** The address that opened the app, and the browser page's own address. */
   readonly initialLink?: string | null;
   readonly pageAddress?: string | null;
+  /** Puts the page's address in place once the link it carried is read (the web build's). */
+  readonly replacePageAddress?: (address: string) => void;
   /** Where the store's failing listeners and the storage's failing jobs go. */
   readonly reportError?: (error: unknown) => void;
   /**
@@ -211,6 +213,7 @@ export async function createEmbeddedPlatform(
         keyValueStore,
         initialLink: options.initialLink,
         pageAddress: options.pageAddress,
+        replacePageAddress: options.replacePageAddress,
       }),
     storeReview:
       overrides.storeReview ??

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 
 import { NO_CONNECTION_MESSAGE } from '../../common/connection_check';
-import { buildInvitationLink, INVITATION_LINK_KEY } from '../../common/invitation_link';
+import {
+  buildInvitationLink,
+  INVITATION_LINK_KEY,
+  isUsedInvitationLink,
+} from '../../common/invitation_link';
 import { User } from '../../model/user';
 import { UserCategory } from '../../model/user_category';
 import type { DocumentData } from '../../platform/database/document_store';
@@ -157,6 +161,10 @@ describe('ProfileSetupFormPhaseTwo creates the account', () => {
     expect(page.platform.keyValueStore.getString(INVITATION_LINK_KEY)).toBe(
       linkAfter === 'kept' ? link : null,
     );
+    // A used link opening the app again is not stored again.
+    if (link !== undefined) {
+      expect(isUsedInvitationLink(page.platform.keyValueStore, link)).toBe(linkAfter !== 'kept');
+    }
     for (const id of ['roomy', 'full']) {
       const request = await page.store.doc(`groups/orgs/zelora/${id}/memberRequests/${uid}`).get();
       expect(request.exists).toBe(id === requested);

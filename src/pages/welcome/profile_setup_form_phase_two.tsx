@@ -5,7 +5,11 @@ import { Button, Checkbox, Text } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { checkConnectionStatus } from '../../common/connection_check';
-import { INVITATION_LINK_KEY, readInvitationLink } from '../../common/invitation_link';
+import {
+  clearUsedInvitationLink,
+  INVITATION_LINK_KEY,
+  readInvitationLink,
+} from '../../common/invitation_link';
 import { Logger, stackTraceOf } from '../../common/logger';
 import {
   AGREEMENT_REQUIRED_MESSAGE,
@@ -122,7 +126,7 @@ async function followGroupInvitation(registry: Registry, user: User): Promise<st
         sentTo = group.name ?? '';
       }
     }
-    await store.remove(INVITATION_LINK_KEY);
+    await clearUsedInvitationLink(store, stored);
     return sentTo;
   } catch (error) {
     logger.severe('group invitation', error, stackTraceOf(error));

@@ -77,6 +77,26 @@ describe('EmbeddedLinks', () => {
     expect(link === null ? null : link.url).toBe(expected);
   });
 
+  it('reads a link in the page address once and puts the address back without it', async () => {
+    const replaced: string[] = [];
+    const links = new EmbeddedLinks({
+      pageAddress: 'http://localhost:8081/?lang=en&metadata=S2luZG5lc3M6Z3JvdXAx#top',
+      replacePageAddress: (address) => replaced.push(address),
+    });
+    expect(await links.getInitialLink()).toEqual({
+      url: 'http://localhost:8081/?lang=en&metadata=S2luZG5lc3M6Z3JvdXAx#top',
+    });
+    expect(replaced).toEqual(['http://localhost:8081/?lang=en#top']);
+    expect(await links.getInitialLink()).toBeNull();
+
+    const plain = new EmbeddedLinks({
+      pageAddress: 'http://localhost:8081/',
+      replacePageAddress: (address) => replaced.push(address),
+    });
+    expect(await plain.getInitialLink()).toBeNull();
+    expect(replaced).toHaveLength(1);
+  });
+
   it('opens with the long link when the app was opened through one of its short links', async () => {
     const links = new EmbeddedLinks();
     const short = await links.buildShortLink({ link: LONG });

@@ -9,6 +9,7 @@ import {
   queryParameter,
   type ShortLinkType,
   splitAddress,
+  withoutParameters,
 } from './links';
 
 export const DEFAULT_DOMAIN_URI_PREFIX = 'https://zelora.page.link';
@@ -22,7 +23,15 @@ export interface EmbeddedLinksOptions {
   readonly initialLink?: string | null;
   /** The browser page's own address; it counts as a link only when it carries one. */
   readonly pageAddress?: string | null;
+  /**
+   * Puts the page's address in place without the link it carried once the link is read (the
+   * browser's history replace), so that a reload is no second opening through the link.
+   */
+  readonly replacePageAddress?: (address: string) => void;
 }
+
+/** The query parameters through which a page address carries a link. */
+const LINK_PARAMETERS = ['metadata', 'link'];
 
 const KEY_PREFIX = 'links/short/';
 const SUFFIX_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -77,7 +86,8 @@ export class EmbeddedLinks implements Links {
   private readonly longByShort = new Map<string, string>();
   private readonly shortByLong = new Map<string, string>();
   private initialLink: string | null;
-  private readonly pageAddress: string | null;
+  private pageAddress: string | null;
+  private readonly replacePageAddress: ((address: string) => void) | undefined;
 
   constructor(options: EmbeddedLinksOptions = {}) {
     this.random = options.random ?? new MathRandomSource();
@@ -85,6 +95,7 @@ export class EmbeddedLinks implements Links {
     this.domainUriPrefix = checkPrefix(options.domainUriPrefix ?? DEFAULT_DOMAIN_URI_PREFIX);
     this.initialLink = options.initialLink ?? null;
     this.pageAddress = options.pageAddress ?? null;
+    this.replacePageAddress = options.replacePageAddress;
     for (const key of this.store?.keys() ?? []) {
       if (!key.startsWith(KEY_PREFIX)) continue;
       const long = this.readEntry(this.store?.getString(key) ?? null);
@@ -97,11 +108,15 @@ export class EmbeddedLinks implements Links {
       domainUriPrefix: this.domainUriPrefix,
       resolveShort: (address: string) => this.longByShort.get(address),
     };
-    const url =
-      this.initialLink !== null
-        ? linkFromAddress(this.initialLink, { ...options, isPageAddress: false })
-        : linkFromAddress(this.pageAddress, { ...options, isPageAddress: true });
-    return url === null ? null : { url };
+    if (this.initialLink !== null) {
+      const url = linkFromAddress(this.initialLink, { ...options, isPageAddress: false });
+      return url === null ? null : { url };
+    }
+    const url = linkFromAddress(this.pageAddress, { ...options, isPageAddress: true });
+    if (url === null || this.pageAddress === null) return null;
+    this.pageAddress = withoutParameters(this.pageAddress, LINK_PARAMETERS);
+    this.replacePageAddress?.(this.pageAddress);
+    return { url };
   }
 
   async buildShortLink(

@@ -89,6 +89,21 @@ export function queryParameter(address: string, name: string): string | undefine
   return undefined;
 }
 
+/** The address without the named query parameters (and without "?" when none is left). */
+export function withoutParameters(address: string, names: readonly string[]): string {
+  const { query } = splitAddress(address);
+  if (query === undefined) return address;
+  const queryStart = address.indexOf('?');
+  const fragmentStart = address.indexOf('#', queryStart);
+  const kept = query.split('&').filter((pair) => {
+    const index = pair.indexOf('=');
+    const key = safeDecode((index < 0 ? pair : pair.slice(0, index)).replace(/\+/g, ' '));
+    return pair !== '' && (key === undefined || !names.includes(key));
+  });
+  const rest = fragmentStart < 0 ? '' : address.slice(fragmentStart);
+  return `${address.slice(0, queryStart)}${kept.length > 0 ? `?${kept.join('&')}` : ''}${rest}`;
+}
+
 function safeDecode(text: string): string | undefined {
   try {
     return decodeURIComponent(text);
