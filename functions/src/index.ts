@@ -5,6 +5,7 @@ import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-f
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
+import appConfig from '../../assets/json/zelora/app_config.json';
 import {
   completeFriendRequest,
   deliverMail,
@@ -33,6 +34,12 @@ const smtpRequireTls = defineBoolean('SMTP_REQUIRE_TLS', {
 });
 const mailFrom = defineString('MAIL_FROM', { description: 'The sender, as Name <address>' });
 const smtpPassword = defineSecret('SMTP_PASSWORD');
+// Reports, contact messages and error logs go here and nowhere else; by default the app's own
+// configured address.
+const supportAddress = defineString('SUPPORT_ADDRESS', {
+  default: appConfig.contactUsUrl,
+  description: 'The organisation support address that receives reports and contact messages',
+});
 
 initializeApp();
 const jobs = adminJobStore(getFirestore());
@@ -84,7 +91,9 @@ export const deliverMailRequests = onDocumentCreated(
   async (event) => {
     const job = jobFor(`mail/${event.params.mailId}`, undefined, event.data?.data());
     if (job?.kind !== 'mail') return;
-    await deliverMail(jobs, job.id, job.data, sendBySmtp);
+    await deliverMail(jobs, job.id, job.data, sendBySmtp, {
+      supportAddress: supportAddress.value(),
+    });
   },
 );
 

@@ -44,7 +44,7 @@ export class SmtpMailer {
   async send(mail: OutboxMail): Promise<void> {
     const info = await this.transport.sendMail({
       from: this.from,
-      to: typeof mail.to === 'string' ? mail.to : [...mail.to],
+      to: mail.to,
       subject: mail.subject,
       text: mail.text,
       html: mail.html,

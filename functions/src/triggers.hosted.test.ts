@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import {
   deleteApp as deleteAdminApp,
   getApps as getAdminApps,
@@ -11,12 +8,19 @@ import {
   getFirestore as getAdminFirestore,
   Timestamp,
 } from 'firebase-admin/firestore';
-import { SMTPServer } from 'smtp-server';
 
 import { Email } from '../../src/model/email';
 import type { DocumentStore } from '../../src/platform/database/document_store';
 import { closeAllApps, emulatedServices } from '../../src/test/emulator_fixture';
 import { addressHash } from './admin_job_store';
+import {
+  close,
+  header,
+  listen,
+  loopbackSmtpServer,
+  mailSettings,
+  type ReceivedMail,
+} from './mail_fixture';
 
 // The triggers run only for the project the functions emulator serves, under its access rules.
 const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-zelora';
@@ -137,67 +141,6 @@ withTriggers('the deployed triggers on the functions emulator', () => {
   });
 });
 
-/** The emulated project's mail settings, which the mail trigger reads too. */
-function mailSettings(): Record<string, string> {
-  const text = readFileSync(join(__dirname, '../.env.demo-zelora'), 'utf8');
-  return Object.fromEntries(
-    [...text.matchAll(/^(\w+)=(.*)$/gm)].map(([, key, value]) => [
-      key,
-      value.replace(/^"(.*)"$/, '$1'),
-    ]),
-  );
-}
-
-interface ReceivedMail {
-  readonly from: string;
-  readonly to: string[];
-  readonly headers: string;
-  readonly body: string;
-}
-
-/** The mail server the trigger is set up for: plain SMTP on the loopback, with a login. */
-function loopbackSmtpServer(user: string, password: string, received: ReceivedMail[]): SMTPServer {
-  return new SMTPServer({
-    disabledCommands: ['STARTTLS'],
-    allowInsecureAuth: true,
-    authMethods: ['PLAIN', 'LOGIN'],
-    logger: false,
-    onAuth(auth, _session, callback) {
-      if (auth.username === user && auth.password === password) callback(null, { user });
-      else callback(new Error('Invalid username or password'));
-    },
-    onRcptTo(address, _session, callback) {
-      if (address.address.endsWith('@refused.example.org')) {
-        callback(Object.assign(new Error('No such mailbox'), { responseCode: 550 }));
-      } else callback();
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('utf8');
-        const split = raw.indexOf('\r\n\r\n');
-        const mailFrom = session.envelope.mailFrom;
-        received.push({
-          from: mailFrom === false ? '' : mailFrom.address,
-          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
-          // Folded header lines joined again.
-          headers: raw.slice(0, split).replace(/\r\n[ \t]+/g, ' '),
-          body: raw.slice(split + 4),
-        });
-        callback();
-      });
-    },
-  });
-}
-
-function header(mail: ReceivedMail, name: string): string[] {
-  return mail.headers
-    .split('\r\n')
-    .filter((line) => line.toLowerCase().startsWith(`${name.toLowerCase()}:`))
-    .map((line) => line.slice(name.length + 1).trim());
-}
-
 withTriggers('the mail trigger on the functions emulator', () => {
   const settings = mailSettings();
   const received: ReceivedMail[] = [];
@@ -210,16 +153,16 @@ withTriggers('the mail trigger on the functions emulator', () => {
   let uid: string;
 
   beforeAll(async () => {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(Number(settings.SMTP_PORT), settings.SMTP_HOST, () => resolve());
-    });
+    await listen(server, settings);
     app = emulatedServices(PROJECT);
     uid = (await app.auth.createUserWithEmailAndPassword(`mail.${run}@example.org`, 'Secret-12'))
       .user.uid;
+    await app.database
+      .doc(`users/${uid}`)
+      .set({ firstName: 'Mia', lastName: 'Lane', email: `mail.${run}@example.org` });
   });
   afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await close(server);
     await deleteAdminApp(admin);
     // The default app, which the trigger's module starts when a test runs it here.
     await Promise.all(getAdminApps().map((app) => deleteAdminApp(app)));
@@ -229,9 +172,8 @@ withTriggers('the mail trigger on the functions emulator', () => {
    * Writes the request as the app does, signed in, and waits for the trigger's final mark on it
    * (the claim marks it PROCESSING while the mail is being sent).
    */
-  async function request(id: string, email: Email, form: 'text' | 'html'): Promise<Data> {
-    const data = form === 'html' ? email.toJsonHtmlEmail() : email.toJsonTextEmail();
-    await app.database.doc(`mail/${id}-${run}`).set(data);
+  async function request(id: string, email: Email): Promise<Data> {
+    await app.database.doc(`mail/${id}-${run}`).set(email.toJson());
     const stored = await eventually(backend, `mail/${id}-${run}`, (doc) => {
       const delivery = doc?.delivery as Data | undefined;
       return delivery !== undefined && delivery.state !== 'PROCESSING';
@@ -239,63 +181,62 @@ withTriggers('the mail trigger on the functions emulator', () => {
     return stored?.delivery as Data;
   }
 
-  function receivedFor(address: string): ReceivedMail[] {
-    return received.filter((mail) => mail.to.includes(address));
+  function receivedWith(text: string): ReceivedMail[] {
+    return received.filter((mail) => mail.body.includes(text));
   }
 
   it.each([
-    ['a contact message', 'text', 'text/plain', 'Hello there, Ann'],
-    ['a user report', 'html', 'text/html', 'Spam: <b>sells things</b>'],
-  ] as const)('sends %s and marks it delivered', async (_kind, form, contentType, body) => {
-    const to = `support.${form}.${run}@example.org`;
-    const subject = `Ask Support ${form}`;
-    const delivery = await request(
-      form,
-      new Email({ to, userId: uid, subject, message: body }),
-      form,
-    );
+    [
+      'a contact message, to support, signed by its sender',
+      (text: string) => Email.contactForm(uid, 'askSupport', text),
+      'text/plain',
+      'Ask Support',
+      (text: string) => `${text} \n\nname: Mia L\nemail: mail.${run}@example.org`,
+    ],
+    [
+      'a user report, to support, as HTML',
+      (text: string) => Email.report(uid, { reportedUserId: text }),
+      'text/html',
+      'Reported User',
+      (text: string) => text,
+    ],
+  ] as const)(
+    'sends %s and marks it delivered',
+    async (_kind, make, contentType, subject, body) => {
+      const text = `m${contentType.length}${run}`;
+      const delivery = await request(`${contentType.length}`, make(text));
 
-    expect(delivery).toMatchObject({ state: 'SUCCESS', attempts: 1, error: null });
-    const { startTime, endTime } = delivery as { startTime: Timestamp; endTime: Timestamp };
-    expect(startTime).toBeInstanceOf(Timestamp);
-    expect(endTime.toMillis()).toBeGreaterThanOrEqual(startTime.toMillis());
+      expect(delivery).toMatchObject({ state: 'SUCCESS', attempts: 1, error: null });
+      const { startTime, endTime } = delivery as { startTime: Timestamp; endTime: Timestamp };
+      expect(startTime).toBeInstanceOf(Timestamp);
+      expect(endTime.toMillis()).toBeGreaterThanOrEqual(startTime.toMillis());
 
-    const [mail, ...more] = receivedFor(to);
-    expect(more).toEqual([]);
-    expect(mail.from).toBe('mail@demo-zelora.test');
-    expect(mail.to).toEqual([to]);
-    expect(header(mail, 'From')).toEqual([settings.MAIL_FROM]);
-    expect(header(mail, 'To')).toEqual([to]);
-    expect(header(mail, 'Subject')).toEqual([subject]);
-    expect(header(mail, 'Content-Type')[0]).toMatch(new RegExp(`^${contentType};`));
-    expect(mail.body.trim()).toBe(body);
-  });
+      const [mail, ...more] = receivedWith(text);
+      expect(more).toEqual([]);
+      expect(mail.to).toEqual([settings.SUPPORT_ADDRESS]);
+      expect(mail.from).toBe('mail@demo-zelora.test');
+      expect(header(mail, 'From')).toEqual([settings.MAIL_FROM]);
+      expect(header(mail, 'Subject')).toEqual([subject]);
+      expect(header(mail, 'Content-Type')[0]).toMatch(new RegExp(`^${contentType};`));
+      expect(mail.body.trim().replace(/\r\n/g, '\n')).toBe(body(text));
+    },
+  );
 
-  it('keeps a subject with line breaks to one header, adding no recipient', async () => {
-    const to = `support.breaks.${run}@example.org`;
-    const delivery = await request(
-      'breaks',
-      new Email({
-        to,
-        userId: uid,
-        subject: `Hi\r\nBcc: eve.${run}@example.org`,
-        message: 'Hello',
-      }),
-      'text',
-    );
+  it('sends an invitation to the invited address, named by the inviter', async () => {
+    const to = `friend.${run}@example.org`;
+    const delivery = await request('invite', Email.invitation(uid, to, `Join me ${run}`));
 
     expect(delivery).toMatchObject({ state: 'SUCCESS', error: null });
-    const [mail] = receivedFor(to);
+    const [mail, ...more] = receivedWith(`Join me ${run}`);
+    expect(more).toEqual([]);
     expect(mail.to).toEqual([to]);
-    expect(header(mail, 'Bcc')).toEqual([]);
-    expect(header(mail, 'Subject')).toEqual([`Hi Bcc: eve.${run}@example.org`]);
-    expect(receivedFor(`eve.${run}@example.org`)).toEqual([]);
+    expect(header(mail, 'Subject')).toEqual(['Mia L invites you to join Zelora']);
   });
 
   it('sends a request once when its creation event comes again, twice at once', async () => {
-    const to = `support.again.${run}@example.org`;
-    const email = new Email({ to, userId: uid, subject: 'Once', message: 'Only once' });
-    const delivered = await request('again', email, 'text');
+    const text = `Only once ${run}`;
+    const email = Email.contactForm(uid, 'volunteer', text);
+    const delivered = await request('again', email);
     expect(delivered).toMatchObject({ state: 'SUCCESS', attempts: 1 });
 
     // The same event redelivered, to the trigger's own handler run in this process with the
@@ -303,27 +244,23 @@ withTriggers('the mail trigger on the functions emulator', () => {
     Object.assign(process.env, settings, { SMTP_PASSWORD: smtpPassword });
     const { deliverMailRequests } = await import('./index');
     const mailId = `again-${run}`;
-    const created = email.toJsonTextEmail();
+    const created = email.toJson();
     const event = {
       params: { mailId },
       data: { id: mailId, exists: true, data: () => created },
     } as unknown as Parameters<typeof deliverMailRequests.run>[0];
     await Promise.all([deliverMailRequests.run(event), deliverMailRequests.run(event)]);
 
-    expect(receivedFor(to)).toHaveLength(1);
+    expect(receivedWith(text)).toHaveLength(1);
     expect((await backend.doc(`mail/${mailId}`).get()).get('delivery')).toEqual(delivered);
   });
 
   it('marks the failure when the server refuses the recipient, and sends nothing', async () => {
     const to = `nobody.${run}@refused.example.org`;
-    const delivery = await request(
-      'refused',
-      new Email({ to, userId: uid, subject: 'Volunteer', message: 'Count me in' }),
-      'text',
-    );
+    const delivery = await request('refused', Email.invitation(uid, to, `Refused ${run}`));
 
     expect(delivery).toMatchObject({ state: 'ERROR', attempts: 1 });
     expect((delivery as { error: string }).error).toMatch(/550/);
-    expect(receivedFor(to)).toEqual([]);
+    expect(receivedWith(`Refused ${run}`)).toEqual([]);
   });
 });

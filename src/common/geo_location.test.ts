@@ -7,6 +7,7 @@ import {
 import { type Geolocation, GeolocationError } from '../platform/geolocation/geolocation';
 import {
   ACT_POSITION_WAIT_MS,
+  actPosition,
   getBestEffortGeoLocation,
   getGeoLocation,
   POSITION_TIME_LIMIT_MS,
@@ -136,3 +137,18 @@ describe('getBestEffortGeoLocation', () => {
 async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+describe('actPosition', () => {
+  it.each([
+    ['a city square', [51.507412, -0.127758], [51.5, -0.1]],
+    ['the southern and eastern halves', [-33.868812, 151.209295], [-33.9, 151.2]],
+    ['halves rounded up', [12.25, -12.35], [12.3, -12.3]],
+    ['just off the origin, without a negative zero', [-0.04, -0.0001], [0, 0]],
+    ['the edges of the map', [89.99, -179.99], [90, -180]],
+    ['no position', [0, 0], [0, 0]],
+  ])('keeps a tenth of a degree: %s', (_case, [latitude, longitude], [lat, lng]) => {
+    const rounded = actPosition(new GeoPoint(latitude, longitude));
+    expect([rounded.latitude, rounded.longitude]).toEqual([lat, lng]);
+    expect(Object.is(rounded.latitude, -0) || Object.is(rounded.longitude, -0)).toBe(false);
+  });
+});

@@ -74,6 +74,20 @@ function positionFailure(error: unknown): string {
   return typeof code === 'string' ? code : 'failed';
 }
 
+/**
+ * The position as an act keeps it: rounded to one decimal place, about 11 km, so an act that
+ * friends and groups may read tells the town, never the door. No page shows it more finely.
+ */
+export function actPosition(point: GeoPoint): GeoPoint {
+  return new GeoPoint(toTenth(point.latitude), toTenth(point.longitude));
+}
+
+function toTenth(degrees: number): number {
+  const rounded = Math.round(degrees * 10) / 10;
+  // Math.round leaves -0 for small negative values; the stored point says 0.
+  return rounded === 0 ? 0 : rounded;
+}
+
 function withinTimeLimit(read: Promise<Position>, clock: Clock): Promise<Position> {
   return new Promise<Position>((resolve, reject) => {
     const timer = clock.setTimeout(() => {

@@ -1,51 +1,63 @@
 import { organisationId } from '../config/app_constants';
 
-export interface EmailInit {
-  to: string | undefined;
-  userId?: string;
-  org?: string;
-  message: string;
-  subject: string;
+/** The contact forms a message may come from, by the name a request gives them. */
+export type ContactFormName = 'askSupport' | 'suggestIdea' | 'volunteer';
+
+/** What a report of a user says; a report of the person alone, without the form, has no reasons. */
+export interface UserReport {
+  readonly reportedUserId: string;
+  /** The ticked reasons, in the order the form lists them. */
+  readonly reasons?: readonly string[];
+  readonly description?: string;
 }
 
-export interface EmailJson {
-  to: string | null;
-  userId: string | null;
-  org: string;
-  message: { subject: string; html: string } | { subject: string; text: string };
-  [key: string]: unknown;
-}
+export type EmailJson = Record<string, unknown> & {
+  readonly kind: string;
+  readonly userId: string;
+  readonly org: string;
+};
 
 /**
- * A request for an e-mail: a document in "/mail" that a mail sender outside the app delivers.
- * It carries an address, so it is written to the database and never logged.
+ * A request for an e-mail: a document in "/mail" that the backend's mail service delivers. It
+ * names its kind and carries that kind's parameters only; the service makes the subject and the
+ * body from its own templates and the sender's records, and sends everything but an invitation
+ * to the organisation's support address. An invitation carries addresses, so requests are
+ * written to the database and never logged.
  */
 export class Email {
-  readonly to: string | undefined;
-  /** The signed-in user who makes the request. */
-  readonly userId?: string;
-  readonly org: string;
-  /** The body. */
-  readonly message: string;
-  readonly subject: string;
+  private constructor(private readonly json: EmailJson) {}
 
-  constructor(init: EmailInit) {
-    this.to = init.to;
-    this.userId = init.userId;
-    this.org = init.org ?? organisationId;
-    this.message = init.message;
-    this.subject = init.subject;
+  /** An invitation of one address, with the inviter's invitation text. */
+  static invitation(userId: string, to: string, text: string): Email {
+    return Email.of('invitation', userId, { to, text });
   }
 
-  toJsonHtmlEmail(): EmailJson {
-    return { ...this.envelope(), message: { subject: this.subject, html: this.message } };
+  static report(userId: string, report: UserReport): Email {
+    const parameters: Record<string, unknown> = { reportedUserId: report.reportedUserId };
+    if (report.reasons !== undefined) parameters.reasons = [...report.reasons];
+    if (report.description !== undefined) parameters.description = report.description;
+    return Email.of('report', userId, parameters);
   }
 
-  toJsonTextEmail(): EmailJson {
-    return { ...this.envelope(), message: { subject: this.subject, text: this.message } };
+  /** A message typed into one of the contact forms; the service adds who sent it. */
+  static contactForm(userId: string, form: ContactFormName, text: string): Email {
+    return Email.of('contactForm', userId, { form, text });
   }
 
-  private envelope() {
-    return { to: this.to ?? null, userId: this.userId ?? null, org: this.org };
+  /** The crash-report layer's text of a report, which begins with the account's id. */
+  static errorLog(userId: string, text: string): Email {
+    return Email.of('errorLog', userId, { text });
+  }
+
+  private static of(kind: string, userId: string, parameters: Record<string, unknown>): Email {
+    return new Email({ kind, userId, org: organisationId, ...parameters });
+  }
+
+  get kind(): string {
+    return this.json.kind;
+  }
+
+  toJson(): EmailJson {
+    return { ...this.json };
   }
 }

@@ -69,7 +69,8 @@ beforeEach(async () => {
   await env.clearFirestore();
   await seed({
     'users/bo/orgs/zelora': { followerCount: 1, coins: 100 },
-    [BO_ACT]: { title: 'Smile', action: 'done' },
+    [BO_ACT]: { title: 'Smile', action: 'didIt' },
+    [`${ANN}/acts/a1`]: { title: 'Wave', action: 'didIt' },
     [`${BO_ACT}/comments/c1`]: { userId: 'bo', body: 'hi', actId: 'a1' },
     [G1]: { ownerId: 'bo', adminIds: ['bo'], name: 'G', public: true, memberCount: 1 },
     [`${G1}/members/bo`]: profile('Bo'),
@@ -264,7 +265,7 @@ describe('each collection', () => {
   });
 
   it('e-mail requests are sent as oneself and read by nobody', async () => {
-    const mail = { to: 'x@example.org', userId: 'ann', message: {} };
+    const mail = { kind: 'errorLog', userId: 'ann', org: 'zelora', text: 'UserId: ann \n\n {}' };
     await assertSucceeds(as('ann').collection('mail').add(mail));
     await assertFails(
       as('ann')
@@ -394,7 +395,11 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     {
       writer: 'ann',
       writes: [
-        ['set', 'mail/m2', { to: 'support@example.org', userId: 'ann', message: { html: 'Hi' } }],
+        [
+          'set',
+          'mail/m2',
+          { kind: 'contactForm', userId: 'ann', org: 'zelora', form: 'askSupport', text: 'Hi' },
+        ],
       ],
     },
   ],
@@ -465,7 +470,10 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     'taking the like back',
     {
       writer: 'ann',
-      before: { [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) }, [BO_ACT]: { likes: 1 } },
+      before: {
+        [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) },
+        [BO_ACT]: { action: 'didIt', likes: 1 },
+      },
       writes: [
         ['delete', `${BO_ACT}/likes/ann`],
         ['update', BO_ACT, { likes: inc(-1) }],
@@ -476,7 +484,10 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     'taking back a like the count never had: the count is put back to zero',
     {
       writer: 'ann',
-      before: { [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) }, [BO_ACT]: { likes: 0 } },
+      before: {
+        [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) },
+        [BO_ACT]: { action: 'didIt', likes: 0 },
+      },
       writes: [
         ['delete', `${BO_ACT}/likes/ann`],
         ['update', BO_ACT, { likes: 0 }],
@@ -560,7 +571,11 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
           { ...invitation('dee', false), userId: null, pendingFriendRequest: null },
         ],
         ['merge', 'pendinginvites/orgs/zelora/dee@example.org', { users: union('ann') }],
-        ['set', 'mail/m1', { to: 'dee@example.org', userId: 'ann', message: { text: 'Join' } }],
+        [
+          'set',
+          'mail/m1',
+          { kind: 'invitation', userId: 'ann', org: 'zelora', to: 'dee@example.org', text: 'Join' },
+        ],
       ],
     },
   ],

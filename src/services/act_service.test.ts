@@ -306,7 +306,8 @@ describe('ActService.doAct', () => {
     expect(result.coins).toBe(row.coins);
     expect(result.leveledUp).toBe(row.leveledUp);
     expect(result.actedOn).toEqual(NOON);
-    expect(result.location).toEqual(new GeoPoint(51.5074, -0.1278));
+    // The device said (51.5074, -0.1278); an act keeps a tenth of a degree, about 11 km.
+    expect(result.location).toEqual(new GeoPoint(51.5, -0.1));
     const actId = result.id ?? '';
     if (row.stored === 'doOwn') expect(actId).toMatch(/^[A-Za-z0-9]{20}$/);
 
@@ -318,7 +319,7 @@ describe('ActService.doAct', () => {
     const stored = await test.doc(`${ACTS}/${actId}`);
     const history = await test.store.collection(`${ACTS}/${actId}/history`).get();
     expect(history.docs.map((doc) => doc.data())).toEqual([stored]);
-    expect(stored).toMatchObject({ id: actId, action: row.stored });
+    expect(stored).toMatchObject({ id: actId, action: row.stored, location: result.location });
     if (row.stored === 'doOwn') expect(stored).toMatchObject({ custom: true, story: 'It snowed' });
     if (row.stored === 'later') {
       const kept = test.ideaStorage.getLaterIdeas().map((idea) => idea.id);
@@ -632,11 +633,16 @@ describe('ActService.doActAgain and unhideAct', () => {
     const stateBefore = test.session.state;
     const act = ideaAct('idea-2', 'hide');
     act.actedOn = YESTERDAY_EVENING;
+    // Stored before positions were rounded.
+    act.location = new GeoPoint(-33.868812, 151.209295);
 
     await test.cachedActService.unhideAct(UID, act);
     await settled(test);
 
-    expect(await test.doc(`${ACTS}/idea-2`)).toMatchObject({ action: 'later' });
+    expect(await test.doc(`${ACTS}/idea-2`)).toMatchObject({
+      action: 'later',
+      location: new GeoPoint(-33.9, 151.2),
+    });
     expect((await test.doc(`${ACTS}/idea-2`))?.actedOn).toEqual(
       Timestamp.fromDate(YESTERDAY_EVENING),
     );

@@ -5,7 +5,7 @@ import {
   FirebasePaginationUtil,
   type FireStorePaginationResult,
 } from '../common/firebase_pagination_util';
-import { getBestEffortGeoLocation } from '../common/geo_location';
+import { actPosition, getBestEffortGeoLocation } from '../common/geo_location';
 import { Logger, stackTraceOf } from '../common/logger';
 import { AppConstants } from '../config/app_constants';
 import type { Registry } from '../config/registry';
@@ -39,6 +39,12 @@ export const ACTS_PAGE_SIZE = 11;
 /** What a page shows when it asks to act for anyone but the signed-in user. */
 export const FOREIGN_USER_MESSAGE =
   'Unexpected error occurred. If the problem persists, please contact support.';
+
+/**
+ * The actions of acts that other users may read; acts put off ("later") or hidden ("hide") are
+ * their author's alone.
+ */
+export const SHARED_ACTIONS: readonly string[] = ['didIt', 'willDo', 'doOwn'];
 
 /** Options of the act list reads: only acts of one action, or all when absent. */
 export interface ActListOptions {
@@ -265,6 +271,8 @@ export class ActService {
       await this.oneReportAtATime('unhideAct', uid, async () => {
         const idea = this.ideaService.getIdea(act.id);
         act.action = 'later';
+        // An act stored before positions were rounded is rounded as it is written again.
+        if (act.location !== undefined) act.location = actPosition(act.location);
         const batch = this.firestore.batch();
         this.firestore.setAct(batch, uid, act);
         this.keepForLater(batch, uid, requireId(act.id), idea);
@@ -307,8 +315,22 @@ export class ActService {
   // ---------------------------------------------------------------------------------------------
   // Reads
 
+  /** Another user's act that is not shared reads as absent, as one that does not exist. */
   async getAct(uid: string, actId: string): Promise<Act | undefined> {
-    const snapshot = await this.firestore.getUserOrgActRef(uid, actId).get();
+    let snapshot;
+    try {
+      snapshot = await this.firestore.getUserOrgActRef(uid, actId).get();
+    } catch (error) {
+      if (
+        uid !== this.session.userId &&
+        isCodedError(error) &&
+        error.code === 'permission-denied'
+      ) {
+        this.logger.info(`getAct not shared actId=${actId}`);
+        return undefined;
+      }
+      throw error;
+    }
     this.logger.info(`getAct actId=${actId}`);
     const data = snapshot.data();
     return data === undefined ? undefined : Act.fromJson(data, this.constants);
@@ -404,12 +426,14 @@ export class ActService {
 
   // ---------------------------------------------------------------------------------------------
 
+  /** Another user's whole list holds the shared acts only, which is all that user may read. */
   private actsQuery(uid: string, filterBy: string | null | undefined): Query {
     let query: Query = this.firestore
       .getUserOrgActsRef(uid)
       .orderBy('actedOn', 'desc')
       .limit(ACTS_PAGE_SIZE);
     if (filterBy !== undefined && filterBy !== null) query = query.where('action', '==', filterBy);
+    else if (uid !== this.session.userId) query = query.where('action', 'in', [...SHARED_ACTIONS]);
     return query;
   }
 
@@ -426,9 +450,9 @@ export class ActService {
   }
 
   /** Best effort: a report never fails or waits long for want of a position. */
-  private position() {
+  private async position() {
     const { geolocation, clock } = this.registry.platform;
-    return getBestEffortGeoLocation({ geolocation, clock });
+    return actPosition(await getBestEffortGeoLocation({ geolocation, clock }));
   }
 
   /** The level test after the coins; a new level queues its badge and tells the user at once. */

@@ -111,6 +111,34 @@ describe('likes', () => {
 });
 
 describe('CachedActService reads', () => {
+  it("lists another user's shared acts only, and all of the signed-in user's own", async () => {
+    const test = await setUp();
+    await test.store.load({
+      [`${ACTS}/hidden`]: actDocument('hidden', 'hide', 20),
+      [`${ACTS}/put-off`]: actDocument('put-off', 'later', 21),
+      [`${ACTS}/own`]: actDocument('own', 'doOwn', 19),
+    });
+    const byLiker = await test.actService.getInitialActs(OWNER);
+    expect(byLiker.data.map((act) => act.id).slice(0, 2)).toEqual(['own', 'act-12']);
+    expect(byLiker.data.map((act) => act.action)).not.toContain('hide');
+
+    test.session.user = fakeUser({ id: OWNER });
+    const byOwner = await test.actService.getInitialActs(OWNER);
+    expect(byOwner.data.map((act) => act.id).slice(0, 3)).toEqual(['put-off', 'hidden', 'own']);
+  });
+
+  it("reads another user's act the rules keep private as absent, and fails the owner's read", async () => {
+    const test = await setUp();
+    test.store.failNext({ op: 'get', path: /acts\/hidden$/, code: 'permission-denied' });
+    expect(await test.actService.getAct(OWNER, 'hidden')).toBeUndefined();
+
+    test.session.user = fakeUser({ id: OWNER });
+    test.store.failNext({ op: 'get', path: /acts\/hidden$/, code: 'permission-denied' });
+    await expect(test.actService.getAct(OWNER, 'hidden')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
   it('reads an absent act each time, a present one once', async () => {
     const test = await setUp();
     const service = test.cachedActService;

@@ -3,11 +3,9 @@ import {
   CustomReportHandler,
   isErrorLogWriteFailure,
 } from '../common/crash_report_layer';
-import { AppConfig } from '../config/app_config';
-import { Registry } from '../config/registry';
 import { type LogRecorder, recordLogs } from '../test/log_recorder';
 import { flushAsync, type TestRegistry, testRegistry } from '../test/registry_fixture';
-import { EmailService, escapeHtml } from './email_service';
+import { EmailService } from './email_service';
 import { FirestoreService } from './firestore_service';
 
 let t: TestRegistry;
@@ -30,71 +28,60 @@ function mail(): [string, Record<string, unknown>][] {
 describe('EmailService requests', () => {
   it.each([
     [
-      'a user report, as HTML',
-      () => email.reportUser('Spam: sells things', 'u1'),
+      'a user report from the form',
+      () =>
+        email.reportUser(
+          { reportedUserId: 'u2', reasons: ['Spam'], description: '<b>sells</b>' },
+          'u1',
+        ),
       'reportUser',
       {
-        to: 'support@zelora.org',
+        kind: 'report',
         userId: 'u1',
         org: 'zelora',
-        message: { subject: 'Reported User', html: 'Spam: sells things' },
+        reportedUserId: 'u2',
+        reasons: ['Spam'],
+        description: '<b>sells</b>',
       },
     ],
     [
-      'a volunteer message, as text',
-      () => email.sendContactUs('Volunteer', 'I can help\nAna B ana@example.org', 'u1'),
+      'a report of the person alone',
+      () => email.reportUser({ reportedUserId: 'u2' }, 'u1'),
+      'reportUser',
+      { kind: 'report', userId: 'u1', org: 'zelora', reportedUserId: 'u2' },
+    ],
+    [
+      'a volunteer message',
+      () => email.sendContactUs('Volunteer', 'I can help', 'u1'),
       'sendContactUs',
-      {
-        to: 'support@zelora.org',
-        userId: 'u1',
-        org: 'zelora',
-        message: { subject: 'Volunteer', text: 'I can help\nAna B ana@example.org' },
-      },
+      { kind: 'contactForm', userId: 'u1', org: 'zelora', form: 'volunteer', text: 'I can help' },
     ],
     [
-      'an error log, as text',
+      'an error log',
       () => email.sendErrorLogs('UserId: u1 \n\n {}', 'u1'),
       'sendErrorLogs',
-      {
-        to: 'support@zelora.org',
-        userId: 'u1',
-        org: 'zelora',
-        message: { subject: 'Error Logs', text: 'UserId: u1 \n\n {}' },
-      },
+      { kind: 'errorLog', userId: 'u1', org: 'zelora', text: 'UserId: u1 \n\n {}' },
     ],
-  ])('writes one new document for %s', async (_case, send, operation, expected) => {
-    await expect(send()).resolves.toBeUndefined();
-    const written = mail();
-    expect(written).toHaveLength(1);
-    const [path, data] = written[0];
-    expect(data).toEqual(expected);
-    expect(Object.keys(data)).toEqual(['to', 'userId', 'org', 'message']);
-    expect(logs.messages('EmailService')).toEqual([
-      `EmailService ${operation} setData path=${path}`,
-    ]);
-  });
-
-  it('writes a sender without an account as null and never logs the address', async () => {
-    await email.sendContactUs('Ask Support', 'Hello', undefined);
-    expect(mail()[0][1].userId).toBeNull();
-    expect(logs.lines.join('\n')).not.toContain('support@zelora.org');
-  });
-
-  it('escapes the user text of a report before it enters the HTML body', async () => {
-    await email.reportUser('Other: <img src=x onerror="steal()"> & more\nreported: u2', 'u1');
-    const message = mail()[0][1].message as { html: string };
-    expect(message.html).toBe(
-      'Other: &lt;img src=x onerror=&quot;steal()&quot;&gt; &amp; more<br>reported: u2',
-    );
-  });
+  ])(
+    'writes one typed request, and no address, subject or body, for %s',
+    async (_case, send, operation, expected) => {
+      await expect(send()).resolves.toBeUndefined();
+      const written = mail();
+      expect(written).toHaveLength(1);
+      const [path, data] = written[0];
+      expect(data).toEqual(expected);
+      expect(logs.messages('EmailService')).toEqual([
+        `EmailService ${operation} setData path=${path}`,
+      ]);
+    },
+  );
 
   it.each([
-    ['<b>', '&lt;b&gt;'],
-    ['it\'s "ok"', 'it&#39;s &quot;ok&quot;'],
-    ['a\r\nb', 'a<br>b'],
-    ['&amp;', '&amp;amp;'],
-  ])('escapeHtml(%j)', (text, expected) => {
-    expect(escapeHtml(text)).toBe(expected);
+    ['a title of no contact form', () => email.sendContactUs('Hello', 'Hi', 'u1')],
+    ['no signed-in sender', () => email.sendContactUs('Ask Support', 'Hi', undefined)],
+  ])('fails, writing nothing, for %s', async (_case, send) => {
+    await expect(send()).rejects.toThrow();
+    expect(mail()).toEqual([]);
   });
 });
 
@@ -115,16 +102,6 @@ describe('EmailService failures', () => {
     await flushAsync();
     expect(t.uncaught).toHaveLength(1);
     expect(isErrorLogWriteFailure(t.uncaught[0])).toBe(true);
-  });
-
-  it('fails, writing nothing, when no contact address is configured', async () => {
-    const platform = t.platform;
-    const registry = new Registry(platform);
-    registry.register(AppConfig.fromJson({}, {}));
-    registry.register(new FirestoreService(registry));
-    const unconfigured = registry.register(new EmailService(registry));
-    await expect(unconfigured.reportUser('x', 'u1')).rejects.toThrow(/contactUsUrl/);
-    expect(mail()).toEqual([]);
   });
 });
 
@@ -152,9 +129,8 @@ describe('EmailService as the crash-report e-mail sender', () => {
     await handler.handle({ ...report, userId: user.uid });
     const written = mail();
     expect(written).toHaveLength(1);
-    const data = written[0][1] as { userId: string; message: { subject: string; text: string } };
-    expect(data.userId).toBe(user.uid);
-    expect(data.message.subject).toBe('Error Logs');
-    expect(data.message.text.startsWith(`UserId: ${user.uid} \n\n `)).toBe(true);
+    const data = written[0][1] as { kind: string; userId: string; text: string };
+    expect(data).toMatchObject({ kind: 'errorLog', userId: user.uid });
+    expect(data.text.startsWith(`UserId: ${user.uid} \n\n `)).toBe(true);
   });
 });

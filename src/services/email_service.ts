@@ -1,32 +1,21 @@
 import { type ErrorLogSender, markErrorLogWriteFailure } from '../common/crash_report_layer';
 import { Logger } from '../common/logger';
-import { AppConfig } from '../config/app_config';
 import type { Registry } from '../config/registry';
-import { Email, type EmailJson } from '../model/email';
+import { type ContactFormName, Email, type UserReport } from '../model/email';
 import { FirestoreService } from './firestore_service';
 
-export const REPORTED_USER_SUBJECT = 'Reported User';
-export const ERROR_LOGS_SUBJECT = 'Error Logs';
-
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
+/** The contact pages' titles, which are their mails' subjects, by the form each names. */
+export const CONTACT_FORMS: Readonly<Record<string, ContactFormName>> = {
+  'Ask Support': 'askSupport',
+  'Suggest Idea': 'suggestIdea',
+  Volunteer: 'volunteer',
 };
 
 /**
- * Makes user text safe to place in an HTML body: markup typed by a user must reach the support
- * inbox as the characters typed, never as links, images or scripts. Line breaks stay visible.
- */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]).replace(/\r?\n/g, '<br>');
-}
-
-/**
- * Has e-mails sent by writing requests into "/mail", which a mail sender outside the app delivers.
- * Each operation completes once its write has started; the outcome of the write is not followed.
+ * Has e-mails sent by writing typed requests into "/mail", which the backend's mail service turns
+ * into mails from its own templates; reports, contact messages and error logs go to the
+ * organisation's support address. Each operation completes once its write has started; the
+ * outcome of the write is not followed.
  */
 export class EmailService implements ErrorLogSender {
   private static readonly logger = Logger.get('EmailService');
@@ -37,26 +26,22 @@ export class EmailService implements ErrorLogSender {
     this.firestore = registry.get(FirestoreService);
   }
 
-  /**
-   * Reports a user to support. `report` is the report as plain text (the report type, what the
-   * user wrote, the reported user's id): it is escaped here, so no caller builds markup from it.
-   */
-  reportUser(report: string, userId: string): Promise<void> {
-    return this.send('reportUser', (to) =>
-      new Email({
-        to,
-        userId,
-        subject: REPORTED_USER_SUBJECT,
-        message: escapeHtml(report),
-      }).toJsonHtmlEmail(),
-    );
+  /** Reports a user to support; the mail service escapes what the user typed. */
+  reportUser(report: UserReport, userId: string): Promise<void> {
+    return this.send('reportUser', () => Email.report(userId, report));
   }
 
-  /** A message from one of the contact forms; its title is the subject. */
-  sendContactUs(subject: string, message: string, userId: string | undefined): Promise<void> {
-    return this.send('sendContactUs', (to) =>
-      new Email({ to, userId, subject, message }).toJsonTextEmail(),
-    );
+  /**
+   * A message typed into one of the contact forms, whose title is the subject; the mail service
+   * adds the sender's name and address.
+   */
+  sendContactUs(subject: string, text: string, userId: string | undefined): Promise<void> {
+    return this.send('sendContactUs', () => {
+      const form = CONTACT_FORMS[subject];
+      if (form === undefined) throw new Error(`No contact form is titled ${subject}`);
+      if (userId === undefined) throw new Error('A contact message needs a signed-in sender');
+      return Email.contactForm(userId, form, text);
+    });
   }
 
   /**
@@ -64,22 +49,17 @@ export class EmailService implements ErrorLogSender {
    * the layer records it without asking for one more e-mail about it.
    */
   sendErrorLogs(text: string, userId: string): Promise<void> {
-    return this.send(
-      'sendErrorLogs',
-      (to) =>
-        new Email({ to, userId, subject: ERROR_LOGS_SUBJECT, message: text }).toJsonTextEmail(),
-      markErrorLogWriteFailure,
-    );
+    return this.send('sendErrorLogs', () => Email.errorLog(userId, text), markErrorLogWriteFailure);
   }
 
   private send(
     operation: string,
-    build: (to: string) => EmailJson,
+    build: () => Email,
     markFailure: (error: unknown) => unknown = (error) => error,
   ): Promise<void> {
     try {
       const ref = this.firestore.getMailRef().doc();
-      const data = build(this.contactAddress());
+      const data = build().toJson();
       const write = ref.set(data).catch((error: unknown) => {
         throw markFailure(error);
       });
@@ -89,13 +69,5 @@ export class EmailService implements ErrorLogSender {
     } catch (error) {
       return Promise.reject(error);
     }
-  }
-
-  private contactAddress(): string {
-    const address = this.registry.get(AppConfig).contactUsUrl;
-    if (address === undefined || address === '') {
-      throw new Error('No contact address is configured (contactUsUrl)');
-    }
-    return address;
   }
 }

@@ -108,10 +108,13 @@ describe('InviteService.sendInvites', () => {
     // Every other address: an entry, a pending record and one e-mail.
     expect(mails(test)).toHaveLength(19);
     expect(mails(test)[0]).toMatchObject({
+      kind: 'invitation',
       to: expect.stringMatching(/^new\d+@mail\.org$/),
       userId: 'ana',
       org: 'zelora',
-      message: { subject: 'Ana B invites you to join Zelora', text: 'Join me!' },
+      text: 'Join me!',
+      // Within the day's limit, so the mail service sent each.
+      delivery: { state: 'SUCCESS' },
     });
     for (const address of strangers) {
       expect(await doc(test, `users/ana/groups/invites/members/${address}`)).toEqual({

@@ -26,7 +26,6 @@ import { Session } from './session';
 import { LIST_FILTER_LIMIT } from './user_service';
 
 export const INVALID_EMAIL_SUFFIX = ' is not a valid email address.';
-export const INVITE_SUBJECT_SUFFIX = ' invites you to join Zelora';
 
 /** How an address names documents and mail: without blanks around it, in lower case. */
 export function normalizeAddress(address: string): string {
@@ -149,12 +148,7 @@ export class InviteService {
       this.firestore.setData(
         batch,
         this.firestore.getMailRef().doc(),
-        new Email({
-          to: address,
-          userId: uid,
-          subject: `${fullName}${INVITE_SUBJECT_SUFFIX}`,
-          message,
-        }).toJsonTextEmail(),
+        Email.invitation(uid, address, message).toJson(),
       );
     }
     await this.firestore.commit(batch);

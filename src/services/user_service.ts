@@ -12,6 +12,7 @@ import { isEmail } from '../common/text_util';
 import { organisationId } from '../config/app_constants';
 import type { Registry } from '../config/registry';
 import { AppState } from '../model/app_state';
+import type { UserReport } from '../model/email';
 import { Invite } from '../model/invite';
 import { asJsonMap, readOptionalString, RecordFormatError } from '../model/json_reader';
 import { User } from '../model/user';
@@ -590,8 +591,8 @@ export class UserService {
     return this.readUserList(this.firestore.getGroupBlockedMembersRef(groupId));
   }
 
-  /** Sends support a report about a user; the text is escaped before it becomes mail markup. */
-  reportUser(reporterId: string, report: string): Promise<void> {
+  /** Sends support a report about a user, from what the report form gathered. */
+  reportUser(reporterId: string, report: UserReport): Promise<void> {
     return this.emailService.reportUser(report, reporterId);
   }
 

@@ -10,7 +10,6 @@ import { fakeUser } from '../../test/model_fixtures';
 import { flushAsync } from '../../test/registry_fixture';
 import { type RenderedPage, renderPage } from '../../test/render_page';
 import {
-  contactMessageBody,
   FIELD_REQUIRED,
   MESSAGE_SENT,
   MESSAGE_TOO_LONG,
@@ -60,10 +59,17 @@ async function openContact(kind: keyof typeof PAGES, options: { signedIn?: boole
   const mails = () =>
     Object.entries(page.store.dump())
       .filter(([path]) => /^mail\/[^/]+$/.test(path))
-      .map(([, data]) => data as { message: { subject: string; text: string }; userId: string });
+      .map(([, data]) => data as { kind: string; form: string; text: string; userId: string });
+  /** The mails the backend's mail service made of the requests. */
+  const sent = async () => {
+    await act(async () => {
+      await page.platform.backend?.settle();
+    });
+    return page.platform.backend?.outbox() ?? [];
+  };
   const coins = async () =>
     ((await page.store.doc('users/ana/orgs/zelora').get()).data() as { coins: number }).coins;
-  return { ...page, open, send, mails, coins, prefix };
+  return { ...page, open, send, mails, sent, coins, prefix };
 }
 
 describe('the contact form checks', () => {
@@ -97,13 +103,12 @@ describe('ContactUsForm', () => {
     expect(page.mails()).toEqual([]);
 
     await page.send('y'.repeat(1000));
-    const [mail] = page.mails();
-    expect(mail.message.subject).toBe('Ask Support');
-    expect(mail.userId).toBe('ana');
-    expect(mail.message.text).toBe(
-      contactMessageBody('y'.repeat(1000), 'Tova Q', 'ana@example.com'),
-    );
-    expect(mail.message.text.endsWith(' \n\nname: Tova Q\nemail: ana@example.com')).toBe(true);
+    const [request] = page.mails();
+    expect(request).toMatchObject({ kind: 'contactForm', form: 'askSupport', userId: 'ana' });
+    expect(request.text).toBe('y'.repeat(1000));
+    const [mail] = await page.sent();
+    expect(mail).toMatchObject({ to: 'support@zelora.org', subject: 'Ask Support', userId: 'ana' });
+    expect(mail.text).toBe(`${'y'.repeat(1000)} \n\nname: Tova Q\nemail: ana@example.com`);
     expect(screen.getByText(MESSAGE_SENT)).toBeOnTheScreen();
     expect(screen.getByText('Home page')).toBeOnTheScreen();
     expect(await page.coins()).toBe(100);

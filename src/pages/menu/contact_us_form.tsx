@@ -40,15 +40,6 @@ export function validateContactMessage(text: string | undefined): string | undef
   return undefined;
 }
 
-/** The e-mail body: what was typed, then who sent it. */
-export function contactMessageBody(
-  text: string,
-  fullName: string | undefined,
-  email: string | undefined,
-): string {
-  return `${text} \n\nname: ${fullName ?? ''}\nemail: ${email ?? ''}`;
-}
-
 export interface ContactUsFormProps {
   /** The button's label and the e-mail's subject. */
   readonly title: string;
@@ -85,12 +76,11 @@ export function ContactUsForm({
   });
 
   const _send = async (text: string) => {
-    const signedIn = session.user;
-    const uid = signedIn?.id;
-    if (signedIn === undefined || uid === undefined) return;
+    const uid = session.user?.id;
+    if (uid === undefined) return;
     try {
-      const body = contactMessageBody(text, signedIn.fullName, signedIn.email);
-      await email.sendContactUs(title, body, uid);
+      // The mail service adds who sent it, from the sender's own records.
+      await email.sendContactUs(title, text, uid);
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       logger.severe('_send', error);

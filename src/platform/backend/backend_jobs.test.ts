@@ -14,11 +14,13 @@ import { DocumentJobStore, withQueuedTransactions } from './document_job_store';
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 const LEASE_MS = MAIL_DELIVERY_LEASE_SECONDS * 1000;
 const request = {
-  to: 'support@example.org',
+  kind: 'contactForm',
   userId: 'alice-uid',
   org: 'zelora',
-  message: { subject: 'Suggest Idea', text: 'Plant a tree' },
+  form: 'suggestIdea',
+  text: 'Plant a tree',
 };
+const settings = { supportAddress: 'support@example.org' };
 
 /** The jobs over the embedded store, built as the embedded backend builds them. */
 function newJobs() {
@@ -48,6 +50,7 @@ function slowSender(onSend: (mail: OutboxMail) => Promise<void> = async () => {}
 describe('deliverMail claims each request before sending it', () => {
   it('sends once when two calls for one request run together, marked as being sent meanwhile', async () => {
     const { store, jobs, delivery } = newJobs();
+    await store.doc('users/alice-uid').set({ firstName: 'Alice' });
     await store.doc('mail/m1').set(request);
     const marksDuringSend: unknown[] = [];
     const { sent, send } = slowSender(async () => {
@@ -55,8 +58,8 @@ describe('deliverMail claims each request before sending it', () => {
     });
 
     await Promise.all([
-      deliverMail(jobs, 'm1', request, send),
-      deliverMail(jobs, 'm1', request, send),
+      deliverMail(jobs, 'm1', request, send, settings),
+      deliverMail(jobs, 'm1', request, send, settings),
     ]);
 
     expect(sent).toEqual(['m1']);
@@ -72,7 +75,7 @@ describe('deliverMail claims each request before sending it', () => {
       error: null,
     });
     // A call that comes later still finds it delivered.
-    await deliverMail(jobs, 'm1', request, send);
+    await deliverMail(jobs, 'm1', request, send, settings);
     expect(sent).toEqual(['m1']);
   });
 
@@ -92,11 +95,12 @@ describe('deliverMail claims each request before sending it', () => {
     ['sends nothing', 'marked in a form no sender writes', { state: 'PROCESSING' }, false],
   ])('%s for a request %s', async (_sends, _case, mark, sends) => {
     const { store, jobs, delivery } = newJobs();
+    await store.doc('users/alice-uid').set({ firstName: 'Alice' });
     await store.doc('mail/m1').set({ ...request, delivery: mark });
 
     expect((await pendingMail(jobs)).map((doc) => doc.id)).toEqual(sends ? ['m1'] : []);
     const { sent, send } = slowSender();
-    await deliverMail(jobs, 'm1', request, send);
+    await deliverMail(jobs, 'm1', request, send, settings);
 
     expect(sent).toEqual(sends ? ['m1'] : []);
     expect(await delivery('m1')).toEqual(
@@ -115,7 +119,7 @@ describe('deliverMail claims each request before sending it', () => {
   it('sends nothing for a request withdrawn before it was claimed', async () => {
     const { jobs, store } = newJobs();
     const { sent, send } = slowSender();
-    await deliverMail(jobs, 'gone', request, send);
+    await deliverMail(jobs, 'gone', request, send, settings);
     expect(sent).toEqual([]);
     expect((await store.doc('mail/gone').get()).exists).toBe(false);
   });

@@ -1,8 +1,20 @@
 /**
  * The backend's jobs as plain functions over a small store interface, so the embedded backend
  * (on each commit of the embedded store) and the hosted project's triggers (with the admin SDK)
- * run the same code. Imports nothing: the functions package compiles this file as it is.
+ * run the same code. Imports only its siblings, which import nothing: the functions package
+ * compiles them as they are.
  */
+
+import {
+  INVITATION_RECIPIENTS_PER_DAY,
+  invitationRecipientCount,
+  type MailSender,
+  type MailSettings,
+  readMailRequest,
+  renderMail,
+} from './mail_requests';
+
+export type { MailSettings } from './mail_requests';
 
 export type JobData = Record<string, unknown>;
 
@@ -44,10 +56,10 @@ export interface JobStore {
   addressHash(address: string): string;
 }
 
-/** One e-mail request as the mail sender took it from "/mail". */
+/** One mail made from an e-mail request of "/mail", to one recipient. */
 export interface OutboxMail {
   readonly id: string;
-  readonly to: string | readonly string[];
+  readonly to: string;
   readonly subject: string | undefined;
   readonly text: string | undefined;
   readonly html: string | undefined;
@@ -283,34 +295,26 @@ export async function pendingMail(store: JobStore): Promise<JobDocument[]> {
 }
 
 /**
- * Claims the request, hands it to `send` and marks its delivery. Events come at least once, so a
- * request that another call has claimed or delivered is left alone and nothing is sent twice. A
- * request without a recipient is marked as failed and not sent.
+ * Claims the request, makes its mail from the app's templates and hands it to `send`, one copy
+ * per recipient, then marks its delivery. Events come at least once, so a request that another
+ * call has claimed or delivered is left alone and nothing is sent twice. A request the mail
+ * service does not send (of no known kind, addressed or worded by the client, over the
+ * invitation limits) is marked as failed with the reason, and nothing is sent.
  */
 export async function deliverMail(
   store: JobStore,
   id: string,
   data: JobData,
   send: (mail: OutboxMail) => Promise<void>,
+  settings: MailSettings,
 ): Promise<void> {
   const claim = await claimMail(store, id);
   if (claim === null) return;
-  const to = readRecipients(data.to);
-  const message = isRecord(data.message) ? data.message : {};
-  let error: string | null = to === undefined ? 'The request names no recipient' : null;
-  if (to !== undefined) {
-    try {
-      await send({
-        id,
-        to,
-        subject: readText(message.subject),
-        text: readText(message.text),
-        html: readText(message.html),
-        userId: readText(data.userId),
-      });
-    } catch (failure) {
-      error = failure instanceof Error ? failure.message : String(failure);
-    }
+  let error: string | null;
+  try {
+    error = await sendRequestedMail(store, id, data, send, settings, claim);
+  } catch (failure) {
+    error = failure instanceof Error ? failure.message : String(failure);
   }
   const delivery: MailDelivery = {
     ...claim,
@@ -320,6 +324,71 @@ export async function deliverMail(
   };
   // A request withdrawn in the meantime needs no delivery mark.
   await store.updateIfExists(`mail/${id}`, { delivery });
+}
+
+/** The reason the request is not sent, or null once its mail went out. */
+async function sendRequestedMail(
+  store: JobStore,
+  id: string,
+  data: JobData,
+  send: (mail: OutboxMail) => Promise<void>,
+  settings: MailSettings,
+  claim: MailDelivery,
+): Promise<string | null> {
+  const request = readMailRequest(data);
+  if (!request.ok) return request.reason;
+  const { userId } = request.value;
+  const mail = renderMail(request.value, await mailSender(store, userId), settings);
+  if (!mail.ok) return mail.reason;
+  if (request.value.kind === 'invitation') {
+    // Counted after this request's claim is stored: of two requests claimed at once, the later
+    // count sees the other, so together they never pass the limit.
+    const earlier = await invitationsOfLastDay(store, id, userId, millisOf(claim.startTime));
+    if (earlier + mail.value.to.length > INVITATION_RECIPIENTS_PER_DAY) {
+      return `The sender may invite at most ${INVITATION_RECIPIENTS_PER_DAY} addresses a day`;
+    }
+  }
+  const { subject, text, html } = mail.value;
+  for (const to of mail.value.to) await send({ id, to, subject, text, html, userId });
+  return null;
+}
+
+/** The sender's name from its directory card (its profile until the card is there), and address. */
+async function mailSender(store: JobStore, uid: string): Promise<MailSender | undefined> {
+  const [card, profile] = await Promise.all([
+    store.get(directoryCardPath(uid)),
+    store.get(`users/${uid}`),
+  ]);
+  const named = card ?? profile;
+  if (named === undefined) return undefined;
+  return {
+    firstName: readText(named.firstName),
+    lastName: readText(named.lastName),
+    email: readText(profile?.email),
+  };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Addresses of the sender's other invitations taken for sending in the day before `now`. */
+async function invitationsOfLastDay(
+  store: JobStore,
+  id: string,
+  uid: string,
+  now: number | undefined,
+): Promise<number> {
+  if (now === undefined) return 0;
+  const requests = await store.listWhereEqual('mail', 'userId', uid);
+  let count = 0;
+  for (const doc of requests) {
+    const delivery = doc.data.delivery;
+    if (doc.id === id || !isRecord(delivery)) continue;
+    if (delivery.state !== 'PROCESSING' && delivery.state !== 'SUCCESS') continue;
+    const started = millisOf(delivery.startTime);
+    if (started === undefined || started <= now - DAY_MS) continue;
+    count += invitationRecipientCount(doc.data);
+  }
+  return count;
 }
 
 /** Marks the request as being sent by this call; null when it is not this call's to send. */
@@ -481,14 +550,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function readText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function readRecipients(value: unknown): string | string[] | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
-  if (Array.isArray(value) && value.length > 0 && value.every((item) => typeof item === 'string')) {
-    return [...(value as string[])];
-  }
-  return undefined;
 }
 
 /** Values with their own equality (times, places) compare by it; lists and maps deeply. */

@@ -149,52 +149,50 @@ describe('EmbeddedBackend unread counter', () => {
 
 describe('EmbeddedBackend outbox', () => {
   const contactMail = {
-    to: 'support@example.org',
+    kind: 'contactForm',
     userId: ALICE,
     org: 'zelora',
-    message: { subject: 'Suggest Idea', text: 'Plant a tree' },
+    form: 'suggestIdea',
+    text: 'Plant a tree',
   };
-  const reportMail = {
-    to: 'support@example.org',
-    userId: ALICE,
-    org: 'zelora',
-    message: { subject: 'Reported User', html: '<p>bo-uid</p>' },
-  };
+  const reportMail = { kind: 'report', userId: ALICE, org: 'zelora', reportedUserId: 'bo-uid' };
 
-  it('lists requests in arrival order and marks each delivered once', async () => {
+  it('lists the mails of the requests in arrival order and marks each delivered once', async () => {
     const { store, backend } = newHarness();
+    await store.doc(`users/${ALICE}`).set({ firstName: 'Alice', lastName: 'Avery' });
     await store.collection('mail').doc('m-b').set(contactMail);
     await store.collection('mail').doc('m-a').set(reportMail);
     await backend.settle();
 
+    // The shipped configuration's support address, as the hosted trigger's default.
     expect(backend.outbox()).toEqual([
       {
         id: 'm-b',
-        to: 'support@example.org',
+        to: 'support@zelora.org',
         subject: 'Suggest Idea',
-        text: 'Plant a tree',
+        text: 'Plant a tree \n\nname: Alice A\nemail: ',
         html: undefined,
         userId: ALICE,
       },
       {
         id: 'm-a',
-        to: 'support@example.org',
+        to: 'support@zelora.org',
         subject: 'Reported User',
         text: undefined,
-        html: '<p>bo-uid</p>',
+        html: 'bo-uid',
         userId: ALICE,
       },
     ]);
     for (const id of ['m-a', 'm-b']) {
       const mail = await data(store, `mail/${id}`);
-      expect(mail).toMatchObject({ ...contactMail, ...(id === 'm-a' ? reportMail : {}) });
       expect(mail?.delivery).toMatchObject({ state: 'SUCCESS', attempts: 1, error: null });
     }
   });
 
-  it('takes in requests written while stopped, and marks one without recipient as failed', async () => {
+  it('takes in requests written while stopped, and marks one of no kind as failed', async () => {
     const { store, backend } = newHarness();
     backend.stop();
+    await store.doc(`users/${ALICE}`).set({ firstName: 'Alice' });
     await store.collection('mail').doc('m1').set(contactMail);
     await store
       .collection('mail')

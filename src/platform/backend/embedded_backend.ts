@@ -1,3 +1,4 @@
+import appConfig from '../../../assets/json/zelora/app_config.json';
 import type { Clock } from '../clock/clock';
 import { Timestamp, type Unsubscribe } from '../database/document_store';
 import type { CommittedWrite, EmbeddedDocumentStore } from '../database/embedded_document_store';
@@ -10,6 +11,7 @@ import {
   type JobData,
   jobFor,
   type JobStore,
+  type MailSettings,
   type OutboxMail,
   pendingMail,
   recountUnread,
@@ -22,7 +24,14 @@ export type { OutboxMail } from './backend_jobs';
 export interface EmbeddedBackendOptions {
   readonly store: EmbeddedDocumentStore;
   readonly clock: Clock;
+  /**
+   * Where the mail job sends reports, contact messages and error logs; by default the support
+   * address of the app's own configuration, as the hosted trigger's deploy parameter is.
+   */
+  readonly mail?: MailSettings;
 }
+
+const SHIPPED_MAIL_SETTINGS: MailSettings = { supportAddress: appConfig.contactUsUrl };
 
 type Job = () => Promise<void>;
 
@@ -43,6 +52,7 @@ const DIRECTORY_VERSION = 1;
 export class EmbeddedBackend {
   private readonly store: EmbeddedDocumentStore;
   private readonly jobs: JobStore;
+  private readonly mailSettings: MailSettings;
   private unsubscribe: Unsubscribe | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly mail: OutboxMail[] = [];
@@ -52,6 +62,7 @@ export class EmbeddedBackend {
 
   constructor(options: EmbeddedBackendOptions) {
     this.store = options.store;
+    this.mailSettings = options.mail ?? SHIPPED_MAIL_SETTINGS;
     const { clock } = options;
     // The hosted backend's reads are not the app's: they are counted apart.
     this.jobs = new DocumentJobStore(withQueuedTransactions(options.store.backendView()), {
@@ -79,7 +90,7 @@ export class EmbeddedBackend {
     this.unsubscribe = null;
   }
 
-  /** The e-mail requests taken so far, oldest first. */
+  /** The mails made of the e-mail requests so far, oldest first. */
   outbox(): OutboxMail[] {
     return [...this.mail];
   }
@@ -152,9 +163,15 @@ export class EmbeddedBackend {
   private async deliverMail(id: string, data: JobData): Promise<void> {
     if (this.seenMail.has(id)) return;
     this.seenMail.add(id);
-    await deliverMail(this.jobs, id, data, async (mail) => {
-      this.mail.push(mail);
-    });
+    await deliverMail(
+      this.jobs,
+      id,
+      data,
+      async (mail) => {
+        this.mail.push(mail);
+      },
+      this.mailSettings,
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 import * as sdk from 'firebase/storage';
 
 import { fetchLocalFile, type LocalFileReader } from '../storage/blob_store';
+import { sniffContentType } from '../storage/data_address';
 import {
   type FileStorage,
   type FullMetadata,
@@ -103,9 +104,15 @@ class HostedStorageReference implements StorageReference {
     return new HostedUploadTask(this, Promise.resolve({ task: this.start(bytes, metadata) }));
   }
 
+  /**
+   * A picture chosen on the device comes without a content type; the storage rules take only
+   * pictures, so the type its first bytes name is given. Other bytes go without one, and are
+   * refused.
+   */
   private start(bytes: Uint8Array, metadata?: SettableMetadata): sdk.UploadTask {
+    const sniffed = sniffContentType(bytes);
     return sdk.uploadBytesResumable(this.sdkRef, bytes, {
-      contentType: metadata?.contentType,
+      contentType: metadata?.contentType ?? (sniffed.startsWith('image/') ? sniffed : undefined),
       customMetadata: metadata?.customMetadata ? { ...metadata.customMetadata } : undefined,
     });
   }
