@@ -38,6 +38,29 @@ async function useHere(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
 }
 
+/** The document as the browser database holds it, read behind the app's back (JSON or null). */
+function savedJson(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(
+    (documentPath) =>
+      new Promise<string | null>((resolve, reject) => {
+        const slash = documentPath.lastIndexOf('/');
+        const key = [documentPath.slice(0, slash), documentPath.slice(slash + 1)];
+        const request = indexedDB.open('zelora-store');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const read = database.transaction('documents').objectStore('documents').get(key);
+          read.onsuccess = () => {
+            database.close();
+            resolve(typeof read.result === 'string' ? read.result : null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    path,
+  );
+}
+
 describe('two tabs over one storage', () => {
   let browser: Browser;
 
@@ -95,6 +118,39 @@ describe('two tabs over one storage', () => {
     expect(Object.keys(await documents(second))).toEqual(expect.arrayContaining(written));
     await screenshot(second, 'two-tabs-5-second-reloaded-and-running');
 
+    await second.evaluate(() => globalThis.__zeloraTest!.reset());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lets a holder that did not answer the take-over write nothing once it runs again', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const errors: string[] = [];
+    const first = await openTab(context, errors);
+    expect(await outcome(first)).toBe('running');
+    const second = await openTab(context, errors);
+    expect(await outcome(second)).toBe('refused');
+
+    // The first tab queues a save and then hangs for longer than the take-over waits (as a
+    // frozen or busy tab does): its save runs only after the second tab has taken the storage
+    // and written the same document.
+    const hung = first.evaluate(() => {
+      void globalThis
+        .__zeloraTest!.setDocuments({ 'users/shared': { writtenBy: 'first' } })
+        .catch(() => undefined);
+      const until = Date.now() + 12_000;
+      while (Date.now() < until);
+    });
+    await useHere(second);
+    await write(second, 'users/shared');
+    await hung;
+    await first.getByText(REFUSAL).waitFor();
+    await screenshot(first, 'two-tabs-6-hung-tab-refused-after-it-ran-again');
+    expect(await savedJson(second, 'users/shared')).toContain('users/shared');
+
+    await second.reload();
+    expect(await outcome(second)).toBe('running');
+    expect((await documents(second))['users/shared']).toEqual({ writtenBy: 'users/shared' });
     await second.evaluate(() => globalThis.__zeloraTest!.reset());
     expect(errors).toEqual([]);
     await context.close();

@@ -126,6 +126,63 @@ describe('createEmbeddedPlatform', () => {
     ).rejects.toThrow('no database');
   });
 
+  it('keeps the accounts and the session beside the documents, moved once from the settings', async () => {
+    const settings = new MemoryKeyValueBackend();
+    const authKeys = () => [...settings.data.keys()].filter((key) => key.startsWith('auth/'));
+    const older = await testPlatform({ keyValueStore: await loaded(settings) });
+    await older.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-pass');
+    await (older.keyValueStore as CachedKeyValueStore).flush();
+    const oldKeys = authKeys();
+
+    // Each step of the move cut short: the copy refused (nothing moves, the settings keep
+    // serving), then the old keys' removal failing after the copy landed.
+    const database = new MemoryDocumentDatabase();
+    database.failNextWrite = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refused = await testPlatform({
+      keyValueStore: await loaded(settings),
+      documentDatabase: database,
+    });
+    warn.mockRestore();
+    expect(refused.auth.currentUser?.email).toBe('ann@example.com');
+    expect([database.settings.size, authKeys()]).toEqual([0, oldKeys]);
+
+    const removeKeys = settings.multiRemove.bind(settings);
+    settings.multiRemove = (keys) =>
+      keys.some((key) => key.startsWith('auth/'))
+        ? Promise.reject(new Error('storage write interrupted'))
+        : removeKeys(keys);
+    const copied = await testPlatform({
+      keyValueStore: await loaded(settings),
+      documentDatabase: database,
+    });
+    expect(copied.auth.currentUser?.email).toBe('ann@example.com');
+    expect(authKeys()).toEqual(oldKeys);
+    await copied.auth.signOut();
+    settings.multiRemove = removeKeys;
+
+    // The next start removes the stale copies unread: the signed-out session stays signed out.
+    const moved = await testPlatform({
+      keyValueStore: await loaded(settings),
+      documentDatabase: database,
+    });
+    expect([moved.auth.currentUser, authKeys()]).toEqual([null, []]);
+    await moved.auth.createUserWithEmailAndPassword('ben@example.com', 'secret-pass');
+    expect(authKeys()).toEqual([]);
+    expect([...database.settings.keys()].some((key) => key.startsWith('auth/account/'))).toBe(true);
+
+    // What a save reported done is in the database: a start that reads only it finds both.
+    const fresh = await testPlatform({
+      keyValueStore: await loaded(new MemoryKeyValueBackend()),
+      documentDatabase: database.openedAgain(),
+    });
+    expect(fresh.auth.currentUser?.email).toBe('ben@example.com');
+    await fresh.auth.signOut();
+    await expect(
+      fresh.auth.signInWithEmailAndPassword('ann@example.com', 'secret-pass'),
+    ).resolves.toBeDefined();
+  });
+
   it('runs no in-app backend over a database that is not the embedded one', async () => {
     const store = new EmbeddedDocumentStore({ clock: new FakeClock() });
     const foreign = {

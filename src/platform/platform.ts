@@ -1,7 +1,7 @@
 import type { Analytics } from './analytics/analytics';
 import { EmbeddedAnalytics } from './analytics/embedded_analytics';
 import type { Auth } from './auth/auth';
-import { EmbeddedAuth, type EmbeddedAuthOptions } from './auth/embedded_auth';
+import { AUTH_KEY_PREFIX, EmbeddedAuth, type EmbeddedAuthOptions } from './auth/embedded_auth';
 import {
   type AppleSignInClient,
   AppleSignInStandIn,
@@ -26,6 +26,11 @@ import {
   DocumentMoveError,
   IndexedDocumentStorage,
 } from './database/indexed_document_storage';
+import {
+  openIndexedSettings,
+  type SettingsDatabase,
+  SettingsMoveError,
+} from './database/indexed_settings';
 import type { DeviceInfo, PlatformKind } from './device_info/device_info';
 import { FakeDeviceInfo } from './device_info/fake_device_info';
 import { FakeGeolocation } from './geolocation/fake_geolocation';
@@ -73,6 +78,11 @@ export interface Platform {
   secureRandom: SecureRandom;
   /** The device key-value store, loaded. */
   keyValueStore: KeyValueStore;
+  /**
+   * Where the embedded sign-in keeps its accounts, codes and session: the key-value store, or the
+   * documents' own database where there is one (see `EmbeddedPlatformOptions.documentDatabase`).
+   */
+  accountStore: KeyValueStore;
   database: DocumentStore;
   auth: Auth;
   googleSignIn: GoogleSignInClient;
@@ -114,9 +124,10 @@ export interface EmbeddedPlatformOptions {
   /**
    * A database of their own for the documents (the web build's IndexedDB), read by collection as
    * they are first needed, in place of the key-value store's settings. Documents an older build
-   * kept among the settings move into it on the first start.
+   * kept among the settings move into it on the first start, and so do the sign-in's accounts and
+   * session: the web build's key-value store reaches the disk only seconds after a write.
    */
-  readonly documentDatabase?: DocumentDatabase;
+  readonly documentDatabase?: DocumentDatabase & SettingsDatabase;
   /** The platform the device facts (and the store page) are for; Android by default. */
   readonly platformKind?: PlatformKind;
   /** Seeds the organisation's catalogue on first start; true by default. */
@@ -174,9 +185,18 @@ export async function createEmbeddedPlatform(
         (await openDocumentDatabase(options.documentDatabase, keyValueStore, clock, options)),
       reportError: options.reportError,
     }));
+  const accountStore = options.documentDatabase
+    ? await openAccountStore(options.documentDatabase, keyValueStore)
+    : keyValueStore;
   const auth =
     overrides.auth ??
-    (await EmbeddedAuth.open({ random, ...options.auth, secureRandom, clock, keyValueStore }));
+    (await EmbeddedAuth.open({
+      random,
+      ...options.auth,
+      secureRandom,
+      clock,
+      keyValueStore: accountStore,
+    }));
   const federatedTokens =
     auth instanceof EmbeddedAuth ? auth.federatedTokens : new FederatedTokenRegistry(clock);
   const backend = overrides.backend ?? newBackend(database, clock);
@@ -188,6 +208,7 @@ export async function createEmbeddedPlatform(
     random,
     secureRandom,
     keyValueStore,
+    accountStore,
     database,
     auth,
     googleSignIn: overrides.googleSignIn ?? new GoogleSignInStandIn(federatedTokens),
@@ -233,9 +254,12 @@ export async function createEmbeddedPlatform(
     backend,
     storageLock: options.storageLock ?? new SoleStorageLock(),
   };
-  platform.storageLock.onLost(async () => {
-    if (database instanceof EmbeddedDocumentStore) await database.close();
-    if (keyValueStore instanceof CachedKeyValueStore) await keyValueStore.close();
+  platform.storageLock.onLost(async (stillHeld) => {
+    // A window that lost the lock already (it did not answer in time) saves nothing more.
+    if (database instanceof EmbeddedDocumentStore) await database.close({ save: stillHeld });
+    for (const store of new Set([accountStore, keyValueStore])) {
+      if (store instanceof CachedKeyValueStore) await store.close();
+    }
   });
 
   if (options.seed !== false) {
@@ -267,6 +291,24 @@ async function openDocumentDatabase(
     if (!(error instanceof DocumentMoveError)) throw error;
     console.warn(`${error.message}; they stay with the settings for now`);
     return undefined;
+  }
+}
+
+/**
+ * The sign-in's accounts in the documents' database, moved there from the settings once. When
+ * that move is refused (for lack of space), this run keeps them among the settings, and the move
+ * is tried again at the next start.
+ */
+async function openAccountStore(
+  database: SettingsDatabase,
+  keyValueStore: KeyValueStore,
+): Promise<KeyValueStore> {
+  try {
+    return await openIndexedSettings(database, { store: keyValueStore, prefix: AUTH_KEY_PREFIX });
+  } catch (error) {
+    if (!(error instanceof SettingsMoveError)) throw error;
+    console.warn(`${error.message}; they stay with the other settings for now`);
+    return keyValueStore;
   }
 }
 

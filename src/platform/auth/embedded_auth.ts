@@ -79,6 +79,8 @@ export interface EmbeddedAuthOptions {
   actionLinkBase?: string;
 }
 
+/** Every key the auth keeps starts with this. */
+export const AUTH_KEY_PREFIX = 'auth/';
 const ACCOUNT_PREFIX = 'auth/account/';
 const SESSION_KEY = 'auth/session';
 /** The outbox and the live action codes, so a mailed link still works after a reload. */
@@ -639,7 +641,7 @@ export class EmbeddedAuth implements Auth {
     this.sent.length = 0;
     this.failures.clear();
     this.offline = false;
-    const keys = this.store?.keys().filter((key) => key.startsWith('auth/')) ?? [];
+    const keys = this.store?.keys().filter((key) => key.startsWith(AUTH_KEY_PREFIX)) ?? [];
     await this.write(keys.map((key) => [key, null] as const));
     if (signedIn) this.emit(null);
   }

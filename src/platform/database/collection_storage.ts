@@ -18,6 +18,12 @@ export interface CollectionStorage {
   flush(): Promise<void>;
   /** Forgets every saved document. Saves already under way land first, then are removed. */
   clear(): void;
+  /**
+   * Saves nothing more, from now on: another window took the device storage over. A retry that
+   * was due is dropped with what it held; a save under way may still land (the caller waits for
+   * it with `flush` first while this window holds the storage).
+   */
+  close(): void;
   /** Whether commits are waiting in memory because their save failed (they are retried). */
   readonly isFailing: boolean;
   /** Whether the last save was refused for lack of space. */

@@ -56,6 +56,7 @@ export class DocumentJournal {
   private compactRequested = false;
   private generation = 0;
   private clearing: Promise<void> | null = null;
+  private closed = false;
   /** Failing from a failed save until everything recorded has been saved again. */
   private readonly retry: SaveRetry;
 
@@ -112,6 +113,7 @@ export class DocumentJournal {
 
   /** Queues a committed document (null for a deletion) for the next journal record. */
   record(path: string, data: StoredMap | null): void {
+    if (this.closed) return;
     this.pending.set(path, data);
     // While a retry is due, the commit joins it rather than hammering a failing storage.
     if (this.retry.due) return;
@@ -129,6 +131,17 @@ export class DocumentJournal {
       if (this.lastError !== null) throw this.lastError;
       if (this.isIdle()) return;
     }
+  }
+
+  /**
+   * Saves nothing more: another window took the device storage over, and the key-value store
+   * refuses this one's writes from now on. A due retry is dropped with what it held.
+   */
+  close(): void {
+    this.closed = true;
+    this.retry.stop();
+    this.generation++;
+    this.pending = new Map();
   }
 
   /** Forgets every persisted document. Writes already under way land first, then are removed. */

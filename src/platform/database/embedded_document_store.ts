@@ -271,12 +271,15 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   }
 
   /**
-   * Takes no more writes and saves what it holds: another window took the device storage over.
-   * Reads go on answering from memory. Resolves once the save is done or has failed.
+   * Takes no more writes: another window takes the device storage over. While this window still
+   * holds it (`save`), what it holds is saved first, once; then the storage stops for good, and
+   * what could not be saved is dropped rather than retried over the new writer's data. Reads go
+   * on answering from memory. Resolves once the storage has stopped.
    */
-  async close(): Promise<void> {
+  async close(options: { readonly save: boolean } = { save: true }): Promise<void> {
     this.closed = true;
-    await this.flush().catch(() => undefined);
+    if (options.save) await this.flush().catch(() => undefined);
+    this.journal?.close();
   }
 
   /**

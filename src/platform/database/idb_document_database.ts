@@ -1,18 +1,27 @@
+import { isStorageFullError, StorageClosedError } from '../key_value/key_value_store';
 import type { DocumentDatabase } from './indexed_document_storage';
 import { documentKey } from './indexed_document_storage';
+import type { SettingsDatabase } from './indexed_settings';
 
 const DOCUMENTS = 'documents';
+const SETTINGS = 'settings';
 const MARKS = 'marks';
 const MOVED_FROM_KEY_VALUE = 'moved-from-key-value';
+const SETTINGS_MOVED_FROM_KEY_VALUE = 'settings-moved-from-key-value';
+/** The claim of the window that writes now (see `claim`). */
+const WRITER = 'writer';
 
 /**
- * The embedded store's documents in the browser's IndexedDB. Each document is kept under the key
+ * The embedded store's documents in the browser's IndexedDB, and the settings that must survive
+ * a browser killed right after they were saved (the sign-in's accounts). Each document is kept under the key
  * [collection path, id], so the documents of one collection are one key range: "users" is read
  * without "users/u1/orgs" (whose first key part differs), and arrays sort after every string, so
  * [path, []] bounds the range above.
  */
-export class IdbDocumentDatabase implements DocumentDatabase {
+export class IdbDocumentDatabase implements DocumentDatabase, SettingsDatabase {
   private opening: Promise<IDBDatabase> | null = null;
+  /** This window's claim, once made: it writes while no later claim is stored. */
+  private claimed: number | null = null;
 
   constructor(private readonly name = 'zelora-store') {}
 
@@ -40,19 +49,39 @@ export class IdbDocumentDatabase implements DocumentDatabase {
     return this.readRange(undefined, (key) => `${key[0]}/${key[1]}`);
   }
 
-  async write(
+  /**
+   * Stores a claim above every earlier one (the clock orders windows that never saw each other's
+   * claims). A claim the storage refuses for lack of space lands with this window's first write.
+   */
+  async claim(): Promise<void> {
+    if (this.claimed !== null) return;
+    const database = await this.open();
+    const transaction = database.transaction(MARKS, 'readwrite');
+    const marks = transaction.objectStore(MARKS);
+    const read = marks.get(WRITER);
+    read.onsuccess = () => {
+      this.claimed = Math.max(Date.now(), storedClaim(read.result) + 1);
+      marks.put(this.claimed, WRITER);
+    };
+    try {
+      await completion(transaction);
+    } catch (error) {
+      if (this.claimed === null || !isStorageFullError(error)) throw error;
+    }
+  }
+
+  write(
     entries: ReadonlyArray<readonly [string, string | null]>,
     markMoved = false,
   ): Promise<void> {
-    const database = await this.open();
-    const transaction = database.transaction([DOCUMENTS, MARKS], 'readwrite');
-    const documents = transaction.objectStore(DOCUMENTS);
-    for (const [path, json] of entries) {
-      if (json === null) documents.delete(documentKey(path));
-      else documents.put(json, documentKey(path));
-    }
-    if (markMoved) transaction.objectStore(MARKS).put(true, MOVED_FROM_KEY_VALUE);
-    await completion(transaction);
+    return this.writeAsWriter([DOCUMENTS], (transaction) => {
+      const documents = transaction.objectStore(DOCUMENTS);
+      for (const [path, json] of entries) {
+        if (json === null) documents.delete(documentKey(path));
+        else documents.put(json, documentKey(path));
+      }
+      if (markMoved) transaction.objectStore(MARKS).put(true, MOVED_FROM_KEY_VALUE);
+    });
   }
 
   async hasMoved(): Promise<boolean> {
@@ -62,11 +91,83 @@ export class IdbDocumentDatabase implements DocumentDatabase {
     return mark === true;
   }
 
-  async clear(): Promise<void> {
+  async readSettings(): Promise<ReadonlyArray<readonly [string, string]>> {
     const database = await this.open();
-    const transaction = database.transaction(DOCUMENTS, 'readwrite');
-    transaction.objectStore(DOCUMENTS).clear();
-    await completion(transaction);
+    const settings = database.transaction(SETTINGS, 'readonly').objectStore(SETTINGS);
+    const [keys, values] = await Promise.all([
+      result<IDBValidKey[]>(settings.getAllKeys()),
+      result<unknown[]>(settings.getAll()),
+    ]);
+    const entries: Array<readonly [string, string]> = [];
+    keys.forEach((key, index) => {
+      const value = values[index];
+      if (typeof key === 'string' && typeof value === 'string') entries.push([key, value]);
+    });
+    return entries;
+  }
+
+  writeSettings(
+    entries: ReadonlyArray<readonly [string, string | null]>,
+    markMoved = false,
+  ): Promise<void> {
+    return this.writeAsWriter(
+      [SETTINGS],
+      (transaction) => {
+        const settings = transaction.objectStore(SETTINGS);
+        for (const [key, value] of entries) {
+          if (value === null) settings.delete(key);
+          else settings.put(value, key);
+        }
+        if (markMoved) transaction.objectStore(MARKS).put(true, SETTINGS_MOVED_FROM_KEY_VALUE);
+      },
+      // Few and small (an account, a session): each is on disk before it is reported saved.
+      'strict',
+    );
+  }
+
+  async settingsMoved(): Promise<boolean> {
+    const database = await this.open();
+    const transaction = database.transaction(MARKS, 'readonly');
+    const mark = await result(transaction.objectStore(MARKS).get(SETTINGS_MOVED_FROM_KEY_VALUE));
+    return mark === true;
+  }
+
+  clear(): Promise<void> {
+    return this.writeAsWriter([DOCUMENTS], (transaction) => {
+      transaction.objectStore(DOCUMENTS).clear();
+    });
+  }
+
+  /**
+   * One transaction that first checks, inside it, that no window claimed the database after this
+   * one, then applies `apply`; a window that lost the storage writes nothing, whatever it had
+   * queued before it heard of the loss.
+   */
+  private async writeAsWriter(
+    stores: readonly string[],
+    apply: (transaction: IDBTransaction) => void,
+    durability: 'default' | 'strict' = 'default',
+  ): Promise<void> {
+    const database = await this.open();
+    const transaction = database.transaction([...stores, MARKS], 'readwrite', { durability });
+    const marks = transaction.objectStore(MARKS);
+    let superseded = false;
+    const read = marks.get(WRITER);
+    read.onsuccess = () => {
+      const stored = storedClaim(read.result);
+      if (this.claimed === null || stored > this.claimed) {
+        superseded = true;
+        transaction.abort();
+        return;
+      }
+      if (stored < this.claimed) marks.put(this.claimed, WRITER);
+      apply(transaction);
+    };
+    try {
+      await completion(transaction);
+    } catch (error) {
+      throw superseded ? new StorageClosedError() : error;
+    }
   }
 
   private async readRange(
@@ -89,10 +190,12 @@ export class IdbDocumentDatabase implements DocumentDatabase {
 
   private open(): Promise<IDBDatabase> {
     this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.name, 1);
+      const request = indexedDB.open(this.name, 2);
       request.onupgradeneeded = () => {
-        request.result.createObjectStore(DOCUMENTS);
-        request.result.createObjectStore(MARKS);
+        const database = request.result;
+        for (const store of [DOCUMENTS, MARKS, SETTINGS]) {
+          if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
+        }
       };
       request.onsuccess = () => {
         const database = request.result;
@@ -111,6 +214,10 @@ export class IdbDocumentDatabase implements DocumentDatabase {
     });
     return this.opening;
   }
+}
+
+function storedClaim(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function isDocumentKey(key: IDBValidKey): key is [string, string] {

@@ -2,6 +2,7 @@ import type { Clock } from '../clock/clock';
 import {
   isStorageFullError,
   type KeyValueStore,
+  StorageClosedError,
   StorageFullListeners,
 } from '../key_value/key_value_store';
 import type { CollectionStorage } from './collection_storage';
@@ -24,8 +25,15 @@ export interface DocumentDatabase {
   /** Every saved document: [path, JSON of the encoded data]. */
   readAll(): Promise<ReadonlyArray<readonly [string, string]>>;
   /**
+   * Makes this window the database's one writer: from then on, the writes of a window that
+   * claimed it before are refused. Several windows of one site share the database, and one that
+   * lost the storage (frozen while another took it over) may still have a save on its way.
+   */
+  claim(): Promise<void>;
+  /**
    * Writes the documents by path (null removes one) in one transaction, with the mark that the
-   * old key-value data has moved when `markMoved` is set.
+   * old key-value data has moved when `markMoved` is set. Fails with `StorageClosedError`, writing
+   * nothing, once another window has claimed the database after this one.
    */
   write(
     entries: ReadonlyArray<readonly [string, string | null]>,
@@ -33,7 +41,7 @@ export interface DocumentDatabase {
   ): Promise<void>;
   /** Whether the old key-value data has moved in (the mark `write` sets). */
   hasMoved(): Promise<boolean>;
-  /** Removes every document, keeping the mark. */
+  /** Removes every document, keeping the mark; refused as `write` is. */
   clear(): Promise<void>;
 }
 
@@ -69,6 +77,10 @@ export interface IndexedDocumentStorageOptions {
  * busy one) keeps its commits in memory and is tried again with growing pauses while the app
  * runs; the first failure of such a run is reported once.
  *
+ * The storage writes only while this window holds the device storage: `close` (another window
+ * takes it over) ends every save and retry, and a save refused because another window claimed the
+ * database since closes it as well.
+ *
  * The first start after the change moves what an older build journalled in the key-value store:
  * the documents and the mark that they moved land in one transaction, and only then are the old
  * keys removed, so a start cut short anywhere finds either the old data untouched or the moved
@@ -83,6 +95,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   private readonly retry: SaveRetry;
   private full = false;
   private readonly fullListeners = new StorageFullListeners();
+  private closed = false;
 
   private constructor(
     private readonly database: DocumentDatabase,
@@ -103,7 +116,9 @@ export class IndexedDocumentStorage implements CollectionStorage {
     options: IndexedDocumentStorageOptions = {},
   ): Promise<IndexedDocumentStorage> {
     const storage = new IndexedDocumentStorage(database, options);
-    // Read first in any case: a database that does not open fails here, not at every read after.
+    // First in any case: a database that does not open fails here, not at every read after; and
+    // from here on a window that held the storage before writes nothing over this one's data.
+    await database.claim();
     const moved = await database.hasMoved();
     const legacy = options.legacy;
     if (legacy === undefined) return storage;
@@ -167,6 +182,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   }
 
   record(path: string, data: StoredMap | null): void {
+    if (this.closed) return;
     this.pending.set(path, data);
     // While a retry is due, the commit joins it rather than hammering a failing storage.
     if (this.retry.due) return;
@@ -177,23 +193,36 @@ export class IndexedDocumentStorage implements CollectionStorage {
   async flush(): Promise<void> {
     // A save under way ends first, so that its failure is heard (and retried) before this one.
     if (this.running) await this.running;
+    if (this.closed) throw new StorageClosedError();
     this.lastError = null;
     for (;;) {
       await this.start();
       if (this.clearing) await this.clearing;
       if (this.lastError !== null) throw this.lastError;
+      if (this.closed) throw new StorageClosedError();
       if (this.pending.size === 0 && this.running === null) return;
     }
   }
 
+  close(): void {
+    this.closed = true;
+    this.retry.stop();
+    // What could not be saved stays in this window's memory only; the next writer reads the
+    // storage as it was saved.
+    this.pending = new Map();
+    this.generation++;
+  }
+
   clear(): void {
+    if (this.closed) return;
     this.generation++;
     this.pending = new Map();
     const before = this.clearing ?? this.running ?? Promise.resolve();
     const clearing = before
       .then(() => this.database.clear())
       .catch((error: unknown) => {
-        this.lastError = error;
+        if (error instanceof StorageClosedError) this.close();
+        else this.lastError = error;
       })
       .finally(() => {
         if (this.clearing === clearing) this.clearing = null;
@@ -221,7 +250,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
     try {
       // A clear asked for before these commits removes what was saved before them, first.
       if (this.clearing) await this.clearing;
-      while (generation === this.generation && this.pending.size > 0) {
+      while (generation === this.generation && this.pending.size > 0 && !this.closed) {
         const writes = this.pending;
         this.pending = new Map();
         const entries = [...writes].map(
@@ -230,6 +259,10 @@ export class IndexedDocumentStorage implements CollectionStorage {
         try {
           await this.database.write(entries);
         } catch (error) {
+          if (error instanceof StorageClosedError) {
+            this.close();
+            return;
+          }
           if (isStorageFullError(error)) this.setFull(true);
           // Tried again with any later commits laid over them.
           if (generation === this.generation) this.pending = mergeInto(writes, this.pending);
@@ -243,6 +276,7 @@ export class IndexedDocumentStorage implements CollectionStorage {
   }
 
   private afterFailure(error: unknown): void {
+    if (this.closed) return;
     this.retry.failed(error, () => {
       this.lastError = null;
       void this.start();

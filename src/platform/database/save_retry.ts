@@ -13,6 +13,7 @@ export class SaveRetry {
   private failingNow = false;
   private timer: TimerHandle | null = null;
   private delayMs = FIRST_RETRY_MS;
+  private stopped = false;
 
   constructor(
     private readonly timers: Pick<Clock, 'setTimeout' | 'clearTimeout'> | undefined,
@@ -29,8 +30,9 @@ export class SaveRetry {
     return this.timer !== null;
   }
 
-  /** Notes a failed save and, unless one is due already, schedules `retry`. */
+  /** Notes a failed save and, unless one is due already (or retries stopped), schedules `retry`. */
   failed(error: unknown, retry: () => void): void {
+    if (this.stopped) return;
     if (!this.failingNow) {
       this.failingNow = true;
       this.report(error);
@@ -40,8 +42,18 @@ export class SaveRetry {
     this.delayMs = Math.min(delay * 2, MAX_RETRY_MS);
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
-      retry();
+      if (!this.stopped) retry();
     }, delay);
+  }
+
+  /**
+   * Ends the retries for good: the storage is no longer this window's to write (another one took
+   * it over), so a due retry must not land over what the new writer saves.
+   */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) this.timers?.clearTimeout(this.timer);
+    this.timer = null;
   }
 
   /** Notes a save that succeeded: the next failure starts a new run. */

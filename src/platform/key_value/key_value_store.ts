@@ -84,6 +84,10 @@ export interface KeyValueBackend {
   multiGet(keys: readonly string[]): Promise<ReadonlyArray<readonly [string, string | null]>>;
   multiSet(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;
+  /** Every entry in one read, where the backend can. */
+  readAll?(): Promise<ReadonlyArray<readonly [string, string]>>;
+  /** Sets and removes (null) in one write that lands whole or not at all, where it can. */
+  write?(entries: ReadonlyArray<readonly [string, string | null]>): Promise<void>;
 }
 
 /** In-memory backend: tests, and a "reload" by building a new store over the same backend. */
@@ -142,8 +146,9 @@ export class CachedKeyValueStore implements KeyValueStore {
   constructor(private readonly backend: KeyValueBackend) {}
 
   async load(): Promise<void> {
-    const keys = await this.backend.getAllKeys();
-    const entries = await this.backend.multiGet(keys);
+    const entries =
+      (await this.backend.readAll?.()) ??
+      (await this.backend.multiGet(await this.backend.getAllKeys()));
     this.copy.clear();
     for (const [key, value] of entries) if (value !== null) this.copy.set(key, value);
   }
@@ -180,6 +185,10 @@ export class CachedKeyValueStore implements KeyValueStore {
     const keys = entries.map(([key]) => key);
     const write = this.pending
       .then(async () => {
+        if (this.backend.write) {
+          await this.backend.write(entries);
+          return;
+        }
         if (sets.length > 0) await this.backend.multiSet(sets);
         if (removes.length > 0) await this.backend.multiRemove(removes);
       })

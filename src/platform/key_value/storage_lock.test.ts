@@ -1,6 +1,7 @@
 import { testPlatform } from '../../test/platform_fixture';
 import { FakeClock } from '../clock/clock';
 import { EmbeddedDocumentStore } from '../database/embedded_document_store';
+import { MemoryDocumentDatabase } from '../database/memory_document_database';
 import { MemoryKeyValueBackend } from './key_value_store';
 import {
   MemoryStorageLockHub,
@@ -59,5 +60,62 @@ describe('two windows over one device storage', () => {
     await firstLock.takeOver();
     const again = await openWindow(backend, firstLock);
     expect(Object.keys(again.dump())).toEqual(['users/a', 'users/b']);
+  });
+});
+
+/** A window of the web build with its documents in the site's browser database. */
+async function openDatabaseWindow(
+  backend: MemoryKeyValueBackend,
+  database: MemoryDocumentDatabase,
+  lock: StorageLock,
+) {
+  const clock = new FakeClock();
+  const platform = await testPlatform({
+    clock,
+    keyValueStore: await openLockedKeyValueStore(backend, lock),
+    documentDatabase: database,
+    storageLock: lock,
+    startBackend: false,
+    reportError: () => undefined,
+  });
+  return { clock, store: platform.database as EmbeddedDocumentStore };
+}
+
+const FULL = Object.assign(new Error('The quota has been exceeded.'), {
+  name: 'QuotaExceededError',
+});
+
+describe('a window that lost the storage', () => {
+  // Each case leaves the first window with a save that failed and a retry due, then room comes
+  // back once the second holds the storage: the retry, had it run, would write the older value.
+  it.each([
+    ['asked to let go ("Use here")', false],
+    ['frozen while the lock was taken from it', true],
+  ])('writes nothing over the new holder once %s', async (_, frozen) => {
+    const backend = new MemoryKeyValueBackend();
+    const hub = new MemoryStorageLockHub();
+    const shared = new MemoryDocumentDatabase();
+    const firstLock = hub.lock();
+    const first = await openDatabaseWindow(backend, shared, firstLock);
+    shared.refusal = FULL;
+    await first.store.doc('users/a').set({ by: 'first' });
+    await expect(first.store.flush()).rejects.toThrow('quota');
+
+    if (frozen) hub.freeze(firstLock);
+    const secondLock = hub.lock();
+    await secondLock.takeOver();
+    shared.refusal = null;
+    const second = await openDatabaseWindow(backend, shared.openedAgain(), secondLock);
+    await second.store.doc('users/a').set({ by: 'second' });
+    await second.store.flush();
+
+    await hub.thaw(firstLock);
+    first.clock.advance(120_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    await expect(first.store.doc('users/b').set({ by: 'first' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(shared.paths()).toEqual(['users/a']);
+    expect(shared.documents.get('users|a')).toContain('second');
   });
 });

@@ -16,11 +16,15 @@ export interface StorageLock {
    */
   takeOver(): Promise<void>;
   /**
-   * Runs when another window takes the storage over, before this one lets go: handlers run in
-   * the order given and are awaited, so they can save and stop writing.
+   * Runs when another window takes the storage over: handlers run in the order given and are
+   * awaited. `stillHeld` says whether this window still holds the lock, and so may save what it
+   * has before it lets go; a window that did not answer in time has lost it already, and must
+   * write nothing more.
    */
-  onLost(handler: () => void | Promise<void>): void;
+  onLost(handler: LostHandler): void;
 }
+
+export type LostHandler = (stillHeld: boolean) => void | Promise<void>;
 
 /** Raised at start-up when another window holds the device storage. */
 export class StorageHeldElsewhereError extends Error {
@@ -43,19 +47,39 @@ export class SoleStorageLock implements StorageLock {
 
 /**
  * The lock as the browser keeps it for all tabs of one site, in memory: tests open several
- * "windows" over one storage with a lock each from the same hub.
+ * "windows" over one storage with a lock each from the same hub. A frozen window does not answer:
+ * a take-over does not wait for it, and it hears of its loss only once it is thawed.
  */
 export class MemoryStorageLockHub {
   /** The window holding the lock; only the hub's locks change it. */
   holder: StorageLock | null = null;
+  private readonly frozen = new Map<StorageLock, Array<() => Promise<void>>>();
 
   lock(): StorageLock {
     return new MemoryStorageLock(this);
   }
+
+  freeze(lock: StorageLock): void {
+    this.frozen.set(lock, []);
+  }
+
+  /** Lets a frozen window run again; it hears then of what it missed. */
+  async thaw(lock: StorageLock): Promise<void> {
+    const missed = this.frozen.get(lock) ?? [];
+    this.frozen.delete(lock);
+    for (const run of missed) await run();
+  }
+
+  /** Whether the window is frozen; `run` then runs in it once it is thawed. */
+  deferIfFrozen(lock: StorageLock, run: () => Promise<void>): boolean {
+    const missed = this.frozen.get(lock);
+    missed?.push(run);
+    return missed !== undefined;
+  }
 }
 
 class MemoryStorageLock implements StorageLock {
-  private readonly handlers: Array<() => void | Promise<void>> = [];
+  private readonly handlers: LostHandler[] = [];
 
   constructor(private readonly hub: MemoryStorageLockHub) {}
 
@@ -66,27 +90,32 @@ class MemoryStorageLock implements StorageLock {
 
   async takeOver(): Promise<void> {
     const holder = this.hub.holder;
-    if (holder instanceof MemoryStorageLock && holder !== this) await holder.letGo();
+    if (holder instanceof MemoryStorageLock && holder !== this) {
+      // A frozen holder loses the lock without a word, and learns of it when it runs again.
+      const frozen = this.hub.deferIfFrozen(holder, () => runLostHandlers(holder.handlers, false));
+      if (!frozen) await holder.letGo();
+    }
     this.hub.holder = this;
   }
 
-  onLost(handler: () => void | Promise<void>): void {
+  onLost(handler: LostHandler): void {
     this.handlers.push(handler);
   }
 
   private async letGo(): Promise<void> {
-    await runLostHandlers(this.handlers);
+    await runLostHandlers(this.handlers, true);
     if (this.hub.holder === this) this.hub.holder = null;
   }
 }
 
 /** Runs every handler in order; one that fails must not keep the others from stopping writes. */
 export async function runLostHandlers(
-  handlers: ReadonlyArray<() => void | Promise<void>>,
+  handlers: readonly LostHandler[],
+  stillHeld: boolean,
 ): Promise<void> {
   for (const handler of handlers) {
     try {
-      await handler();
+      await handler(stillHeld);
     } catch (error) {
       queueMicrotask(() => {
         throw error;

@@ -1,4 +1,4 @@
-import { runLostHandlers, type StorageLock } from './storage_lock';
+import { type LostHandler, runLostHandlers, type StorageLock } from './storage_lock';
 
 /** The parts of the browser's Web Locks API the lock uses. */
 interface LockManagerLike {
@@ -29,7 +29,7 @@ const TAKE_OVER = 'take-over';
  * saves, stops writing and then releases the lock, so the new tab loads everything it wrote.
  */
 export class WebStorageLock implements StorageLock {
-  private readonly handlers: Array<() => void | Promise<void>> = [];
+  private readonly handlers: LostHandler[] = [];
   private readonly channel: ChannelLike;
   private readonly takeOverWaitMs: number;
   private release: (() => void) | null = null;
@@ -115,7 +115,7 @@ export class WebStorageLock implements StorageLock {
     });
   }
 
-  onLost(handler: () => void | Promise<void>): void {
+  onLost(handler: LostHandler): void {
     this.handlers.push(handler);
   }
 
@@ -128,7 +128,7 @@ export class WebStorageLock implements StorageLock {
   /** Another tab asked for the storage: save, stop writing, then let go. */
   private letGo(): Promise<void> {
     if (!this.held) return Promise.resolve();
-    this.losing ??= runLostHandlers(this.handlers).then(() => {
+    this.losing ??= runLostHandlers(this.handlers, true).then(() => {
       const release = this.release;
       this.release = null;
       this.losing = null;
@@ -141,6 +141,6 @@ export class WebStorageLock implements StorageLock {
   private lost(): void {
     if (this.release === null) return;
     this.release = null;
-    void runLostHandlers(this.handlers);
+    void runLostHandlers(this.handlers, false);
   }
 }
