@@ -70,7 +70,7 @@ export class MemoryStorageLockHub {
     for (const run of missed) await run();
   }
 
-  /** Whether the window is frozen; `run` then runs in it once it is thawed. */
+  /** Whether the window is frozen; the task then runs in it once it is thawed. */
   deferIfFrozen(lock: StorageLock, run: () => Promise<void>): boolean {
     const missed = this.frozen.get(lock);
     missed?.push(run);
