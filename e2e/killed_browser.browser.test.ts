@@ -93,9 +93,11 @@ describe('a browser killed right after a sign-up', () => {
     running = await startChromium(profile);
     await screenshot(running.page, 'killed-browser-1-started-again');
     const uid = await running.page.evaluate(
-      ([address, password]) =>
-        globalThis.__zeloraTest!.signIn(address, password).catch((error: unknown) => String(error)),
-      [ADDRESS, PASSWORD],
+      (account) =>
+        globalThis
+          .__zeloraTest!.signIn(account.address, account.password)
+          .catch((error: unknown) => String(error)),
+      { address: ADDRESS, password: PASSWORD },
     );
     expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
     await running.page.evaluate(() => globalThis.__zeloraTest!.reset());
