@@ -12,14 +12,39 @@ if [ ! -f "$EMULATOR_JAR" ] || ! command -v java >/dev/null || ! command -v jar 
   exit 0
 fi
 
+# With no arguments every hosted suite runs; with jest arguments only the suites they choose; with
+# --road only the two-user browser road, on the web build made for the emulators.
+suites=1
+road=0
+if [ "${1:-}" = "--road" ]; then
+  suites=0
+  road=1
+  shift
+fi
+
 work="$(mktemp -d)"
 secret_file=functions/.secret.local
+build_pid=""
 cleanup() {
+  # A build still running (the suites failed first) is waited for, so nothing outlives the run.
+  if [ -n "$build_pid" ]; then wait "$build_pid" 2>/dev/null || true; fi
   rm -f "$secret_file"
   if [ -f "$work/secret.local" ]; then mv "$work/secret.local" "$secret_file"; fi
   rm -rf "$work"
 }
 trap cleanup EXIT
+
+# The road's web build takes about as long as the emulators' start and the suites: it is made
+# beside them, and the road waits for its exit status.
+if [ "$road" -eq 1 ]; then
+  (
+    status=0
+    npx tsx scripts/run_hosted_road.ts --build-only >"$work/build.log" 2>&1 || status=$?
+    if [ "$status" -ne 0 ]; then cat "$work/build.log" >&2; fi
+    echo "$status" >"$work/build.status"
+  ) &
+  build_pid=$!
+fi
 printf 'Main-Class: com.google.cloud.datastore.emulator.firestore.CloudFirestore\nClass-Path: file:%s\n' \
   "$EMULATOR_JAR" >"$work/manifest.txt"
 (cd "$work" && jar cfm firestore-emulator.jar manifest.txt)
@@ -45,5 +70,14 @@ export FIRESTORE_EMULATOR_BINARY_PATH="$work/firestore-emulator.jar"
 # The picture library loads its format readers with import(), which jest runs only with the VM
 # modules flag: its suite runs in a second pass that alone gets the flag (jest.hosted.config.js),
 # and the functions' own runtime must not get it either.
-npx firebase emulators:exec --only auth,firestore,functions --project demo-zelora \
-  "ZELORA_TRIGGERS=1 npx jest -c jest.hosted.config.js --runInBand --passWithNoTests $* && ZELORA_TRIGGERS=1 ZELORA_ESM_PASS=1 NODE_OPTIONS='--experimental-vm-modules --no-warnings' npx jest -c jest.hosted.config.js --runInBand --passWithNoTests $*"
+steps=()
+if [ "$suites" -eq 1 ]; then
+  steps+=("ZELORA_TRIGGERS=1 npx jest -c jest.hosted.config.js --runInBand --passWithNoTests $*")
+  steps+=("ZELORA_TRIGGERS=1 ZELORA_ESM_PASS=1 NODE_OPTIONS='--experimental-vm-modules --no-warnings' npx jest -c jest.hosted.config.js --runInBand --passWithNoTests $*")
+fi
+if [ "$road" -eq 1 ]; then
+  steps+=("ZELORA_HOSTED_BUILD_STATUS='$work/build.status' npx tsx scripts/run_hosted_road.ts")
+fi
+command="${steps[0]}"
+for step in "${steps[@]:1}"; do command="$command && $step"; done
+npx firebase emulators:exec --only auth,firestore,functions --project demo-zelora "$command"

@@ -1,11 +1,13 @@
 import { AppConfig } from './config/app_config';
 import { bundledConfigFiles } from './config/config_files';
+import type { Registry } from './config/registry';
 import { EmbeddedAuth } from './platform/auth/embedded_auth';
 import type { DocumentData } from './platform/database/document_store';
 import { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
 import { decodeMap } from './platform/database/value_codec';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './platform/http/http_client';
 import type { Platform } from './platform/platform';
+import { ServiceRoad } from './service_road';
 
 /**
  * Controls that only the browser test build carries: the browser suite seeds and resets the
@@ -35,6 +37,11 @@ export interface BrowserTestControls {
 
 declare global {
   var __zeloraTest: BrowserTestControls | undefined;
+  /**
+   * The registry's services as the road suites drive them, on either backend: through them a road
+   * takes the steps whose pages are not built yet.
+   */
+  var __zeloraRoad: ServiceRoad | undefined;
 }
 
 /** Sends reads of the configured news feed to an address a test chooses; all else unchanged. */
@@ -53,9 +60,18 @@ class FeedRedirect implements HttpClient {
   }
 }
 
-export function installBrowserTestControls(platform: Platform): void {
+/**
+ * Installs the controls before any service is made; the answer installs the service road once the
+ * registry exists. The embedded backend's controls are only there on the embedded backend.
+ */
+export function installBrowserTestControls(platform: Platform): (registry: Registry) => void {
+  const exposeRoad = (registry: Registry) => {
+    globalThis.__zeloraRoad = new ServiceRoad(registry);
+  };
   const { database, auth, keyValueStore, backend } = platform;
-  if (!(database instanceof EmbeddedDocumentStore) || !(auth instanceof EmbeddedAuth)) return;
+  if (!(database instanceof EmbeddedDocumentStore) || !(auth instanceof EmbeddedAuth)) {
+    return exposeRoad;
+  }
   // Installed before any service is made, so the news services hold the redirecting client.
   const feed = new FeedRedirect(platform.http);
   platform.http = feed;
@@ -90,4 +106,5 @@ export function installBrowserTestControls(platform: Platform): void {
       feed.target = url;
     },
   };
+  return exposeRoad;
 }

@@ -120,11 +120,13 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   const platform = await (options.createPlatform ?? createAppPlatform)();
   // Only the browser test build is compiled with this set: the branch, and the module it fetches,
   // are gone from other builds.
+  let withRegistry: ((registry: Registry) => void) | undefined;
   if (process.env.EXPO_PUBLIC_ZELORA_TEST_BUILD === '1') {
     const { installBrowserTestControls } = await import('./browser_test_controls');
-    installBrowserTestControls(platform);
+    withRegistry = installBrowserTestControls(platform);
   }
   const registry = new Registry(platform);
+  withRegistry?.(registry);
   await initApp(registry, options.files ?? bundledConfigFiles(), options.logWriter);
 
   const link = await platform.links.getInitialLink();

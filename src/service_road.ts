@@ -44,6 +44,11 @@ export class ServiceRoad {
     return uid;
   }
 
+  /** The name the signed-in user's cards carry. */
+  get fullName(): string {
+    return this.registry.get(Session).user?.fullName ?? '';
+  }
+
   /** Reports an own act as done (a shared act), as the "Do My Own" page does; its id. */
   async reportOwnAct(title: string): Promise<string> {
     const session = this.registry.get(Session);

@@ -100,7 +100,7 @@ describe('two users on the embedded backend', () => {
     await settled(ann, bob);
 
     // The comment carries the writer's own card, whoever reads it.
-    const bobsName = bob.test.session.user!.fullName ?? '';
+    const bobsName = bob.road.fullName;
     const bobsComment = { userId: bobId, userFullName: bobsName, body: 'Lovely!' };
     const annAsSeen = { friendIds: [bobId], friendCount: 1, likes: 1, comments: [bobsComment] };
     expect(await ann.road.view(annId, actId)).toEqual({ ...annAsSeen, likedByViewer: false });
