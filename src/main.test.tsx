@@ -296,9 +296,9 @@ describe('crash reporting through start-up', () => {
   it('writes one "Error Logs" request starting "UserId: " while signed in', async () => {
     const { mail, platform } = await reportWhile(true);
     expect(mail).toHaveLength(1);
-    const message = mail[0]?.message as { subject: string; text: string };
-    expect(message.subject).toBe('Error Logs');
-    expect(message.text.startsWith(`UserId: ${platform.auth.currentUser?.uid ?? '?'}`)).toBe(true);
+    const request = mail[0] as { kind: string; text: string };
+    expect(request.kind).toBe('errorLog');
+    expect(request.text.startsWith(`UserId: ${platform.auth.currentUser?.uid ?? '?'}`)).toBe(true);
     expect((platform.crashReporting as EmbeddedCrashReporting).errors).toHaveLength(1);
   });
 

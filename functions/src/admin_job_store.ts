@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { type Firestore, GeoPoint, Timestamp } from 'firebase-admin/firestore';
 
 import type { JobStore } from '../../src/platform/backend/backend_jobs';
 import { DocumentJobStore } from '../../src/platform/backend/document_job_store';
@@ -14,6 +14,7 @@ export function addressHash(address: string): string {
 export function adminJobStore(db: Firestore): JobStore {
   return new DocumentJobStore(db, {
     now: () => Timestamp.now(),
+    geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
     isTimestamp: (value) => value instanceof Timestamp,
     addressHash,
   });

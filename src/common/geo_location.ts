@@ -1,3 +1,4 @@
+import { toTenthOfDegree } from '../platform/backend/act_positions';
 import type { Clock } from '../platform/clock/clock';
 import { GeoPoint } from '../platform/database/document_store';
 import {
@@ -79,13 +80,7 @@ function positionFailure(error: unknown): string {
  * friends and groups may read tells the town, never the door. No page shows it more finely.
  */
 export function actPosition(point: GeoPoint): GeoPoint {
-  return new GeoPoint(toTenth(point.latitude), toTenth(point.longitude));
-}
-
-function toTenth(degrees: number): number {
-  const rounded = Math.round(degrees * 10) / 10;
-  // Math.round leaves -0 for small negative values; the stored point says 0.
-  return rounded === 0 ? 0 : rounded;
+  return new GeoPoint(toTenthOfDegree(point.latitude), toTenthOfDegree(point.longitude));
 }
 
 function withinTimeLimit(read: Promise<Position>, clock: Clock): Promise<Position> {

@@ -1,5 +1,5 @@
 import { FakeClock } from '../clock/clock';
-import { type DocumentData, Timestamp } from '../database/document_store';
+import { type DocumentData, GeoPoint, Timestamp } from '../database/document_store';
 import { EmbeddedDocumentStore } from '../database/embedded_document_store';
 import { SeededRandomSource } from '../random/random_source';
 import { addressHash } from './address_hash';
@@ -28,6 +28,7 @@ function newJobs() {
   const store = new EmbeddedDocumentStore({ clock, random: new SeededRandomSource(5) });
   const jobs = new DocumentJobStore(withQueuedTransactions(store.backendView()), {
     now: () => Timestamp.now(clock),
+    geoPoint: (latitude: number, longitude: number) => new GeoPoint(latitude, longitude),
     isTimestamp: (value) => value instanceof Timestamp,
     addressHash,
   });

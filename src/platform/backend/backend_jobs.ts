@@ -51,6 +51,8 @@ export interface JobStore {
   updateAtomically(path: string, change: (data: JobData) => JobData | null): Promise<boolean>;
   /** The store's timestamp value for now. */
   now(): unknown;
+  /** The store's geo point value. */
+  geoPoint(latitude: number, longitude: number): unknown;
   isTimestamp(value: unknown): boolean;
   /** The hex SHA-256 of the text's UTF-8 bytes: how the user directory names an address. */
   addressHash(address: string): string;

@@ -46,6 +46,7 @@ export type JobDatabaseWithoutTransactions<Reference extends JobDocumentReferenc
 /** What differs between the two sides: the client's own timestamp type, and its hash function. */
 export interface JobEnvironment {
   now(): unknown;
+  geoPoint(latitude: number, longitude: number): unknown;
   isTimestamp(value: unknown): boolean;
   addressHash(address: string): string;
 }
@@ -119,6 +120,10 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
 
   isTimestamp(value: unknown): boolean {
     return this.environment.isTimestamp(value);
+  }
+
+  geoPoint(latitude: number, longitude: number): unknown {
+    return this.environment.geoPoint(latitude, longitude);
   }
 
   addressHash(address: string): string {

@@ -90,11 +90,12 @@ describe('EmbeddedBackend unread counter', () => {
     await backend.settle();
     expect(store.readCounts()).toEqual({});
     // The look for mail written while stopped, the one-time directory check (its mark, then the
-    // accounts and cards it compares), then the recount: the list and the counter.
+    // accounts and cards it compares), the one-time rounding of act positions (its mark, then the
+    // accounts, which have no acts here), then the recount: the list and the counter.
     expect(store.backendReadCounts()).toEqual({
       mail: 1,
-      'metadata/zelora/backend': 1,
-      users: 1,
+      'metadata/zelora/backend': 2,
+      users: 2,
       directory: 1,
       [notifications(ALICE)]: 1,
       'metadata/zelora/notification': 1,

@@ -1,7 +1,8 @@
 import appConfig from '../../../assets/json/zelora/app_config.json';
 import type { Clock } from '../clock/clock';
-import { Timestamp, type Unsubscribe } from '../database/document_store';
+import { GeoPoint, Timestamp, type Unsubscribe } from '../database/document_store';
 import type { CommittedWrite, EmbeddedDocumentStore } from '../database/embedded_document_store';
+import { roundStoredActPositions } from './act_positions';
 import { addressHash } from './address_hash';
 import {
   backfillDirectory,
@@ -38,6 +39,8 @@ type Job = () => Promise<void>;
 /** Set once the accounts stored before the user directory have their cards. */
 const DIRECTORY_MARK_PATH = 'metadata/zelora/backend/directory';
 const DIRECTORY_VERSION = 1;
+/** Set once the acts stored before positions were rounded are rounded. */
+const ACT_POSITIONS_MARK_PATH = 'metadata/zelora/backend/actPositions';
 
 /**
  * The work the hosted backend does for the app, done inside the app: the shared backend jobs
@@ -67,6 +70,7 @@ export class EmbeddedBackend {
     // The hosted backend's reads are not the app's: they are counted apart.
     this.jobs = new DocumentJobStore(withQueuedTransactions(options.store.backendView()), {
       now: () => Timestamp.now(clock),
+      geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
       isTimestamp: (value) => value instanceof Timestamp,
       addressHash,
     });
@@ -82,6 +86,7 @@ export class EmbeddedBackend {
     this.unsubscribe = this.store.onCommit(this.handleCommit);
     this.enqueue('pending mail', () => this.collectPendingMail());
     this.enqueue('user directory', () => this.backfillDirectoryOnce());
+    this.enqueue('act positions', () => this.roundActPositionsOnce());
   }
 
   /** Stops reacting to commits; jobs already queued still finish. */
@@ -157,6 +162,13 @@ export class EmbeddedBackend {
     await this.jobs.commit([
       { kind: 'set', path: DIRECTORY_MARK_PATH, data: { version: DIRECTORY_VERSION } },
     ]);
+  }
+
+  /** Acts stored by a build that kept the device's position are rounded once. */
+  private async roundActPositionsOnce(): Promise<void> {
+    if ((await this.jobs.get(ACT_POSITIONS_MARK_PATH)) !== undefined) return;
+    await roundStoredActPositions(this.jobs);
+    await this.jobs.commit([{ kind: 'set', path: ACT_POSITIONS_MARK_PATH, data: { version: 1 } }]);
   }
 
   /** The outbox stands in for the mail sender. */

@@ -194,6 +194,8 @@ describe('EmbeddedFileStorage', () => {
       keyValueStore,
       storage: { readLocalFile: async () => picture, resizeDelayMs: 10 },
     });
+    // The backend's start-up work first, so its writes do not hold back the saves looked at here.
+    await platform.backend?.settle();
     const ref = platform.fileStorage.ref('users/u1/u1');
     await ref.putFile('file:///picked.jpg', { customMetadata: { userId: 'u1' } });
     (platform.clock as FakeClock).advance(10);
