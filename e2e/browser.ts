@@ -50,9 +50,16 @@ export interface AppPage {
   consoleLines: string[];
 }
 
-/** Opens a fresh page (its own storage) that records console output and page errors. */
-export async function openApp(browser: Browser, path = '/'): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+/**
+ * Opens a fresh page (its own storage) that records console output and page errors, with the
+ * browser permissions given (none by default).
+ */
+export async function openApp(
+  browser: Browser,
+  path = '/',
+  { permissions = [] }: { readonly permissions?: string[] } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   const consoleLines: string[] = [];

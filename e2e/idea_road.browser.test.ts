@@ -187,4 +187,47 @@ describe('the idea-of-the-day road', () => {
     });
     expect(consoleErrors).toEqual([]);
   });
+  it('reports the idea done within the wait when location is allowed but no fix comes', async () => {
+    const { page, consoleErrors } = await openApp(browser, '/', { permissions: ['geolocation'] });
+    // Location allowed, but the browser has no position to give (indoors, no location source).
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Emulation.setGeolocationOverride', {});
+    await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
+    const account = { email: 'nofix@example.com', password: PASSWORD };
+    const uid = await page.evaluate(
+      (given) => globalThis.__zeloraTest!.createAccount(given.email, given.password),
+      account,
+    );
+    await page.evaluate(
+      (docs) => globalThis.__zeloraTest!.setDocuments(docs),
+      profileSetUpDocuments(uid, {
+        email: account.email,
+        firstName: 'Nia',
+        lastName: 'Nofix',
+        timeZone: 'America/Toronto',
+      }),
+    );
+    await page.evaluate(
+      (given) => globalThis.__zeloraTest!.signIn(given.email, given.password),
+      account,
+    );
+    await page.getByTestId('idea_page_did_it_button').waitFor();
+    await screenshot(page, 'idea-nofix-1-idea-of-the-day');
+
+    const pressed = Date.now();
+    await page.getByTestId('idea_page_did_it_button').click();
+    await page.getByTestId('loading_overlay').waitFor({ state: 'detached', timeout: 8_000 });
+    await toastSays(page, 'You just earned 10 coins!');
+    // Within the five seconds the position is waited for, with a margin for the page.
+    expect(Date.now() - pressed).toBeLessThan(7_000);
+    await page.getByTestId('did_it_page_message').waitFor();
+    await screenshot(page, 'idea-nofix-2-reported-without-a-position');
+
+    const docs = await settled(() => documents(page));
+    const [[, act]] = actsOf(docs, uid);
+    expect(act.action).toBe('didIt');
+    expect(act.location).toEqual({ latitude: 0, longitude: 0 });
+    expect(docs[`users/${uid}/orgs/zelora`].coins).toBe(110);
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -114,6 +114,37 @@ async function openMenu(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/**
+ * Creates the seeded user of the menu road and signs it in, through the test controls or as a
+ * user would, through the login form; answers its uid.
+ */
+async function signInSeededUser(page: Page, { throughLoginForm = false } = {}): Promise<string> {
+  await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
+  await waitForFirstPage(page);
+  const account = { email: EMAIL, password: PASSWORD };
+  const uid = await page.evaluate(
+    (given) => globalThis.__zeloraTest!.createAccount(given.email, given.password),
+    account,
+  );
+  const now = await page.evaluate(() => Date.now());
+  await page.evaluate(
+    (docs) => globalThis.__zeloraTest!.setDocuments(docs),
+    seedDocuments(uid, now),
+  );
+  if (throughLoginForm) {
+    await page.getByTestId('login_email').click();
+    await page.locator('input[data-testid="login_form_email"]').fill(EMAIL);
+    await page.locator('input[data-testid="login_form_password"]').fill(PASSWORD);
+    await page.getByTestId('login_form_submit').click();
+    return uid;
+  }
+  await page.evaluate(
+    (given) => globalThis.__zeloraTest!.signIn(given.email, given.password),
+    account,
+  );
+  return uid;
+}
+
 describe('the side menu and the menu pages', () => {
   let browser: Browser;
 
@@ -127,22 +158,7 @@ describe('the side menu and the menu pages', () => {
 
   it('walks notices, the menu, settings, a suggestion, the rate page and logout', async () => {
     const { page, consoleErrors } = await openApp(browser);
-    await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-    await waitForFirstPage(page);
-    const account = { email: EMAIL, password: PASSWORD };
-    const uid = await page.evaluate(
-      (given) => globalThis.__zeloraTest!.createAccount(given.email, given.password),
-      account,
-    );
-    const now = await page.evaluate(() => Date.now());
-    await page.evaluate(
-      (docs) => globalThis.__zeloraTest!.setDocuments(docs),
-      seedDocuments(uid, now),
-    );
-    await page.evaluate(
-      (given) => globalThis.__zeloraTest!.signIn(given.email, given.password),
-      account,
-    );
+    const uid = await signInSeededUser(page);
 
     // A pledged idea opens today's act; its frame carries the bell with the three unread notices.
     const bell = page.getByTestId('app_scaffold_notifications');
@@ -286,6 +302,61 @@ describe('the side menu and the menu pages', () => {
     await screenshot(page, 'menu-12-logged-out');
     expect(await page.evaluate(() => globalThis.__zeloraTest!.documents())).toBeDefined();
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
+    expect(consoleErrors).toEqual([]);
+  });
+  it("goes back one page at a time with the browser's back, and the first page stays first", async () => {
+    const { page, consoleErrors } = await openApp(browser);
+    await signInSeededUser(page, { throughLoginForm: true });
+    const title = page.locator('[data-testid="app_scaffold_title"]:visible');
+    const menuButton = page.locator('[data-testid="app_scaffold_menu_button"]:visible');
+    const backArrow = page.locator('[data-testid="app_scaffold_back_button"]:visible');
+    await menuButton.waitFor();
+    expect(await title.textContent()).toMatch(/my act/i);
+    const firstAddress = page.url();
+    expect(new URL(firstAddress).pathname).toBe('/my-act-page');
+    await screenshot(page, 'menu-back-01-first-page');
+
+    await openMenu(page);
+    await page.getByText('My Kind Acts').click();
+    await page.getByTestId('my_acts_row_1').waitFor();
+    await screenshot(page, 'menu-back-02-my-acts');
+    await page.getByTestId('my_acts_row_1').click();
+    const soupShown = page.getByText('Cook soup for a neighbour').filter({ visible: true });
+    await title.filter({ hasText: /^my act$/i }).waitFor();
+    await soupShown.first().waitFor();
+    await backArrow.waitFor();
+    await screenshot(page, 'menu-back-03-the-act');
+    await page.locator('[data-testid="app_scaffold_bell"]:visible').click();
+    await page.getByText('New Comment').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/notification-list');
+    await screenshot(page, 'menu-back-04-notices');
+
+    await page.goBack();
+    await page.getByText('New Comment').waitFor({ state: 'detached' });
+    await title.filter({ hasText: /^my act$/i }).waitFor();
+    await soupShown.first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/my-act-page');
+    await screenshot(page, 'menu-back-05-back-to-the-act');
+    await page.goBack();
+    await title.filter({ hasText: /^my acts$/i }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/my-acts-page');
+    await screenshot(page, 'menu-back-06-back-to-my-acts');
+    await page.goBack();
+    await menuButton.waitFor();
+    await page.getByTestId('my_acts_row_1').waitFor({ state: 'detached' });
+    expect(await title.textContent()).toMatch(/my act/i);
+    expect(page.url()).toBe(firstAddress);
+    await screenshot(page, 'menu-back-07-back-to-the-first-page');
+
+    // The entry before the first page belongs to the welcome page and its login form, which the
+    // sign-in replaced: back onto it returns to the first page, which stays the first.
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.waitForFunction((address) => location.href === address, firstAddress);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(firstAddress);
+    expect(await page.getByTestId('welcome_page').count()).toBe(0);
+    expect(await title.textContent()).toMatch(/my act/i);
+    await screenshot(page, 'menu-back-08-the-first-page-stays');
     expect(consoleErrors).toEqual([]);
   });
 });

@@ -52,6 +52,7 @@ import { AuthenticationService } from './services/authentication_service';
 import { EmailService } from './services/email_service';
 import { AppNavigationRoot } from './widget/app_navigation_root';
 import { AppNavigator, LOADING_ROUTE } from './widget/app_navigator';
+import type { BrowserWindow } from './widget/browser_history_sync';
 import { CoinAnimationDialog } from './widget/coin_animation_dialog';
 import { CrashReportBoundary } from './widget/crash_report_boundary';
 import { lazyPage } from './widget/lazy_page';
@@ -201,6 +202,11 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     return () => stops.forEach((stop) => stop());
   }, [registry, frame]);
   useEffect(() => fetchTheRestOnceTheFirstPageIsUp(frame.navigator), [frame]);
+  // The browser's back and forward move through the app's pages, not past them.
+  useEffect(() => {
+    const window = browserWindow();
+    return window === undefined ? undefined : frame.navigator.followBrowserHistory(window);
+  }, [frame]);
   const stackShown = useFirstPageOrDelay(registry, frame.navigator);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
@@ -276,6 +282,16 @@ function fetchTheRestOnceTheFirstPageIsUp(navigator: AppNavigator): () => void {
     void whenIdle().then(deferredFetchesSettled).then(whenIdle).then(fetchDeferredCode);
   });
   return () => stop?.();
+}
+
+/** The web build's window, where it has a history to keep in step. */
+function browserWindow(): BrowserWindow | undefined {
+  if (DevicePlatform.OS !== 'web') return undefined;
+  const window = globalThis as Partial<BrowserWindow>;
+  return typeof window.history?.pushState === 'function' &&
+    typeof window.addEventListener === 'function'
+    ? (window as BrowserWindow)
+    : undefined;
 }
 
 function whenIdle(): Promise<void> {
@@ -452,6 +468,7 @@ interface PageLocation {
   readonly pathname?: string;
   readonly search?: string;
   assign?(url: string): void;
+  replace?(url: string): void;
 }
 
 /**
@@ -462,7 +479,8 @@ export function EntryRoot(): React.JSX.Element | null {
   const location = (globalThis as { location?: PageLocation }).location;
   const goTo = (url: string) => location?.assign?.(url);
   if (location?.pathname === AUTH_ACTION_PATH) {
-    const args = { query: location.search ?? '', onContinue: () => goTo('/') };
+    // The used link leaves the history with its page: back from the app never opens it again.
+    const args = { query: location.search ?? '', onContinue: () => location.replace?.('/') };
     return <MailEntry page={{ kind: 'action', args }} />;
   }
   if (location?.pathname === MAILBOX_PATH) {

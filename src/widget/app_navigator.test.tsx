@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { AppNavigation } from '../common/app_navigation';
 import type { EmbeddedAnalytics } from '../platform/analytics/embedded_analytics';
+import { FakeBrowserWindow } from '../test/fake_browser_window';
 import { registerMenuServices } from '../test/menu_services_fixture';
 import { renderAppRoot, renderPage } from '../test/render_page';
 import { AppNavigator, type PageProps } from './app_navigator';
@@ -110,6 +111,33 @@ describe('AppNavigator', () => {
     expect(screen.getByText('Echo first step')).toBeOnTheScreen();
     expect(navigator.currentRouteName()).toBeNull();
     expect(navigator.canPop()).toBe(false);
+  });
+
+  it("keeps the browser's history in step: back closes the top page and its waiter hears none", async () => {
+    const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
+    const window = new FakeBrowserWindow();
+    let stop = () => {};
+    act(() => {
+      stop = navigator.followBrowserHistory(window);
+    });
+    let result: unknown = 'pending';
+    act(() => navigator.push('/settings-page'));
+    act(() => {
+      void navigator.pushForResult('friends-page').then((value) => (result = value));
+    });
+    act(() => {
+      void navigator.pushPage(EchoPage, 'over the friends');
+    });
+    // A page object stands at the address of the page below it.
+    expect(window.urlsUpToHere).toEqual(['/', '/settings-page', '/friends-page', '/friends-page']);
+
+    act(() => window.userGoes(-1));
+    act(() => window.userGoes(-1));
+    await act(async () => {});
+    expect(navigator.currentRouteName()).toBe('/settings-page');
+    expect(result).toBeUndefined();
+    expect(window.current.url).toBe('/settings-page');
+    stop();
   });
 
   it('fails loudly on a route name that opens no page', async () => {

@@ -9,6 +9,7 @@ import {
 import type { ComponentType } from 'react';
 
 import { AppNavigation } from '../common/app_navigation';
+import { BrowserHistorySync, type BrowserWindow, type ShownPage } from './browser_history_sync';
 
 /** The one stack screen that shows pages opened as objects, without a route name of their own. */
 export const PAGE_OBJECT_ROUTE = '__page';
@@ -60,6 +61,7 @@ export class AppNavigator extends AppNavigation {
   private readonly hasRoute: (routeName: string) => boolean;
   private nextId = 1;
   private lastTopKey: string | undefined;
+  private historySync: BrowserHistorySync | undefined;
 
   constructor(options: AppNavigatorOptions = {}) {
     super();
@@ -200,6 +202,26 @@ export class AppNavigator extends AppNavigation {
     return reset.payload as PartialState<NavigationState>;
   }
 
+  /**
+   * Keeps the browser's history in step with the stack from now on (the web build), so that the
+   * browser's back closes the top page. Returns the function that stops it.
+   */
+  followBrowserHistory(window: BrowserWindow): () => void {
+    const sync = new BrowserHistorySync({
+      window,
+      popPages: (count) => {
+        if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.pop(count));
+      },
+    });
+    this.historySync = sync;
+    const state = this.ref.isReady() ? this.ref.getRootState() : undefined;
+    if (state !== undefined) sync.showPages(this.shownPages(state));
+    return () => {
+      sync.stop();
+      if (this.historySync === sync) this.historySync = undefined;
+    };
+  }
+
   /** Wired to the container's `onReady`: runs the calls made before, and reports the first page. */
   handleReady(): void {
     for (const action of this.pending.splice(0)) this.ref.dispatch(action);
@@ -219,11 +241,22 @@ export class AppNavigator extends AppNavigation {
       if (live.has(entryId)) entry.shown = true;
       else if (entry.shown === true) this.settle(entryId, undefined);
     }
+    if (state !== undefined) this.historySync?.showPages(this.shownPages(state));
     const top = state === undefined ? undefined : routes[state.index];
     if (top === undefined || top.key === this.lastTopKey) return;
     this.lastTopKey = top.key;
     const name = this.nameOf(top.name, top.params as RouteParams);
     for (const listener of [...this.listeners]) listener(name);
+  }
+
+  /** The pages up to the top, each at its route's address; a page object at the one below it. */
+  private shownPages(state: NavigationState): ShownPage[] {
+    let path = '/';
+    return state.routes.slice(0, state.index + 1).map((route) => {
+      const name = this.nameOf(route.name, route.params as RouteParams);
+      if (name !== null) path = `/${name.replace(/^\/+/, '')}`;
+      return { key: route.key, path };
+    });
   }
 
   private checkRoute(routeName: string): void {
