@@ -3,18 +3,21 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { BROWSER_ARGS, chromiumPath } from '../e2e/browser';
 import { profileSetUpDocuments } from '../e2e/profile_documents';
 import { exportWeb } from '../scripts/export_web';
 import { type RunningServer, serveStatic } from '../scripts/static_server';
+import { modulePackages } from './module_names';
+import { PROFILE_SCRIPT, type ProfileRun, profileTable, readProfile } from './startup_profile';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'bench-out');
-const RUNS = Number(process.env.ZELORA_BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.ZELORA_BENCH_RUNS ?? 15);
+const PROFILE_RUNS = Number(process.env.ZELORA_BENCH_PROFILE_RUNS ?? 5);
 /** Act-sized documents a returning user's device holds, besides the catalogue. */
-const STORED_DOCUMENTS = [10_000, 100_000];
+const STORED_DOCUMENTS = [0, 10_000];
 
 /** 4× slower processor, 150 ms round trips, 1.6 Mbit/s down and 750 kbit/s up. */
 const THROTTLED = {
@@ -45,25 +48,35 @@ interface Load {
 const APP_READY = `(() => document.querySelector('[data-testid="toast_layer"]') !== null &&
   document.querySelector('[data-testid="app_progress_indicator"]') === null &&
   document.body.innerText.trim() !== '')()`;
-const BLANK_READY = `document.body.innerText.includes('Hello')`;
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+const BLANK_READY = `document.body.innerText.includes(${JSON.stringify(BLANK_TEXT)})`;
+
+const BLANK = 'blank Expo app (template)';
+const FLOOR = 'floor: the template in paper and a native stack';
+const NEW_USER = 'new user (welcome page)';
+const returningUser = (documents: number) =>
+  `returning user, catalogue + ${documents.toLocaleString('en')} documents`;
 
 /**
- * Exports one of the fixture apps under `bench/`. The stack app is built as the app is (tree
- * shaking on), so it shows what the providers and the navigator cost before any of the app's code.
+ * Exports one of the fixture apps under `bench/` with the app's own export settings: the blank one
+ * is the template `create-expo-app` writes, the floor one the same page inside the providers and
+ * the navigator, so it shows what the stack costs before any of the app's code.
  */
 function exportFixtureApp(fixture: 'blank_app' | 'stack_app', outputDir: string): void {
   const cli = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const asTheAppIsBuilt =
-    fixture === 'stack_app'
-      ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
-      : {};
   const result = spawnSync(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
     {
       cwd: join(__dirname, fixture),
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...asTheAppIsBuilt },
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      },
     },
   );
   if (result.status !== 0) throw new Error(`the ${fixture} export failed`);
@@ -90,11 +103,19 @@ async function openProfile(profile: string | undefined): Promise<{
   };
 }
 
-/** One cold start: a fresh browser on its own copy of the profile, timed to the first text. */
-async function coldStart(target: Target, throttled: boolean): Promise<Load> {
+/**
+ * One cold start: a fresh browser on its own copy of the profile, timed to the first text. With
+ * `inspect`, the page is instrumented first and what it did on the way is handed to `inspect`.
+ */
+async function coldStart(
+  target: Target,
+  throttled: boolean,
+  inspect?: (page: Page, load: Load) => Promise<void>,
+): Promise<Load> {
   const { context, dispose } = await openProfile(target.profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (inspect !== undefined) await page.addInitScript(PROFILE_SCRIPT);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -104,7 +125,7 @@ async function coldStart(target: Target, throttled: boolean): Promise<Load> {
     }
     await page.goto(target.server.url, { waitUntil: 'commit' });
     await page.waitForFunction(target.ready, undefined, { polling: 'raf', timeout: 120_000 });
-    return await page.evaluate(() => {
+    const load = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const scripts = resources.filter((entry) => /\.js(\?|$)/.test(entry.name));
       return {
@@ -112,6 +133,8 @@ async function coldStart(target: Target, throttled: boolean): Promise<Load> {
         firstLoadJsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
       };
     });
+    await inspect?.(page, load);
+    return load;
   } finally {
     await dispose();
   }
@@ -199,37 +222,100 @@ async function seedReturningUser(server: RunningServer, documents: number): Prom
   return dir;
 }
 
-function median(values: number[]): number {
+/** The value below which a share `q` of the sorted values lie, interpolated between neighbours. */
+export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(sorted.length - 1, below + 1);
+  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
 }
 
-/** Measures the app's cold starts beside a blank Expo app of the same versions. */
-export async function benchStartup(): Promise<string[]> {
-  const appDir = join(OUT, 'app');
-  const seedDir = join(OUT, 'app-test');
-  const blankDir = join(OUT, 'blank');
-  const stackDir = join(OUT, 'stack');
-  // ZELORA_BENCH_REUSE=1 measures the exports of the previous run again (same sources).
-  if (process.env.ZELORA_BENCH_REUSE !== '1' || !existsSync(join(stackDir, 'index.html'))) {
-    exportWeb(appDir, { testBuild: false });
-    exportWeb(seedDir, { testBuild: true });
-    exportFixtureApp('blank_app', blankDir);
-    exportFixtureApp('stack_app', stackDir);
-  }
+function spread(values: readonly number[]): { median: number; q1: number; q3: number } {
+  return { median: quantile(values, 0.5), q1: quantile(values, 0.25), q3: quantile(values, 0.75) };
+}
 
+const ms = (value: number) => `${Math.round(value).toLocaleString('en')}`;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+/** One table per condition: every row's first text and first-load JavaScript, with its ratios. */
+function ratioTable(
+  title: string,
+  targets: readonly Target[],
+  loads: Map<string, Load[]>,
+): string[] {
+  const stats = (name: string) => {
+    const runs = loads.get(name) ?? [];
+    return {
+      time: spread(runs.map((load) => load.ms)),
+      js: quantile(
+        runs.map((load) => load.firstLoadJsBytes),
+        0.5,
+      ),
+    };
+  };
+  const blank = stats(BLANK);
+  const floor = stats(FLOOR);
+  const lines = [
+    title,
+    '| row | first text, median (IQR) ms | × blank | × floor | first-load JS KB gzip | × blank | × floor |',
+    '|---|---|---|---|---|---|---|',
+  ];
+  for (const target of targets) {
+    const { time, js } = stats(target.name);
+    lines.push(
+      `| ${target.name} | ${ms(time.median)} (${ms(time.q1)}–${ms(time.q3)}) | ` +
+        `${times(time.median / blank.time.median)} | ${times(time.median / floor.time.median)} | ` +
+        `${(js / 1024).toFixed(1)} | ${times(js / blank.js)} | ${times(js / floor.js)} |`,
+    );
+  }
+  return lines;
+}
+
+interface Builds {
+  readonly app: string;
+  readonly seed: string;
+  readonly blank: string;
+  readonly stack: string;
+}
+
+function buildAll(): Builds {
+  const builds = {
+    app: join(OUT, 'app'),
+    seed: join(OUT, 'app-test'),
+    blank: join(OUT, 'blank'),
+    stack: join(OUT, 'stack'),
+  };
+  // ZELORA_BENCH_REUSE=1 measures the exports of the previous run again (same sources).
+  if (process.env.ZELORA_BENCH_REUSE !== '1' || !existsSync(join(builds.stack, 'index.html'))) {
+    // The source maps only sit beside the chunks (the browser never fetches them unasked): the
+    // profile names each module's package by them.
+    exportWeb(builds.app, { testBuild: false, sourceMaps: true });
+    exportWeb(builds.seed, { testBuild: true });
+    exportFixtureApp('blank_app', builds.blank);
+    exportFixtureApp('stack_app', builds.stack);
+  }
+  return builds;
+}
+
+/**
+ * Measures the app's cold starts beside the blank Expo template and the floor its stack sets,
+ * interleaved, then profiles the app's own start-ups. `profileOnly` skips the timed rows.
+ */
+export async function benchStartup(options: { profileOnly?: boolean } = {}): Promise<string[]> {
+  const builds = buildAll();
   const lines: string[] = [];
-  const app = await serveStatic(appDir, 0, { compress: true });
-  const blank = await serveStatic(blankDir, 0, { compress: true });
-  const stack = await serveStatic(stackDir, 0, { compress: true });
+  const app = await serveStatic(builds.app, 0, { compress: true });
+  const blank = await serveStatic(builds.blank, 0, { compress: true });
+  const stack = await serveStatic(builds.stack, 0, { compress: true });
   const port = Number(new URL(app.url).port);
   const profiles = new Map<number, string>();
   const seedFailures: string[] = [];
   // The seeding build is served at the app's own address, so the stored data is the app's.
   await app.close();
-  const seeder = await serveStatic(seedDir, port, { compress: true });
-  for (const count of [0, ...STORED_DOCUMENTS]) {
+  const seeder = await serveStatic(builds.seed, port, { compress: true });
+  for (const count of STORED_DOCUMENTS) {
     try {
       profiles.set(count, await seedReturningUser(seeder, count));
     } catch (error) {
@@ -237,46 +323,59 @@ export async function benchStartup(): Promise<string[]> {
     }
   }
   await seeder.close();
-  const served = await serveStatic(appDir, port, { compress: true });
+  const served = await serveStatic(builds.app, port, { compress: true });
 
   const targets: Target[] = [
-    { name: 'blank Expo app', server: blank, ready: BLANK_READY },
-    { name: 'blank app in paper and a native stack', server: stack, ready: BLANK_READY },
-    { name: 'new user (welcome page)', server: served, ready: APP_READY },
+    { name: BLANK, server: blank, ready: BLANK_READY },
+    { name: FLOOR, server: stack, ready: BLANK_READY },
+    { name: NEW_USER, server: served, ready: APP_READY },
     ...[...profiles].map(([count, profile]) => ({
-      name: `returning user, catalogue + ${count.toLocaleString('en')} documents`,
+      name: returningUser(count),
       server: served,
       profile,
       ready: APP_READY,
     })),
   ];
   try {
-    for (const throttled of [false, true]) {
+    for (const throttled of options.profileOnly === true ? [] : [false, true]) {
       const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
       // Interleaved, so a slow spell of the machine falls on every target alike.
       for (let run = 0; run < RUNS; run++)
         for (const target of targets)
           loads.get(target.name)!.push(await coldStart(target, throttled));
-      const blankMs = median(loads.get(targets[0].name)!.map((load) => load.ms));
-      const blankJs = median(loads.get(targets[0].name)!.map((load) => load.firstLoadJsBytes));
       lines.push(
-        throttled
-          ? `throttled (${THROTTLED.cpuRate}x CPU, 150 ms latency, 1.6 Mbit/s), medians of ${RUNS}:`
-          : `unthrottled, medians of ${RUNS}:`,
+        ...ratioTable(
+          throttled
+            ? `Throttled (${THROTTLED.cpuRate}× CPU, 150 ms latency, 1.6 Mbit/s), ${RUNS} interleaved runs a row:`
+            : `Unthrottled, ${RUNS} interleaved runs a row:`,
+          targets,
+          loads,
+        ),
+        '',
       );
-      const catalogueOnly = `returning user, catalogue + 0 documents`;
-      for (const target of targets) {
-        const ms = median(loads.get(target.name)!.map((load) => load.ms));
-        const js = median(loads.get(target.name)!.map((load) => load.firstLoadJsBytes));
-        const againstCatalogue =
-          target.profile !== undefined && loads.has(catalogueOnly) && target.name !== catalogueOnly
-            ? `, ${(ms / median(loads.get(catalogueOnly)!.map((load) => load.ms))).toFixed(2)}x the catalogue alone`
-            : '';
-        lines.push(
-          `  ${target.name}: first text ${ms.toFixed(0)} ms (${(ms / blankMs).toFixed(2)}x blank${againstCatalogue}), ` +
-            `first-load JS ${(js / 1024).toFixed(1)} KB gzipped (${(js / blankJs).toFixed(2)}x blank)`,
-        );
+    }
+
+    const packages = modulePackages(builds.app);
+    const profiled = targets.filter(
+      (target) => target.name === NEW_USER || target.name === returningUser(10_000),
+    );
+    for (const throttled of [false, true]) {
+      const runs = new Map<string, ProfileRun[]>(profiled.map((target) => [target.name, []]));
+      for (let run = 0; run < PROFILE_RUNS; run++) {
+        for (const target of profiled) {
+          await coldStart(target, throttled, async (page, load) => {
+            runs.get(target.name)!.push(await readProfile(page, load.ms));
+          });
+        }
       }
+      lines.push(
+        ...profileTable(
+          `Start-up profile, ${throttled ? 'throttled' : 'unthrottled'}, medians of ${PROFILE_RUNS} instrumented runs (ms):`,
+          runs,
+          packages,
+        ),
+        '',
+      );
     }
   } finally {
     await served.close();

@@ -109,14 +109,24 @@ function exportedChunks(outputDir: string): Map<string, string> {
 /**
  * Builds the web export into `outputDir`; the test build also carries the test-only control entry.
  * `env` adds build settings (a hosted project's, say), which the bundler writes into the code.
+ * With `sourceMaps`, each chunk gets its map beside it (the start-up profile names modules by them).
  */
 export function exportWeb(
   outputDir: string,
-  options: { testBuild: boolean; env?: Readonly<Record<string, string>> },
+  options: { testBuild: boolean; env?: Readonly<Record<string, string>>; sourceMaps?: boolean },
 ): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outputDir,
+      '--clear',
+      ...(options.sourceMaps === true ? ['--source-maps'] : []),
+    ],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {

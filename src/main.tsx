@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
-import React, { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform as DevicePlatform, StyleSheet, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AfterFirstFrame, frameTimers } from './common/after_first_frame';
 import { AppMessages } from './common/app_messages';
 import { AppNavigation } from './common/app_navigation';
 import { CoinAnimationPresenter } from './common/coin_animation_presenter';
@@ -17,6 +18,7 @@ import {
 import { deferredCode, deferredFetchesSettled, fetchDeferredCode } from './common/deferred_code';
 import { INVITATION_LINK_KEY, isUsedInvitationLink } from './common/invitation_link';
 import { disableDebugPrint, initializeLogger, Logger, type LogWriter } from './common/logger';
+import { markStartup } from './common/startup_marks';
 import { AppConfig } from './config/app_config';
 import { AppConstants } from './config/app_constants';
 import { buildAppThemes } from './config/app_theme';
@@ -47,7 +49,7 @@ import {
 import { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
 import type { StorageFullSignal } from './platform/key_value/key_value_store';
 import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
-import type { Platform } from './platform/platform';
+import type { Platform, PlatformStartup } from './platform/platform';
 import { AuthenticationService } from './services/authentication_service';
 import { EmailService } from './services/email_service';
 import { AppNavigationRoot } from './widget/app_navigation_root';
@@ -74,7 +76,12 @@ const profileSetupForm = lazyPage(() =>
 
 export interface StartOptions {
   /** The platform services; the app's own set (embedded backend, device services) by default. */
-  readonly createPlatform?: () => Promise<Platform>;
+  readonly createPlatform?: (startup: PlatformStartup) => Promise<Platform>;
+  /**
+   * Holds the start-up work the first page does not show until the root has drawn that page;
+   * one that waits for the browser's (or the device's) next frame by default.
+   */
+  readonly afterFirstFrame?: AfterFirstFrame;
   readonly files?: ConfigFiles;
   /** "release" installs the Crashlytics and e-mail handlers; anything else the console one. */
   readonly environment?: string;
@@ -103,14 +110,17 @@ export async function initApp(
   const values = await AppValues.initialize(files);
   registry.register(values);
   registry.register(new AppConstants(values));
+  markStartup('config');
   // The device key-value store was opened and loaded with the platform: the embedded backend
   // keeps its data there too and needs it before anything else.
   disableDebugPrint();
   initializeLogger({ clock: registry.platform.clock, writer: logWriter });
   // Time zones come from the JavaScript engine's own Intl data; nothing to load.
   registerStartupServices(registry);
+  markStartup('registrations');
   // A sound that cannot be loaded fails start-up here, which then offers a retry.
   await registerAppSoundEffect(registry);
+  markStartup('sounds');
 }
 
 /**
@@ -118,7 +128,14 @@ export async function initApp(
  * next starts; a failure here is shown by the caller with a retry, as no crash layer runs yet.
  */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
-  const platform = await (options.createPlatform ?? createAppPlatform)();
+  const afterFirstFrame = options.afterFirstFrame ?? new AfterFirstFrame(frameTimers());
+  const platform = await (options.createPlatform ?? createAppPlatform)({
+    afterFirstFrame: (work) =>
+      afterFirstFrame.start(work, (error) =>
+        mainLogger.warning('held start-up work failed', error),
+      ),
+  });
+  markStartup('platform');
   // Only the browser test build is compiled with this set: the branch, and the module it fetches,
   // are gone from other builds.
   let withRegistry: ((registry: Registry) => void) | undefined;
@@ -126,7 +143,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     const { installBrowserTestControls } = await import('./browser_test_controls');
     withRegistry = installBrowserTestControls(platform);
   }
-  const registry = new Registry(platform);
+  const registry = new Registry(platform, afterFirstFrame);
   withRegistry?.(registry);
   await initApp(registry, options.files ?? bundledConfigFiles(), options.logWriter);
 
@@ -158,6 +175,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
   });
   installCrashReportHooks(crashReportLayer);
   registry.installReporter(crashReportLayer);
+  markStartup('started');
   return { registry, crashReportLayer };
 }
 
@@ -177,6 +195,7 @@ export const LOADING_SCREEN_DELAY_MS = 500;
 export function ZeloraApp({ registry }: { readonly registry: Registry }): React.JSX.Element | null {
   appLogger.info('build');
   const [frame] = useState(() => {
+    markStartup('root-build');
     const navigator = new AppNavigator({ hasRoute: (name) => resolveRoute(name) !== undefined });
     // Services open pages through the abstract navigation; the stack navigator implements it.
     registry.register(navigator, AppNavigation);
@@ -190,6 +209,7 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     askForStandInAccounts(registry.platform, toasts);
     const presenter = new RatePromptDialogPresenter(toasts);
     initialAppDependencies(registry, presenter, { profileSetupPage: profileSetupForm });
+    markStartup('root-registrations');
     const constants = registry.get(AppConstants);
     return { navigator, toasts, themes: buildAppThemes(constants), routeNames: appRouteNames() };
   });
@@ -208,6 +228,10 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     return window === undefined ? undefined : frame.navigator.followBrowserHistory(window);
   }, [frame]);
   const stackShown = useFirstPageOrDelay(registry, frame.navigator);
+  // What the first page does not show starts once that page (or the loading screen) is drawn.
+  useEffect(() => {
+    if (stackShown) registry.afterFirstFrame.firstPageShown();
+  }, [registry, stackShown]);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? frame.themes.dark : frame.themes.light;
   if (!stackShown) return null;
@@ -316,11 +340,19 @@ type StartPhase =
  * Runs the start-up, then the root inside the crash-report layer; a failed start offers a retry.
  * While another window holds the device storage, it offers to take the storage over instead.
  */
-export function ZeloraRoot(options: StartOptions): React.JSX.Element | null {
+export function ZeloraRoot(
+  options: StartOptions & {
+    /** The start-up already under way (started before the root was mounted); a retry starts anew. */
+    readonly starting?: Promise<StartedApp>;
+  },
+): React.JSX.Element | null {
   const [phase, setPhase] = useState<StartPhase>({ kind: 'starting' });
+  const underWay = useRef(options.starting);
   const start = useCallback(() => {
     setPhase({ kind: 'starting' });
-    startApp(options).then(
+    const starting = underWay.current ?? startApp(options);
+    underWay.current = undefined;
+    starting.then(
       (app) => {
         const lock = app.registry.platform.storageLock;
         lock.onLost(() => setPhase({ kind: 'elsewhere', lock, ranHere: true, takingOver: false }));
@@ -475,8 +507,13 @@ interface PageLocation {
  * Chooses the root for the page address: the web build's mailed links and its mailbox open in
  * their own root; every other address starts the app.
  */
-export function EntryRoot(): React.JSX.Element | null {
-  const location = (globalThis as { location?: PageLocation }).location;
+export function EntryRoot({
+  starting,
+}: {
+  /** The app's start-up, when `main` has begun it already. */
+  readonly starting?: Promise<StartedApp>;
+}): React.JSX.Element | null {
+  const location = pageLocation();
   const goTo = (url: string) => location?.assign?.(url);
   if (location?.pathname === AUTH_ACTION_PATH) {
     // The used link leaves the history with its page: back from the app never opens it again.
@@ -487,10 +524,25 @@ export function EntryRoot(): React.JSX.Element | null {
     const args = { onOpen: goTo };
     return <MailEntry page={{ kind: 'mailbox', args }} />;
   }
-  return <ZeloraRoot />;
+  return <ZeloraRoot starting={starting} />;
 }
 
-/** The entry point: hands the root to the platform, which starts the sequence on mount. */
+function pageLocation(): PageLocation | undefined {
+  return (globalThis as { location?: PageLocation }).location;
+}
+
+/**
+ * The entry point: starts the sequence at once (the root would only draw nothing while waiting
+ * for it), then hands the root to the platform. The mailed links' pages start no app.
+ */
 export function main(): void {
-  registerRootComponent(EntryRoot);
+  markStartup('main');
+  const pathname = pageLocation()?.pathname;
+  const opensTheApp = pathname !== AUTH_ACTION_PATH && pathname !== MAILBOX_PATH;
+  const starting = opensTheApp ? startApp() : undefined;
+  // The root takes the outcome once mounted; until then a failure is not an unhandled one.
+  starting?.catch(() => {});
+  registerRootComponent(function Entry() {
+    return <EntryRoot starting={starting} />;
+  });
 }

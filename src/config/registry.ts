@@ -1,3 +1,4 @@
+import { AfterFirstFrame } from '../common/after_first_frame';
 import type { ErrorReporter } from '../common/crash_report_layer';
 import { Logger } from '../common/logger';
 import type { Platform } from '../platform/platform';
@@ -55,7 +56,14 @@ export class Registry {
 
   private reportTarget: ErrorReporter | null = null;
 
-  constructor(readonly platform: Platform) {}
+  /**
+   * @param afterFirstFrame holds the start-up work the first page does not show until that page
+   *   has been drawn; without it (tests of single services) nothing is held.
+   */
+  constructor(
+    readonly platform: Platform,
+    readonly afterFirstFrame: AfterFirstFrame = new AfterFirstFrame(),
+  ) {}
 
   /** Points the shared reporter at the crash-report layer. */
   installReporter(target: ErrorReporter): void {
@@ -73,6 +81,14 @@ export class Registry {
   /** Runs `work` without waiting for it; a failure goes to `reportUncaught`. */
   runDetached(work: Promise<unknown>): void {
     work.catch((error: unknown) => this.reportUncaught(error));
+  }
+
+  /**
+   * Starts work nobody waits for once the first page has been drawn (at once after that); a
+   * failure goes to `reportUncaught`, as for `startDetached`.
+   */
+  startAfterFirstFrame(start: () => Promise<unknown>): void {
+    this.afterFirstFrame.start(start, (error) => this.reportUncaught(error));
   }
 
   /**

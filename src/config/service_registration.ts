@@ -89,7 +89,8 @@ export function initServiceDependencies(
 
 /**
  * The root's initial binding, run once during its first build: the rate prompt, every other
- * service, then local and push notifications started without waiting. The root hands in the
+ * service, then local and push notifications started without waiting (once the first page has
+ * been drawn). The root hands in the
  * pages the sign-in listener opens as objects.
  */
 export function initialAppDependencies(
@@ -99,6 +100,7 @@ export function initialAppDependencies(
 ): void {
   registry.register(new RateAppConfig(registry)).setPresenter(ratePresenter);
   initServiceDependencies(registry, pages);
-  registry.runDetached(registry.get(NotificationService).initLocalNotificationsSettings());
-  registry.runDetached(registry.get(PushNotificationService).init());
+  // Both are started here, in this order, but held until the first page has been drawn.
+  registry.get(NotificationService).startLocalNotificationsSettings();
+  registry.startAfterFirstFrame(() => registry.get(PushNotificationService).init());
 }

@@ -17,7 +17,7 @@ import { EmbeddedLinks } from './links/embedded_links';
 import { DeviceLocalNotifications } from './local_notifications/device_local_notifications';
 import { DeviceMessaging } from './messaging/device_messaging';
 import { EmbeddedMessaging } from './messaging/embedded_messaging';
-import { createEmbeddedPlatform, type Platform } from './platform';
+import { createEmbeddedPlatform, type Platform, type PlatformStartup } from './platform';
 import { MathRandomSource } from './random/random_source';
 import { DeviceSharing } from './sharing/device_sharing';
 import { DeviceSoundPlayer } from './sound/device_sound_player';
@@ -39,7 +39,7 @@ function platformKind(): 'ios' | 'android' {
  * backend's jobs) kept in the device's storage, with the device's own services (the web build has its own file,
  * app_platform.web.ts, so device-only modules stay out of it).
  */
-export async function createAppPlatform(): Promise<Platform> {
+export async function createAppPlatform(startup: PlatformStartup = {}): Promise<Platform> {
   const kind = platformKind();
   const clock = new SystemClock();
   const random = new MathRandomSource();
@@ -55,6 +55,7 @@ export async function createAppPlatform(): Promise<Platform> {
 
   return createEmbeddedPlatform({
     ...common,
+    afterFirstFrame: startup.afterFirstFrame,
     // A phone has no mailbox behind the embedded outbox: nobody could follow a mailed link.
     auth: { autoVerifyEmails: true, secureRandom: deviceSecureRandom },
     storage: { blobStore: new DeviceBlobStore(), readLocalFile: readDeviceFile },

@@ -18,7 +18,7 @@ import {
   type StorageLock,
 } from './key_value/storage_lock';
 import { WebStorageLock } from './key_value/web_storage_lock';
-import { createEmbeddedPlatform, type Platform } from './platform';
+import { createEmbeddedPlatform, type Platform, type PlatformStartup } from './platform';
 import { MathRandomSource } from './random/random_source';
 import { EmbeddedSharing } from './sharing/embedded_sharing';
 import type { SoundSource } from './sound/sound_player';
@@ -69,7 +69,7 @@ function assetUri(source: SoundSource): string {
  * backend's jobs) kept in the device's storage, with the browser's services (this file is the web build's; phones
  * build theirs in app_platform.ts).
  */
-export async function createAppPlatform(): Promise<Platform> {
+export async function createAppPlatform(startup: PlatformStartup = {}): Promise<Platform> {
   const kind = 'web' as const;
   const clock = new SystemClock();
   const random = new MathRandomSource();
@@ -92,6 +92,7 @@ export async function createAppPlatform(): Promise<Platform> {
   const urlLauncher = new EmbeddedUrlLauncher({ openUrl: openInNewTab });
   return createEmbeddedPlatform({
     ...common,
+    afterFirstFrame: startup.afterFirstFrame,
     // The documents go to IndexedDB, read by collection as pages need them; the key-value store
     // (localStorage, a few megabytes read whole at start) keeps the small settings.
     documentDatabase,

@@ -1,4 +1,5 @@
 import { testPlatform } from '../test/platform_fixture';
+import { flushAsync } from '../test/registry_fixture';
 import { FakeClock } from './clock/clock';
 import { EmbeddedDocumentStore } from './database/embedded_document_store';
 import { MemoryDocumentDatabase } from './database/memory_document_database';
@@ -60,6 +61,38 @@ describe('createEmbeddedPlatform', () => {
     expect((await second.database.doc('orgs/zelora').get()).get('marker')).toBe('kept');
     expect(second.auth.currentUser?.email).toBe('ann@example.com');
     expect(await second.preferences.getNumber('launches')).toBe(3);
+  });
+
+  it('holds the backend jobs and the catalogue writes for the first frame, unless the store is used sooner', async () => {
+    const held: Array<() => Promise<void>> = [];
+    const platform = await testPlatform({ seed: true, afterFirstFrame: (work) => held.push(work) });
+    const store = platform.database as EmbeddedDocumentStore;
+    const written: string[] = [];
+    store.onCommit((writes) => {
+      written.push(...writes.map((write) => write.path));
+    });
+    await Promise.resolve();
+    expect(written).toEqual([]);
+
+    // The first operation gets the whole catalogue written before it, the organisation last.
+    const idea = store.collection('orgs/zelora/ideas').limit(1).get();
+    expect((await idea).size).toBe(1);
+    expect(written.at(-1)).toBe('orgs/zelora');
+    const organisation = () => written.filter((path) => path.startsWith('orgs/')).length;
+    const catalogue = organisation();
+
+    const notice = { read: false, type: 'comment', title: 'New Comment', body: 'Hi' };
+    await store.doc('users/u1/orgs/zelora/notifications/n1').set(notice);
+    // Not `settle`: that waits for the held jobs too.
+    await flushAsync();
+    const counter = () => store.doc('metadata/zelora/notification/u1').get();
+    expect((await counter()).exists).toBe(false);
+
+    for (const work of held) await work();
+    await platform.backend!.settle();
+    expect((await counter()).get('notificationCount')).toBe(1);
+    // Released after the store had written it, the catalogue is not written a second time.
+    expect(organisation()).toBe(catalogue);
   });
 
   it('uses an override in place of its embedded service, and the given clock', async () => {

@@ -13,7 +13,7 @@ import {
 import { FederatedTokenRegistry } from './auth/federated_token_registry';
 import { type SecureRandom, systemSecureRandom } from './auth/secure_random';
 import { EmbeddedBackend } from './backend/embedded_backend';
-import { seedOrganisation } from './backend/seed_organisation';
+import { organisationSeedWrites } from './backend/seed_organisation';
 import { type Clock, FakeClock, SystemClock } from './clock/clock';
 import type { Contacts } from './contacts/contacts';
 import { FakeContacts } from './contacts/fake_contacts';
@@ -114,6 +114,12 @@ export interface Platform {
   storageLock: StorageLock;
 }
 
+/** What the start-up hands to the making of the app's platform. */
+export interface PlatformStartup {
+  /** See `EmbeddedPlatformOptions.afterFirstFrame`. */
+  readonly afterFirstFrame?: (work: () => Promise<void>) => void;
+}
+
 export interface EmbeddedPlatformOptions {
   /** The system clock unless given; with `startTime` alone, a fake clock at that time. */
   readonly clock?: Clock;
@@ -134,6 +140,12 @@ export interface EmbeddedPlatformOptions {
   readonly seed?: boolean;
   /** Starts the backend's jobs; true by default. */
   readonly startBackend?: boolean;
+  /**
+   * Starts work once the app's first page has been drawn: the backend's jobs and the catalogue's
+   * first writes wait for it (an operation on the store that comes sooner gets the catalogue
+   * written first). Without it they run during start-up.
+   */
+  readonly afterFirstFrame?: (work: () => Promise<void>) => void;
   /** Options for the embedded auth (e.g. a light hash cost in tests). */
   readonly auth?: Omit<EmbeddedAuthOptions, 'clock' | 'keyValueStore'>;
   /** Options for the embedded file storage (resize delay, blob store, file reader). */
@@ -200,7 +212,12 @@ export async function createEmbeddedPlatform(
   const federatedTokens =
     auth instanceof EmbeddedAuth ? auth.federatedTokens : new FederatedTokenRegistry(clock);
   const backend = overrides.backend ?? newBackend(database, clock);
-  if (overrides.backend === undefined && options.startBackend !== false) backend?.start();
+  if (overrides.backend === undefined && options.startBackend !== false) {
+    const later = options.afterFirstFrame;
+    backend?.start(
+      later && new Promise<void>((resolve) => later(() => Promise.resolve(resolve()))),
+    );
+  }
   const urlLauncher = overrides.urlLauncher ?? new EmbeddedUrlLauncher();
 
   const platform: Platform = {
@@ -265,7 +282,24 @@ export async function createEmbeddedPlatform(
   if (options.seed !== false) {
     // Seeding is the backend's work; its reads are not the app's.
     const seedStore = database instanceof EmbeddedDocumentStore ? database.backendView() : database;
-    await seedOrganisation(seedStore, clock);
+    const writeCatalogue = await organisationSeedWrites(seedStore, clock);
+    const later = options.afterFirstFrame;
+    if (
+      writeCatalogue !== null &&
+      later !== undefined &&
+      database instanceof EmbeddedDocumentStore
+    ) {
+      let written: Promise<void> = Promise.resolve();
+      const issue = database.beforeNextOperation(() => {
+        written = writeCatalogue();
+      });
+      later(() => {
+        issue();
+        return written;
+      });
+    } else if (writeCatalogue !== null) {
+      await writeCatalogue();
+    }
   }
   return platform;
 }

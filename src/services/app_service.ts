@@ -34,11 +34,13 @@ export class AppService {
     this.notificationService = registry.get(NotificationService);
   }
 
-  /** At each sign-in: re-arms the held user's reminder and (re)schedules the midnight job. */
-  async init(): Promise<void> {
+  /**
+   * At each sign-in: re-arms the held user's reminder and (re)schedules the midnight job. `held`
+   * is the user the session held when the sign-in began (the session's user now by default).
+   */
+  async init(held: User | undefined = this.registry.get(Session).user): Promise<void> {
     AppService.logger.info('init');
-    const user = this.registry.get(Session).user;
-    if (user !== undefined) this.rearmReminder(user);
+    if (held !== undefined) this.rearmReminder(held);
 
     // The schedule's calendar code comes with the first sign-in, not with the first screen. The
     // job of the sign-in before is replaced only after the wait, so two sign-ins close together

@@ -1,7 +1,9 @@
+import { AfterFirstFrame } from '../common/after_first_frame';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
 import type { AuthUser, UserInfo } from '../platform/auth/auth';
 import { AppleSignInError } from '../platform/auth/federated_providers';
+import type { EmbeddedLocalNotifications } from '../platform/local_notifications/embedded_local_notifications';
 import {
   type AuthenticationRegistry,
   authenticationRegistry,
@@ -24,6 +26,7 @@ import { CachedActService } from './cached_act_service';
 import { CachedCommentService } from './cached_comment_service';
 import { CachedNewsService } from './cached_news_service';
 import { CachedUserService } from './cached_user_service';
+import { CategoryService } from './category_service';
 
 const PASSWORD = 'secret-pass';
 
@@ -657,5 +660,92 @@ describe('a sign-in that keeps the signed-in account', () => {
 
     expect(test.navigation.calls).toEqual([expect.objectContaining(expected)]);
     expect(test.reported).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Start-up work the first page does not show
+
+describe('start-up work held until the first page is drawn', () => {
+  function heldScheduler() {
+    const frames: Array<() => void> = [];
+    const tasks: Array<() => void> = [];
+    const scheduler = new AfterFirstFrame({
+      afterNextFrame: (run) => frames.push(run),
+      nextTask: (run) => tasks.push(run),
+    });
+    return {
+      scheduler,
+      drawFirstPage: () => {
+        scheduler.firstPageShown();
+        frames.splice(0).forEach((run) => run());
+        while (tasks.length > 0) tasks.shift()!();
+      },
+    };
+  }
+
+  it('opens the first page first, then saves the device token, binds the badges and asks the rate prompt', async () => {
+    const { scheduler, drawFirstPage } = heldScheduler();
+    const test = await authenticationRegistry({}, scheduler);
+    const uid = await knownUser(test, 'ana@example.com', 'idea');
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    test.start();
+    await settle(test);
+
+    expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: IDEA_OF_THE_DAY_ROUTE }]);
+    expect(test.session.userId).toBe(uid);
+    const tokens = () => test.store.collection(`users/${uid}/devicetoken`).get();
+    expect((await tokens()).size).toBe(0);
+    expect(test.ratePresenter.requests).toBe(0);
+    expect(test.registry.get(CachedBadgeService).badges.value).toEqual([]);
+
+    drawFirstPage();
+    await settle(test);
+    expect((await tokens()).size).toBe(1);
+    expect(test.ratePresenter.requests).toBe(1);
+    expect(test.registry.get(CachedBadgeService).badges.value.length).toBeGreaterThan(0);
+    expect(test.uncaught).toEqual([]);
+  });
+
+  it('sets the notifications up before the reminder that the first page waits for', async () => {
+    const { scheduler } = heldScheduler();
+    const test = await authenticationRegistry({}, scheduler);
+    const uid = await test.auth.adminCreateUser('ana@example.com', PASSWORD, {
+      emailVerified: true,
+    });
+    await storeUser(
+      test,
+      fakeUser({ id: uid, email: 'ana@example.com', enabledNotification: true }),
+    );
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    const notifications = test.platform.localNotifications as EmbeddedLocalNotifications;
+    let setUpBeforeReminder: boolean | undefined;
+    const scheduleDaily = notifications.scheduleDaily.bind(notifications);
+    notifications.scheduleDaily = async (id, notification) => {
+      setUpBeforeReminder = notifications.settings !== null;
+      return scheduleDaily(id, notification);
+    };
+    test.start();
+    await settle(test);
+
+    expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: IDEA_OF_THE_DAY_ROUTE }]);
+    expect(setUpBeforeReminder).toBe(true);
+  });
+
+  it('opens the idea page only once the categories it shows have come', async () => {
+    const test = await authenticationRegistry();
+    await knownUser(test, 'ana@example.com', 'idea');
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    test.start();
+    let categoriesCame!: () => void;
+    jest
+      .spyOn(test.registry.get(CategoryService), 'whenCategoriesReady')
+      .mockReturnValue(new Promise<void>((resolve) => (categoriesCame = resolve)));
+    await settle(test);
+    expect(test.navigation.calls).toEqual([]);
+
+    categoriesCame();
+    await settle(test);
+    expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: IDEA_OF_THE_DAY_ROUTE }]);
   });
 });

@@ -8,6 +8,7 @@ import { filterStreamErrors, throwPlatformMessage } from '../common/error_report
 import { checkError, isCodedError, isProgrammingError } from '../common/error_texts';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
+import { markStartup } from '../common/startup_marks';
 import type { Registry, ServiceType } from '../config/registry';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
@@ -27,6 +28,7 @@ import { CachedActService } from './cached_act_service';
 import { CachedCommentService } from './cached_comment_service';
 import { CachedNewsService } from './cached_news_service';
 import { CachedUserService } from './cached_user_service';
+import { CategoryService } from './category_service';
 import { NotificationService } from './notification_service';
 import { PushNotificationService } from './push_notification_service';
 import { RateAppConfig } from './rate_app_config';
@@ -142,6 +144,7 @@ export class AuthenticationService {
     const run = ++this.latestRun;
     const isLatest = () => run === this.latestRun;
     const atStart = !this.routed;
+    if (atStart) markStartup('listener');
     if (this.firstScreenFailed.value) this.firstScreenFailed.value = false;
     try {
       if (user === null) {
@@ -168,8 +171,12 @@ export class AuthenticationService {
         }
       }
 
-      this.registry.runDetached(this.appService.init());
+      // Held until the first page is drawn, with the session as it is now (the one of the run
+      // before, if any), as if it had started here.
+      const held = this.session.user;
+      this.registry.startAfterFirstFrame(() => this.appService.init(held));
       const stored = await this.userService.getInitialUser(user.uid);
+      if (atStart) markStartup('listener-user');
       if (!isLatest()) return;
       if (stored === undefined) {
         const newUser = User.newUser(user.email ?? undefined, {
@@ -185,13 +192,21 @@ export class AuthenticationService {
       }
 
       const state = await this.appStateService.getState(stored);
+      if (atStart) markStartup('listener-state');
       if (!isLatest()) return;
       this.session.newSession(stored, state);
-      this.registry.runDetached(this.pushNotificationService.saveDeviceToken(user.uid));
+      this.registry.startAfterFirstFrame(() =>
+        this.pushNotificationService.saveDeviceToken(user.uid),
+      );
       await this.notificationService.setDailyNotification(
         stored.enabledNotification,
         stored.notificationTime,
       );
+      if (atStart) markStartup('listener-reminder');
+      if (!isLatest()) return;
+      // Both pages show the idea's category, which the category service's own sign-in work
+      // brings: they open with it rather than shift when it comes.
+      await this.optional(CategoryService)?.whenCategoriesReady();
       if (!isLatest()) return;
       if (state.isCompletedAct()) {
         const args = new RouteData({ userId: stored.id, actId: state.actOfTheDayId });
@@ -220,6 +235,7 @@ export class AuthenticationService {
   }
 
   private navigate(step: (navigation: AppNavigation) => void): void {
+    if (!this.routed) markStartup('listener-navigate');
     step(this.registry.get(AppNavigation));
     this.routed = true;
   }

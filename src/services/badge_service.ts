@@ -43,14 +43,17 @@ export class BadgeService {
    * every account, so the binding outlives sign-outs and serves every later sign-in.
    */
   _initBadgeStream(): void {
-    this.registry.platform.auth.onAuthStateChanged((user) => {
-      if (user === null) return;
-      if (this.badges.value.length > 0 || this.binding !== undefined) return;
-      this.logger.info('binding badges');
-      this.binding = this._initBadges((badges) => {
-        this.badges.value = badges;
-      });
-    });
+    // No first page shows it: at start-up its sign-in work waits until that page is drawn.
+    this.registry.platform.auth.onAuthStateChanged((user) =>
+      this.registry.startAfterFirstFrame(async () => {
+        if (user === null) return;
+        if (this.badges.value.length > 0 || this.binding !== undefined) return;
+        this.logger.info('binding badges');
+        this.binding = this._initBadges((badges) => {
+          this.badges.value = badges;
+        });
+      }),
+    );
   }
 
   /**

@@ -34,6 +34,8 @@ export class CategoryService {
   private readonly configuredDefaultCategory: string;
   /** The live listener; cleared when the store ends it with an error, so a sign-in binds anew. */
   private binding: Unsubscribe | undefined;
+  /** The latest sign-in's work, until its first answer (or failure) has arrived. */
+  private signInWork: Promise<void> | null = null;
 
   constructor(private readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
@@ -53,8 +55,26 @@ export class CategoryService {
   _initCategoryStream(): void {
     this.registry.platform.auth.onAuthStateChanged((user) => {
       if (user === null) return;
-      this.registry.runDetached(this.onSignIn());
+      const work = this.onSignIn();
+      const settled = work.then(
+        () => {},
+        () => {},
+      );
+      this.signInWork = settled;
+      void settled.then(() => {
+        if (this.signInWork === settled) this.signInWork = null;
+      });
+      this.registry.runDetached(work);
     });
+  }
+
+  /**
+   * Settles once the latest sign-in's default category and first list have arrived, or failed
+   * (failures go to the crash-report layer); at once when no sign-in work is running. The idea
+   * pages show the category, so the first-screen listener opens them only then.
+   */
+  whenCategoriesReady(): Promise<void> {
+    return this.signInWork ?? Promise.resolve();
   }
 
   /** The organisation's default category, or the configured one when it names none. */
@@ -120,20 +140,24 @@ export class CategoryService {
       return;
     }
     CategoryService.logger.info('binding categories');
-    this.bindCategories();
+    await this.bindCategories();
   }
 
   /**
    * Binds the live list. Its first snapshot gives the default category too, taken before the list
    * is made from it, as reading the document once more for it would cost a second read.
    */
-  private bindCategories(): void {
+  private bindCategories(): Promise<void> {
+    let answered!: () => void;
+    const firstAnswer = new Promise<void>((resolve) => (answered = resolve));
     const binding = this._initCategories(
       (categories) => {
         this.categories.value = categories;
       },
       {
         snapshot: (snapshot) => {
+          // The list is made from this snapshot right after this returns, in the same turn.
+          queueMicrotask(answered);
           try {
             this.takeDefaultCategory(snapshot);
             return true;
@@ -147,10 +171,15 @@ export class CategoryService {
           }
         },
         // Without a first snapshot the default category is read on its own.
-        error: () => this.registry.runDetached(this._getDefaultCategory()),
+        error: () => {
+          const read = this._getDefaultCategory();
+          this.registry.runDetached(read);
+          void read.finally(answered).catch(() => {});
+        },
       },
     );
     this.binding = binding;
+    return firstAnswer;
   }
 
   private toCategories(snapshot: DocumentSnapshot): readonly Category[] {

@@ -72,8 +72,9 @@ export class InviteService {
   }
 
   onInit(): void {
+    // No first page shows it: at start-up its sign-in work waits until that page is drawn.
     this.registry.platform.auth.onAuthStateChanged(
-      (account) => this.bindTo(account),
+      (account) => this.registry.startAfterFirstFrame(async () => this.bindTo(account)),
       filterStreamErrors(this.reporter, (error) => this.registry.reportUncaught(error)),
     );
   }

@@ -1,3 +1,4 @@
+import type { HeldWork } from '../common/after_first_frame';
 import { Logger } from '../common/logger';
 import { randomNotificationContent } from '../common/text_util';
 import { parseTimeOfDay, TIME_OF_DAY_FORMAT } from '../common/time_format';
@@ -43,6 +44,8 @@ export class NotificationService {
 
   private readonly session: Session;
   private readonly ideaService: IdeaService;
+  /** The start-up's set-up, held until the first page is drawn; null until it is scheduled. */
+  private settingsSetUp: HeldWork<void> | null = null;
 
   constructor(private readonly registry: Registry) {
     this.session = registry.get(Session);
@@ -51,6 +54,17 @@ export class NotificationService {
 
   private get localNotifications(): LocalNotifications {
     return this.registry.platform.localNotifications;
+  }
+
+  /**
+   * Starts the set-up once the first page has been drawn, or sooner when a reminder is set first
+   * (the reminder is armed on the set channel). A failure goes to the crash-report layer.
+   */
+  startLocalNotificationsSettings(): void {
+    this.settingsSetUp = this.registry.afterFirstFrame.schedule(() =>
+      this.initLocalNotificationsSettings(),
+    );
+    this.settingsSetUp.catch((error: unknown) => this.registry.reportUncaught(error));
   }
 
   /** Start-up set-up; schedules nothing. Only iOS asks for permission here. */
@@ -72,6 +86,8 @@ export class NotificationService {
     enabledNotification: boolean | null | undefined,
     notificationTime: ReminderTime | null | undefined,
   ): Promise<void> {
+    // Its failure was reported where it was started; the reminder goes on without it.
+    await this.settingsSetUp?.now().catch(() => {});
     if (enabledNotification !== true) {
       await this.localNotifications.cancelAll();
       return;

@@ -50,7 +50,10 @@ export class RateAppConfig {
   showRateMyAppDialog(): void {
     const presenter = this.presenter;
     if (presenter === null) return;
-    presenter.afterNextFrame(() => this.registry.runDetached(this.check(presenter)));
+    // At start-up the next frame is the one after the first page's.
+    this.registry.startAfterFirstFrame(async () =>
+      presenter.afterNextFrame(() => this.registry.runDetached(this.check(presenter))),
+    );
   }
 
   /** One check: counts the launch, and shows the prompt when all three conditions hold. */

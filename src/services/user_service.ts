@@ -89,8 +89,9 @@ export class UserService {
   }
 
   onInit(): void {
+    // No first page shows it: at start-up its sign-in work waits until that page is drawn.
     this.registry.platform.auth.onAuthStateChanged(
-      (account) => this.bindFriendsTo(account),
+      (account) => this.registry.startAfterFirstFrame(async () => this.bindFriendsTo(account)),
       filterStreamErrors(this.reporter, (error) => this.registry.reportUncaught(error)),
     );
   }

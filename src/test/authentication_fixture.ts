@@ -1,3 +1,4 @@
+import type { AfterFirstFrame } from '../common/after_first_frame';
 import { AppMessages } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
 import {
@@ -108,8 +109,9 @@ export interface AuthenticationRegistry extends TestRegistry {
  */
 export async function authenticationRegistry(
   options: EmbeddedPlatformOptions = {},
+  held?: AfterFirstFrame,
 ): Promise<AuthenticationRegistry> {
-  const test = await testRegistry(options);
+  const test = await testRegistry(options, held);
   const { registry, store } = test;
   await store.doc('orgs/zelora').set({
     badges: TEST_BADGES,

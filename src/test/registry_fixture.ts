@@ -1,3 +1,4 @@
+import type { AfterFirstFrame } from '../common/after_first_frame';
 import { Registry } from '../config/registry';
 import { FakeClock } from '../platform/clock/clock';
 import { EmbeddedDocumentStore } from '../platform/database/embedded_document_store';
@@ -19,13 +20,17 @@ export interface TestRegistry {
  * A fresh registry over the embedded test platform, with the configuration holders registered
  * (as start-up does before any service) and uncaught errors collected instead of printed.
  */
-export async function testRegistry(options: EmbeddedPlatformOptions = {}): Promise<TestRegistry> {
+export async function testRegistry(
+  options: EmbeddedPlatformOptions = {},
+  /** Holds start-up work as the app does; nothing is held without it. */
+  held?: AfterFirstFrame,
+): Promise<TestRegistry> {
   const platform = await testPlatform(options);
   if (!(platform.clock instanceof FakeClock)) throw new Error('Tests need the fake clock');
   if (!(platform.database instanceof EmbeddedDocumentStore)) {
     throw new Error('Tests need the embedded document store');
   }
-  const registry = new Registry(platform);
+  const registry = new Registry(platform, held);
   const uncaught: unknown[] = [];
   registry.reportUncaught = (error) => uncaught.push(error);
   const config = testConfiguration();

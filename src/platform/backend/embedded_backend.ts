@@ -80,9 +80,20 @@ export class EmbeddedBackend {
     return this.unsubscribe !== null;
   }
 
-  /** Starts reacting to commits, and takes in the e-mail requests written while stopped. */
-  start(): void {
+  /**
+   * Starts reacting to commits, and takes in the e-mail requests written while stopped. With
+   * `holdUntil`, every job (those of the start too) waits until it settles: start-up holds them
+   * until the first page has been drawn.
+   */
+  start(holdUntil?: Promise<void>): void {
     if (this.unsubscribe) return;
+    if (holdUntil !== undefined) {
+      const held = this.queue;
+      this.queue = Promise.all([held, holdUntil]).then(
+        () => {},
+        () => {},
+      );
+    }
     this.unsubscribe = this.store.onCommit(this.handleCommit);
     this.enqueue('pending mail', () => this.collectPendingMail());
     this.enqueue('user directory', () => this.backfillDirectoryOnce());

@@ -79,19 +79,36 @@ export function organisationDocuments(
  * the app may already have counted users against them.
  */
 export async function seedOrganisation(store: DocumentStore, clock: Clock): Promise<boolean> {
-  const organisation = await store.doc(ORGANISATION_PATH).get();
-  if (organisation.exists) return false;
-  const documents = organisationDocuments(clock.now());
-  const counters = await store.doc(METADATA_PATH).get();
-  if (counters.exists) documents.delete(METADATA_PATH);
-
-  const entries = [...documents];
-  for (let start = 0; start < entries.length; start += WRITES_PER_BATCH) {
-    const batch = store.batch();
-    for (const [path, data] of entries.slice(start, start + WRITES_PER_BATCH)) {
-      batch.set(store.doc(path), data);
-    }
-    await batch.commit();
-  }
+  const write = await organisationSeedWrites(store, clock);
+  if (write === null) return false;
+  await write();
   return true;
+}
+
+/**
+ * The reads of `seedOrganisation`, now: null when there is nothing to write, else the function
+ * that writes the catalogue. It starts every batch's commit before it first waits, in order (the
+ * organisation document last), so an operation that comes after it on the store sees them all.
+ */
+export async function organisationSeedWrites(
+  store: DocumentStore,
+  clock: Clock,
+): Promise<(() => Promise<void>) | null> {
+  const organisation = await store.doc(ORGANISATION_PATH).get();
+  if (organisation.exists) return null;
+  const counters = await store.doc(METADATA_PATH).get();
+  return async () => {
+    const documents = organisationDocuments(clock.now());
+    if (counters.exists) documents.delete(METADATA_PATH);
+    const entries = [...documents];
+    const commits: Promise<void>[] = [];
+    for (let start = 0; start < entries.length; start += WRITES_PER_BATCH) {
+      const batch = store.batch();
+      for (const [path, data] of entries.slice(start, start + WRITES_PER_BATCH)) {
+        batch.set(store.doc(path), data);
+      }
+      commits.push(batch.commit());
+    }
+    await Promise.all(commits);
+  };
 }

@@ -171,6 +171,8 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private readonly reads = new Map<string, number>();
   private readonly backendReads = new Map<string, number>();
   private backend: BackendStoreView | undefined;
+  /** Held writes that the next operation must see; see `beforeNextOperation`. */
+  private heldWrites: (() => void) | null = null;
 
   constructor(options: EmbeddedDocumentStoreOptions) {
     this.clock = options.clock;
@@ -552,11 +554,31 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     new EmbeddedDocumentReference(this, path);
 
   /**
+   * Writes held for later that every later operation must see (the catalogue's first writes,
+   * held until the first page has been drawn). `issue` must start its commits synchronously. The
+   * first operation that comes before they have been issued issues them and so queues behind
+   * them. Returns the function that issues them, for the holder to call when their time comes;
+   * either way they are issued once.
+   */
+  beforeNextOperation(issue: () => void): () => void {
+    let issued = false;
+    const once = () => {
+      if (issued) return;
+      issued = true;
+      if (this.heldWrites === once) this.heldWrites = null;
+      issue();
+    };
+    this.heldWrites = once;
+    return once;
+  }
+
+  /**
    * Whether an operation on these collections (by path) and documents must wait for its turn:
    * one of them is not in memory yet, or earlier operations wait. Otherwise it runs at once, so
    * that a read started right after a commit sees it.
    */
   private mustWait(needs: readonly Need[]): boolean {
+    if (this.heldWrites !== null) this.heldWrites();
     if (this.queued > 0) return true;
     if (this.complete) return false;
     return needs.some((need) =>

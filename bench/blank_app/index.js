@@ -1,3 +1,0 @@
-require('expo').registerRootComponent(() =>
-  require('react').createElement(require('react-native').Text, null, 'Hello'),
-);
