@@ -11,9 +11,9 @@
  * order they would have had.
  */
 export interface FrameTimers {
-  /** Calls `run` once the next frame has been drawn. */
+  /** Calls back once the next frame has been drawn. */
   afterNextFrame(run: () => void): void;
-  /** Calls `run` in a task of its own, after what is queued now. */
+  /** Calls back in a task of its own, after what is queued now. */
   nextTask(run: () => void): void;
 }
 
