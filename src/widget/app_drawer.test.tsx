@@ -36,6 +36,12 @@ import { AppNavigator } from './app_navigator';
 import { AppScaffold } from './app_scaffold';
 import { ToastController } from './toast_controller';
 
+/** Opens the menu; its panel's code arrives a moment after the first opening. */
+async function pressMenuButton(): Promise<void> {
+  fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+  await act(() => flushAsync());
+}
+
 class FakeJoinRequests extends JoinRequestCount {
   readonly totalRequestCount = new ObservableValue(0);
 }
@@ -95,7 +101,7 @@ async function openMenu(test: {
   clock: { advance(ms: number): void };
   store: { settle(): Promise<void> };
 }) {
-  fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+  await pressMenuButton();
   // The roll-over starts once the menu is drawn, after a zero delay.
   await act(async () => {
     test.clock.advance(0);
@@ -124,13 +130,13 @@ describe('AppDrawer', () => {
       });
     await mountMenu();
     expect(screen.queryByTestId('app_drawer')).toBeNull();
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     expect(screen.getByTestId('app_drawer_header_full_name')).toHaveTextContent('Ana B');
     expect(screen.getByTestId('app_drawer_header_name')).toHaveTextContent('Ontario, Canada');
     fireEvent.press(screen.getByTestId('app_drawer_backdrop'));
     expect(screen.queryByTestId('app_drawer')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     expect(screen.getByTestId('app_drawer')).toBeOnTheScreen();
     let handled: boolean | null | undefined;
     act(() => {
@@ -145,7 +151,7 @@ describe('AppDrawer', () => {
     await mountMenu();
     const tapAt = (pageX: number) =>
       fireEvent.press(screen.getByTestId('app_drawer_backdrop'), { nativeEvent: { pageX } });
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     tapAt(120);
     expect(screen.getByTestId('app_drawer')).toBeOnTheScreen();
     tapAt(400);
@@ -160,7 +166,7 @@ describe('AppDrawer', () => {
 
   it('leaves out the place line when neither state nor country is set', async () => {
     await mountMenu({ user: { state: '', country: undefined } });
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     expect(screen.queryByTestId('app_drawer_header_name')).toBeNull();
   });
 
@@ -227,14 +233,14 @@ describe('AppDrawer', () => {
       ['Points', '/points-page', new RouteData({ userId: 'ana' })],
       ['Settings', '/settings-page', undefined],
     ] as const) {
-      fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+      await pressMenuButton();
       fireEvent.press(screen.getByText(label));
       expect(screen.queryByTestId('app_drawer')).toBeNull();
       expect(navigator.currentRouteName()).toBe(route);
       expect(topArgs(navigator)).toEqual(args);
       act(() => navigator.pop());
     }
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     fireEvent.press(screen.getByTestId('app_drawer_header'));
     expect(navigator.currentRouteName()).toBe('/account-page');
     expect(topArgs(navigator)).toEqual(new RouteData({ userId: 'ana' }));
@@ -265,7 +271,7 @@ describe('AppDrawer', () => {
   it('opens a drop-down tapped while the side menu slides in, and keeps it open', async () => {
     const page = await mountMenu();
     // The tap lands before the menu's start-up work has run, as during the 220 ms slide-in.
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     fireEvent.press(screen.getByText('Help Us'));
     await act(flushAsync);
     fireEvent.press(screen.getByText('Rate Us'));
@@ -276,7 +282,7 @@ describe('AppDrawer', () => {
   it('shows the pending request total beside "Groups" while it is at least 1, live', async () => {
     const requests = new FakeJoinRequests();
     await mountMenu({ requests });
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     expect(screen.queryByTestId('app_drawer_groups_count')).toBeNull();
     act(() => (requests.totalRequestCount.value = 3));
     expect(screen.getByTestId('app_drawer_groups_count')).toHaveTextContent('3');

@@ -9,9 +9,16 @@ import { PushNotificationService } from '../services/push_notification_service';
 import { Session } from '../services/session';
 import { registerMenuServices } from '../test/menu_services_fixture';
 import { fakeUser } from '../test/model_fixtures';
+import { flushAsync } from '../test/registry_fixture';
 import { renderPage } from '../test/render_page';
 import type { AppNavigator } from './app_navigator';
 import { AppScaffold, type AppScaffoldProps } from './app_scaffold';
+
+/** Opens the menu; its panel's code arrives a moment after the first opening. */
+async function pressMenuButton(): Promise<void> {
+  fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+  await act(() => flushAsync());
+}
 
 class FakeJoinRequests extends JoinRequestCount {
   readonly totalRequestCount = new ObservableValue(0);
@@ -111,7 +118,7 @@ describe('AppScaffold', () => {
     expect(screen.getByTestId('app_scaffold_menu_badge')).toBeOnTheScreen();
     act(() => (requests.totalRequestCount.value = 0));
     expect(screen.queryByTestId('app_scaffold_menu_badge')).toBeNull();
-    fireEvent.press(screen.getByTestId('app_scaffold_menu_button'));
+    await pressMenuButton();
     expect(screen.getByTestId('app_drawer')).toBeOnTheScreen();
   });
 
