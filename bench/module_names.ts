@@ -74,12 +74,16 @@ function positionOf(starts: number[], offset: number): { line: number; column: n
   return { line: low, column: offset - starts[low] };
 }
 
-/**
- * Each module id of a web export, mapped to the package its source belongs to, read from the
- * chunks' source maps (the export must be made with them). Modules whose source cannot be found
- * are left out.
- */
+/** Each module id of a web export mapped to the package its source belongs to. */
 export function modulePackages(exportDir: string): Map<number, string> {
+  return new Map([...moduleSources(exportDir)].map(([id, source]) => [id, packageOf(source)]));
+}
+
+/**
+ * Each module id of a web export, mapped to its source file, read from the chunks' source maps
+ * (the export must be made with them). Modules whose source cannot be found are left out.
+ */
+export function moduleSources(exportDir: string): Map<number, string> {
   const folder = join(exportDir, '_expo/static/js/web');
   const packages = new Map<number, string>();
   if (!existsSync(folder)) return packages;
@@ -106,7 +110,7 @@ export function modulePackages(exportDir: string): Map<number, string> {
       const { line, column } = positionOf(breaks, start);
       const segment = (lines[line] ?? []).find(([at]) => at >= column);
       const source = segment === undefined ? undefined : map.sources[segment[1]];
-      if (source !== undefined) packages.set(id, packageOf(source));
+      if (source !== undefined) packages.set(id, source);
     });
   }
   return packages;

@@ -9,8 +9,14 @@ import { BROWSER_ARGS, chromiumPath } from '../e2e/browser';
 import { profileSetUpDocuments } from '../e2e/profile_documents';
 import { exportWeb } from '../scripts/export_web';
 import { type RunningServer, serveStatic } from '../scripts/static_server';
-import { modulePackages } from './module_names';
-import { PROFILE_SCRIPT, type ProfileRun, profileTable, readProfile } from './startup_profile';
+import { modulePackages, moduleSources } from './module_names';
+import {
+  costliestModules,
+  PROFILE_SCRIPT,
+  type ProfileRun,
+  profileTable,
+  readProfile,
+} from './startup_profile';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'bench-out');
@@ -376,6 +382,17 @@ export async function benchStartup(options: { profileOnly?: boolean } = {}): Pro
         ),
         '',
       );
+      // ZELORA_BENCH_MODULES=<n> names the n modules that cost the most, to look where to cut.
+      const shown = Number(process.env.ZELORA_BENCH_MODULES ?? 0);
+      if (shown > 0) {
+        const sources = moduleSources(builds.app);
+        for (const [name, profiles] of runs) {
+          lines.push(`costliest modules, ${name}:`);
+          for (const [id, self] of costliestModules(profiles, shown))
+            lines.push(`  ${self.toFixed(1)} ms  ${sources.get(id) ?? `module ${id}`}`);
+        }
+        lines.push('');
+      }
     }
   } finally {
     await served.close();

@@ -179,6 +179,21 @@ function figures(run: ProfileRun, packages: ReadonlyMap<number, string>): Map<st
   return out;
 }
 
+/** The modules whose own evaluation costs the most, by their median over the runs. */
+export function costliestModules(
+  runs: readonly ProfileRun[],
+  count: number,
+): Array<[id: number, selfMs: number]> {
+  const ids = new Set(runs.flatMap((run) => Object.keys(run.modules)));
+  return [...ids]
+    .map((id): [number, number] => [
+      Number(id),
+      median(runs.map((run) => run.modules[id] ?? 0)) ?? 0,
+    ])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count);
+}
+
 /** The profile as a table: one column per profiled row, medians of the runs. */
 export function profileTable(
   title: string,
