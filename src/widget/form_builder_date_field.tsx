@@ -24,6 +24,18 @@ export interface FormBuilderDateFieldProps {
   readonly testID?: string;
 }
 
+/** What a typed date outside the calendar's range shows: the calendar would not offer it. */
+export function dateOutOfRangeMessage(firstDate: Date, lastDate: Date): string {
+  return `Enter a date from ${format(firstDate, DATE_FIELD_FORMAT)} to ${format(lastDate, DATE_FIELD_FORMAT)}.`;
+}
+
+/** The calendar's bounds, day by day: the typed date's time of day is local midnight. */
+export function isWithinRange(date: Date, firstDate: Date, lastDate: Date): boolean {
+  const day = (value: Date) =>
+    new Date(value.getFullYear(), value.getMonth(), value.getDate()).getTime();
+  return day(date) >= day(firstDate) && day(date) <= day(lastDate);
+}
+
 /** Reads "MM/dd/yyyy" strictly; undefined for anything else. */
 export function parseFieldDate(text: string): Date | undefined {
   const trimmed = text.trim();
@@ -50,7 +62,16 @@ export function FormBuilderDateField({
     control,
     name,
     defaultValue: undefined,
-    rules: { validate: (value: unknown) => validate(asDateValue(value)) ?? true },
+    rules: {
+      validate: (value: unknown) => {
+        const date = asDateValue(value);
+        // A typed date gets the calendar's bounds before the page's own checks.
+        if (date instanceof Date && !isWithinRange(date, firstDate, lastDate)) {
+          return dateOutOfRangeMessage(firstDate, lastDate);
+        }
+        return validate(date) ?? true;
+      },
+    },
   });
   const value = asDateValue(field.value);
   const [text, setText] = useState(() =>

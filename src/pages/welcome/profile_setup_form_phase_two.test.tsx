@@ -89,6 +89,15 @@ describe('ProfileSetupFormPhaseTwo checks', () => {
     await waitFor(() => expect(page.navigator.currentRouteName()).toBe(INTRODUCTION_ROUTE));
   });
 
+  it('refuses a typed birthday the calendar would not offer, before 1 January 1800', async () => {
+    const page = await mount();
+    fillIn('12/31/1799');
+    await submit();
+    const today = format(page.clock.now(), 'MM/dd/yyyy');
+    expect(screen.getByText(`Enter a date from 01/01/1800 to ${today}.`)).toBeTruthy();
+    expect(docs(page, 'users/')).toEqual([]);
+  });
+
   it('asks for the birthday and every agreement, and writes nothing until they are given', async () => {
     const page = await mount();
     await submit();
