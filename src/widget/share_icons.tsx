@@ -3,8 +3,17 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { AppConfig } from '../config/app_config';
+import type { ShareResult } from '../platform/sharing/sharing';
 import { useRegistry, useService } from './registry_context';
+import type { ToastController } from './toast_controller';
 import { useToastLayer } from './toast_layer';
+
+export const COPIED_TEXT = 'Copied to the clipboard';
+
+/** Where there is no share sheet the text was copied instead: the user must hear of it. */
+export function tellIfCopied(toasts: ToastController, result: ShareResult): void {
+  if (result.status === 'copied') toasts.showToast(COPIED_TEXT);
+}
 
 export interface ShareIconsProps {
   /** The text for the system share sheet. */
@@ -30,7 +39,9 @@ export function ShareIcons({
   const sharing = registry.platform.sharing;
 
   const share = () => {
-    registry.runDetached(sharing.share({ text: shareText }));
+    registry.runDetached(
+      sharing.share({ text: shareText }).then((result) => tellIfCopied(toasts, result)),
+    );
   };
 
   const shareToFacebook = () => {
@@ -38,14 +49,25 @@ export function ShareIcons({
     registry.runDetached(
       sharing
         .shareTo('facebook', { text: socialText, url: config.websiteUrl })
+        .then((result) => tellIfCopied(toasts, result))
         .finally(() => toasts.setLoading(false)),
     );
   };
 
   return (
     <View style={styles.column}>
-      <IconButton icon="share-variant" onPress={share} testID={`${testIDPrefix}_share`} />
-      <IconButton icon="facebook" onPress={shareToFacebook} testID={`${testIDPrefix}_facebook`} />
+      <IconButton
+        icon="share-variant"
+        onPress={share}
+        accessibilityLabel="Share"
+        testID={`${testIDPrefix}_share`}
+      />
+      <IconButton
+        icon="facebook"
+        onPress={shareToFacebook}
+        accessibilityLabel="Share on Facebook"
+        testID={`${testIDPrefix}_facebook`}
+      />
     </View>
   );
 }

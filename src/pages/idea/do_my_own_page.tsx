@@ -22,7 +22,7 @@ import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
-import { useToastLayer } from '../../widget/toast_layer';
+import { ToastClearArea, useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
 import {
@@ -263,12 +263,15 @@ export function DoMyOwnPage({ args }: PageProps<RouteData>): React.JSX.Element {
             testID="do_my_own_page_story"
           />
           <ActImageSelect pick={pickImage} picture={picture} disabled={formDisabled} />
-          <FullWidthButton
-            label="Did It"
-            disabled={noTypes || user === undefined}
-            onPress={() => void guard.run(submit)}
-            testID="do_my_own_page_did_it_button"
-          />
+          {/* A failure is told in a toast, which must leave the button it reports on visible. */}
+          <ToastClearArea>
+            <FullWidthButton
+              label="Did It"
+              disabled={noTypes || user === undefined}
+              onPress={() => void guard.run(submit)}
+              testID="do_my_own_page_did_it_button"
+            />
+          </ToastClearArea>
         </ScrollView>
       )}
     </AppScaffold>

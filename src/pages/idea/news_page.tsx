@@ -16,6 +16,8 @@ import { AppScaffold } from '../../widget/app_scaffold';
 import { EmptyListView } from '../../widget/empty_list_view';
 import { isPartnerAddress } from '../../widget/partner_list';
 import { useRegistry, useService } from '../../widget/registry_context';
+import { tellIfCopied } from '../../widget/share_icons';
+import { useToastLayer } from '../../widget/toast_layer';
 
 const logger = Logger.get('NewsPage');
 
@@ -119,6 +121,7 @@ function NewsCard({
 }): React.JSX.Element {
   const registry = useRegistry();
   const config = useService(AppConfig);
+  const toasts = useToastLayer();
   const [coverFailed, setCoverFailed] = useState(false);
   const link = news.link;
   const openable = isPartnerAddress(link);
@@ -137,7 +140,11 @@ function NewsCard({
   };
 
   const share = () => {
-    registry.runDetached(registry.platform.sharing.share({ text: news.toShareString(config) }));
+    registry.runDetached(
+      registry.platform.sharing
+        .share({ text: news.toShareString(config) })
+        .then((result) => tellIfCopied(toasts, result)),
+    );
   };
 
   return (
@@ -167,6 +174,7 @@ function NewsCard({
               icon="share-variant"
               size={20}
               onPress={share}
+              accessibilityLabel="Share"
               testID={`news_page_card_${index}_share`}
             />
           </View>

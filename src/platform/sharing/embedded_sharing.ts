@@ -32,8 +32,7 @@ export class EmbeddedSharing implements Sharing {
 
   async share(content: ShareContent): Promise<ShareResult> {
     this.shared.push({ kind: 'text', content: { ...content } });
-    await this.copy(shareText(content));
-    return { status: 'shared' };
+    return { status: (await this.copy(shareText(content))) ? 'copied' : 'shared' };
   }
 
   async shareFile(uri: string, options: ShareFileOptions = {}): Promise<ShareResult> {
@@ -43,15 +42,19 @@ export class EmbeddedSharing implements Sharing {
 
   async shareTo(app: SocialApp, payload: SocialSharePayload): Promise<ShareResult> {
     this.shared.push({ kind: 'app', app, payload: { ...payload } });
-    await this.copy(shareText(payload));
+    const copied = await this.copy(shareText(payload));
     if (this.options.openUrl !== undefined)
       await this.options.openUrl(socialShareUrl(app, payload));
-    return { status: 'shared' };
+    return { status: copied ? 'copied' : 'shared' };
   }
 
-  private async copy(text: string): Promise<void> {
-    if (text === '' || this.options.clipboard === undefined) return;
+  /** Whether the text reached the clipboard. */
+  private async copy(text: string): Promise<boolean> {
+    if (text === '' || this.options.clipboard === undefined) return false;
     // A browser may refuse the clipboard (no focus, no permission); the share still happened.
-    await this.options.clipboard.writeText(text).catch(() => undefined);
+    return this.options.clipboard.writeText(text).then(
+      () => true,
+      () => false,
+    );
   }
 }

@@ -19,7 +19,8 @@ export interface SocialSharePayload {
   readonly url?: string;
 }
 
-export type ShareStatus = 'shared' | 'dismissed' | 'unavailable';
+/** "copied": there was no share sheet, and the text went to the clipboard instead. */
+export type ShareStatus = 'shared' | 'copied' | 'dismissed' | 'unavailable';
 
 export interface ShareResult {
   readonly status: ShareStatus;
