@@ -238,9 +238,18 @@ describe('the road of the act pages and the news', () => {
     await idle(page);
     await shownText(page, 'Make their favourite drink').click();
     await shown(page, 'my_act_did_it_again_button').waitFor();
+    // On a short screen the opened panel would fall below the fold: the page follows it.
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: 600 });
     await shown(page, 'act_history_label').click();
     await shown(page, 'act_history_list_item_1').filter({ hasText: 'Will Do' }).waitFor();
+    await page.waitForFunction(() => {
+      const panels = [...document.querySelectorAll('[data-testid="act_history_panel"]')];
+      const panel = panels.find((element) => element.getBoundingClientRect().height > 0);
+      return panel !== undefined && panel.getBoundingClientRect().bottom <= window.innerHeight;
+    });
     await screenshot(page, 'act-road-8-history');
+    await page.setViewportSize(viewport);
     await shown(page, 'act_history_list_item_0').click();
     await shown(page, 'act_title').filter({ hasText: 'Make their favourite drink' }).waitFor();
     await screenshot(page, 'act-road-9-history-entry');

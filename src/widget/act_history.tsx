@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import type { Act } from '../model/act';
 import type { CachedActService } from '../services/cached_act_service';
 import { ActImage } from './act_image';
 import { MyActHistoryPage } from './my_act_history_page';
+import { usePageScroll } from './page_scroll';
 import { useRegistry, useService } from './registry_context';
 
 const logger = Logger.get('ActHistory');
@@ -26,6 +27,9 @@ export function ActHistory({ actService, userId, actId }: ActHistoryProps): Reac
   const navigation = useService(AppNavigation);
   const [entries, setEntries] = useState<readonly Act[]>([]);
   const [expanded, setExpanded] = useState(false);
+  const pageScroll = usePageScroll();
+  const panel = useRef<View>(null);
+  const toggled = useRef(false);
   logger.info(`build userId=${userId ?? 'null'} actId=${actId ?? 'null'}`);
 
   useEffect(() => {
@@ -49,31 +53,42 @@ export function ActHistory({ actService, userId, actId }: ActHistoryProps): Reac
     };
   }, [actService, userId, actId]);
 
+  // Opening or closing the panel keeps it in view: once its new size is laid out, the page scrolls.
+  // The panel as the page first lays it out is left where it is.
+  const reveal = () => {
+    if (toggled.current && panel.current !== null) pageScroll?.reveal(panel.current);
+  };
+
   return (
-    <List.Accordion
-      title={<Text testID="act_history_label">History</Text>}
-      expanded={expanded}
-      onPress={() => setExpanded((open) => !open)}
-      testID="act_history"
-    >
-      <ScrollView style={styles.body} nestedScrollEnabled testID="act_history_list">
-        {entries.map((entry, index) => (
-          <View key={`${index}_${entry.actedOn?.getTime() ?? ''}`}>
-            {index > 0 && <Divider />}
-            <List.Item
-              title={<Text testID={`act_history_list_item_${index}`}>{entry.actionLabel}</Text>}
-              titleNumberOfLines={1}
-              description={timeAgo(entry.actedOn, registry.platform.clock)}
-              left={() => (
-                <ActImage type={entry.type} imageUrl={entry.imageUrl} width={80} height={80} />
-              )}
-              onPress={() => void navigation.pushPage(MyActHistoryPage, entry)}
-              testID={`act_history_row_${index}`}
-            />
-          </View>
-        ))}
-      </ScrollView>
-    </List.Accordion>
+    <View ref={panel} onLayout={reveal} testID="act_history_panel">
+      <List.Accordion
+        title={<Text testID="act_history_label">History</Text>}
+        expanded={expanded}
+        onPress={() => {
+          toggled.current = true;
+          setExpanded((open) => !open);
+        }}
+        testID="act_history"
+      >
+        <ScrollView style={styles.body} nestedScrollEnabled testID="act_history_list">
+          {entries.map((entry, index) => (
+            <View key={`${index}_${entry.actedOn?.getTime() ?? ''}`}>
+              {index > 0 && <Divider />}
+              <List.Item
+                title={<Text testID={`act_history_list_item_${index}`}>{entry.actionLabel}</Text>}
+                titleNumberOfLines={1}
+                description={timeAgo(entry.actedOn, registry.platform.clock)}
+                left={() => (
+                  <ActImage type={entry.type} imageUrl={entry.imageUrl} width={80} height={80} />
+                )}
+                onPress={() => void navigation.pushPage(MyActHistoryPage, entry)}
+                testID={`act_history_row_${index}`}
+              />
+            </View>
+          ))}
+        </ScrollView>
+      </List.Accordion>
+    </View>
   );
 }
 

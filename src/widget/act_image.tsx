@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -52,21 +52,35 @@ export function ActImage({
   const networkFailed = wantsNetwork && display !== undefined && failedAddress === display;
   // A saved address whose picture is gone resolves to nothing; the type's picture stands in.
   const useDefault = !wantsNetwork || networkFailed || display === undefined;
+  // The picture is as high as the box and as wide as its shape makes it: a wide one loses its
+  // sides, a narrow one leaves the box's sides empty. Until its size is known it fills the box.
+  const [aspect, setAspect] = useState<{ readonly source: unknown; readonly ratio: number }>();
+  const source = useDefault ? defaultImageSource(type) : display;
+  const ratio = aspect?.source === source ? aspect.ratio : undefined;
+  const fitted = ratio === undefined ? styles.picture : { height, width: height * ratio };
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width: naturalWidth, height: naturalHeight } = event.source;
+    if (naturalWidth > 0 && naturalHeight > 0) {
+      setAspect({ source, ratio: naturalWidth / naturalHeight });
+    }
+  };
   return (
     <View style={[styles.box, { width, height }]} testID={testID}>
       {useDefault ? (
         <Image
           source={defaultImageSource(type)}
-          style={styles.picture}
-          contentFit="cover"
+          style={fitted}
+          contentFit={ratio === undefined ? 'cover' : 'fill'}
+          onLoad={onLoad}
           testID={`${testID}_default`}
         />
       ) : (
         <Image
           source={{ uri: display }}
-          style={styles.picture}
-          contentFit="cover"
+          style={fitted}
+          contentFit={ratio === undefined ? 'cover' : 'fill'}
           cachePolicy="disk"
+          onLoad={onLoad}
           onError={() => setFailedAddress(display)}
           testID={`${testID}_network`}
         />
@@ -76,6 +90,6 @@ export function ActImage({
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 8, overflow: 'hidden' },
+  box: { borderRadius: 8, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
 });

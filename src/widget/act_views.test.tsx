@@ -39,6 +39,19 @@ describe('ActImage', () => {
     expect(screen.queryByTestId('act_image_network')).toBeNull();
   });
 
+  it.each([
+    ['a wide picture loses its sides', 400, 200, 220],
+    ['a narrow picture leaves the sides empty', 200, 400, 55],
+  ])('fits the picture to the box height: %s', (_case, naturalWidth, naturalHeight, shownWidth) => {
+    render(<ActImage type="home" imageUrl="https://pictures.example/a" width={110} height={110} />);
+    const picture = screen.getByTestId('act_image_network');
+    fireEvent(picture, 'load', {
+      nativeEvent: { source: { width: naturalWidth, height: naturalHeight } },
+    });
+    expect(screen.getByTestId('act_image_network')).toHaveStyle({ width: shownWidth, height: 110 });
+    expect(screen.getByTestId('act_image')).toHaveStyle({ width: 110, height: 110 });
+  });
+
   it.each([undefined, ''])('shows the type picture without an address (%j)', (imageUrl) => {
     render(<ActImage type="work" imageUrl={imageUrl} width={110} height={110} testID="tag_1" />);
     expect(screen.getByTestId('tag_1')).toHaveStyle({ width: 110, height: 110, borderRadius: 8 });

@@ -123,6 +123,7 @@ export function AppHeartButton({
       // The heart is 30 points: the touch area reaches a little beyond it.
       hitSlop={8}
       accessibilityRole="button"
+      accessibilityLabel={count === 0 ? 'Love' : `Love, ${likeCountLabel(count)}`}
       accessibilityState={{ selected: liked, disabled: readOnly }}
       testID="app_heart_button"
     >

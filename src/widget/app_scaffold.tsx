@@ -57,6 +57,7 @@ export function AppScaffold({
         {showBackButton ? (
           <Appbar.BackAction
             onPress={() => navigation.pop(true)}
+            accessibilityLabel="Back"
             testID="app_scaffold_back_button"
           />
         ) : (
@@ -92,7 +93,13 @@ function MenuButton({ onPress }: { readonly onPress?: () => void }): React.JSX.E
   const total = useObservable(requests?.totalRequestCount) ?? 0;
   return (
     <View>
-      <Appbar.Action icon="menu" onPress={onPress} testID="app_scaffold_menu_button" />
+      <Appbar.Action
+        icon="menu"
+        onPress={onPress}
+        // A pending join request marks the button: say so, as the dot shows it.
+        accessibilityLabel={total >= 1 ? 'Open menu, join requests waiting' : 'Open menu'}
+        testID="app_scaffold_menu_button"
+      />
       {total >= 1 && <Badge size={10} style={styles.dot} testID="app_scaffold_menu_badge" />}
     </View>
   );
@@ -113,6 +120,7 @@ function NotificationBell({ count }: { readonly count: number }): React.JSX.Elem
       <IconButton
         icon="bell"
         onPress={() => navigation.push(NOTIFICATION_LIST_ROUTE)}
+        accessibilityLabel={`Notifications, ${count} unread`}
         testID="app_scaffold_bell"
       />
       <Badge style={styles.count} testID="app_scaffold_notifications">
@@ -130,6 +138,8 @@ function CoinBalance(): React.JSX.Element {
     <Pressable
       style={styles.balance}
       onPress={() => navigation.push(POINTS_ROUTE, new RouteData({ userId: user?.id }))}
+      accessibilityRole="button"
+      accessibilityLabel={`Points, ${decimalFormat(user?.coins ?? 0)} coins`}
       testID="app_scaffold_balance"
     >
       <Image source={coinStack} style={styles.coinStack} contentFit="contain" />

@@ -45,11 +45,15 @@ export function DropdownField({
         <TextInput
           mode="outlined"
           label={fieldLabel(label)}
+          accessibilityLabel={label}
           placeholder={placeholder}
           value={value}
           editable={false}
           error={error}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          // The whole field is the button: its arrow only shows it.
+          right={
+            <TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} accessible={false} aria-hidden />
+          }
           testID={`${testID}_input`}
         />
       </View>

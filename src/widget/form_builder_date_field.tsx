@@ -90,6 +90,7 @@ export function FormBuilderDateField({
       <TextInput
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         placeholder={DATE_FIELD_FORMAT}
         value={text}
         onChangeText={onType}
@@ -99,6 +100,7 @@ export function FormBuilderDateField({
         right={
           <TextInput.Icon
             icon="calendar"
+            accessibilityLabel="Open the calendar"
             onPress={() => setOpen(true)}
             forceTextInputFocus={false}
             testID={testID === undefined ? undefined : `${testID}_calendar`}

@@ -70,6 +70,7 @@ export function FormBuilderPasswordField({
         ref={inputRefProp(inputRef)}
         mode="outlined"
         label={fieldLabel(labelText)}
+        accessibilityLabel={labelText}
         value={asText(field.value) ?? ''}
         onChangeText={field.onChange}
         onBlur={field.onBlur}

@@ -62,6 +62,8 @@ export function FormBuilderTextField({
         ref={inputRefProp(inputRef)}
         mode="outlined"
         label={fieldLabel(label)}
+        // The floating label is a separate element: the input itself carries its name.
+        accessibilityLabel={inputProps.accessibilityLabel ?? label ?? inputProps.placeholder}
         value={asText(field.value) ?? ''}
         onChangeText={(text) =>
           field.onChange(inputFilter === undefined ? text : inputFilter(text))

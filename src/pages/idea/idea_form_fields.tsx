@@ -46,6 +46,7 @@ export function FormTextField<F extends FieldValues>({
             <TextInput
               mode="outlined"
               label={fieldLabel(label)}
+              accessibilityLabel={label ?? placeholder}
               placeholder={placeholder}
               value={text}
               onChangeText={field.onChange}
@@ -130,11 +131,12 @@ export function DropdownField<F extends FieldValues>({
                     <TextInput
                       mode="outlined"
                       label={fieldLabel(label)}
+                      accessibilityLabel={label}
                       value={shown}
                       editable={false}
                       disabled={disabled}
                       error={fieldState.error !== undefined}
-                      right={<TextInput.Icon icon="menu-down" />}
+                      right={<TextInput.Icon icon="menu-down" accessible={false} aria-hidden />}
                     />
                   </View>
                 </Pressable>

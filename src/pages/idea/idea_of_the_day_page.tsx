@@ -24,6 +24,7 @@ import type { PageProps } from '../../widget/app_navigator';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { ExpandableText } from '../../widget/expandable_text';
 import { showFailure } from '../../widget/page_failure';
+import { PageScrollProvider, usePageScrollProvider } from '../../widget/page_scroll';
 import { PartnerList } from '../../widget/partner_list';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { ShareIcons } from '../../widget/share_icons';
@@ -145,10 +146,15 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
     }
   };
 
+  const { scrollProps, pageScroll } = usePageScrollProvider();
   const categoryLabel = constants.currentCategories > 1 ? idea.categoryLabel(constants) : '';
   return (
     <AppScaffold title="Idea of the Day" showNotificationMenu>
-      <ScrollView contentContainerStyle={styles.content} testID="idea_of_the_day_page">
+      <ScrollView
+        {...scrollProps}
+        contentContainerStyle={styles.content}
+        testID="idea_of_the_day_page"
+      >
         <View style={styles.card}>
           <Pressable
             onPress={() =>
@@ -228,11 +234,13 @@ export function IdeaOfTheDayPage(_props: PageProps): React.JSX.Element {
         </Text>
         <Divider />
         {user !== undefined && !idea.isLast && (
-          <ActHistory
-            actService={registry.get(CachedActService)}
-            userId={user.id}
-            actId={idea.id}
-          />
+          <PageScrollProvider value={pageScroll}>
+            <ActHistory
+              actService={registry.get(CachedActService)}
+              userId={user.id}
+              actId={idea.id}
+            />
+          </PageScrollProvider>
         )}
       </ScrollView>
     </AppScaffold>

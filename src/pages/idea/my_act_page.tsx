@@ -45,6 +45,7 @@ import {
   showFailure,
   UNEXPECTED_ERROR_TEXT,
 } from '../../widget/page_failure';
+import { PageScrollProvider, usePageScrollProvider } from '../../widget/page_scroll';
 import { PartnerList } from '../../widget/partner_list';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { ShareIcons } from '../../widget/share_icons';
@@ -216,6 +217,8 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
     },
     [controller, registry, ownAct, uid, actId],
   );
+  // The history panel keeps itself in view as it opens.
+  const { scrollProps, pageScroll } = usePageScrollProvider(onScroll);
 
   const runAction = async (name: string, work: (signedIn: string) => Promise<void>) => {
     const signedIn = session.userId;
@@ -297,9 +300,10 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
   return (
     <AppScaffold title="My Act" showNotificationMenu showBackButton={route.showBackButton}>
       <ScrollView
-        contentContainerStyle={styles.content}
-        onScroll={onScroll}
+        {...scrollProps}
+        // Comments page in as the end comes into view; a coarser beat asks for fewer.
         scrollEventThrottle={200}
+        contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
         // iOS does not move the page for its keyboard: the comment field sits at the bottom.
@@ -377,7 +381,9 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
         {loaded.kind === 'loaded' && !act.isLast && (
           <>
             <Divider />
-            <ActHistory actService={actService} userId={uid} actId={actId} />
+            <PageScrollProvider value={pageScroll}>
+              <ActHistory actService={actService} userId={uid} actId={actId} />
+            </PageScrollProvider>
           </>
         )}
 

@@ -132,6 +132,7 @@ export function ContactUsForm({
               multiline
               numberOfLines={5}
               placeholder={description}
+              accessibilityLabel={description}
               value={field.value}
               onChangeText={field.onChange}
               onBlur={field.onBlur}

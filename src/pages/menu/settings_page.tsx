@@ -160,9 +160,10 @@ export function SettingsPage(): React.JSX.Element {
                   <TextInput
                     mode="outlined"
                     label={fieldLabel('Notification Time')}
+                    accessibilityLabel="Notification Time"
                     value={format(field.value, REMINDER_TIME_FORMAT)}
                     editable={false}
-                    right={<TextInput.Icon icon="clock-outline" />}
+                    right={<TextInput.Icon icon="clock-outline" accessible={false} aria-hidden />}
                     testID="settings_page_notification_time_text"
                   />
                 </View>
@@ -234,10 +235,11 @@ function LanguageDropDown({
             <TextInput
               mode="outlined"
               label={fieldLabel('Language')}
+              accessibilityLabel="Language"
               placeholder="Select Language"
               value={chosen?.name ?? ''}
               editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
+              right={<TextInput.Icon icon="menu-down" accessible={false} aria-hidden />}
             />
           </View>
         </TouchableRipple>
