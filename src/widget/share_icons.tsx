@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { AppConfig } from '../config/app_config';
-import type { ShareResult } from '../platform/sharing/sharing';
 import { useRegistry, useService } from './registry_context';
 import type { ToastController } from './toast_controller';
 import { useToastLayer } from './toast_layer';
@@ -11,7 +10,7 @@ import { useToastLayer } from './toast_layer';
 export const COPIED_TEXT = 'Copied to the clipboard';
 
 /** Where there is no share sheet the text was copied instead: the user must hear of it. */
-export function tellIfCopied(toasts: ToastController, result: ShareResult): void {
+export function tellIfCopied(toasts: ToastController, result: { readonly status: string }): void {
   if (result.status === 'copied') toasts.showToast(COPIED_TEXT);
 }
 
