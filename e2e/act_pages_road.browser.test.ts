@@ -244,7 +244,7 @@ describe('the road of the act pages and the news', () => {
     await shown(page, 'act_history_label').click();
     await shown(page, 'act_history_list_item_1').filter({ hasText: 'Will Do' }).waitFor();
     await page.waitForFunction(() => {
-      const panels = [...document.querySelectorAll('[data-testid="act_history_panel"]')];
+      const panels = Array.from(document.querySelectorAll('[data-testid="act_history_panel"]'));
       const panel = panels.find((element) => element.getBoundingClientRect().height > 0);
       return panel !== undefined && panel.getBoundingClientRect().bottom <= window.innerHeight;
     });
