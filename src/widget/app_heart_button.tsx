@@ -8,6 +8,7 @@ import { CachedActService } from '../services/cached_act_service';
 import { showFailure } from './page_failure';
 import { useRegistry, useService } from './registry_context';
 import { useToastLayer } from './toast_layer';
+import { usePressGuard } from './use_press_guard';
 
 const logger = Logger.get('AppHeartButton');
 
@@ -55,7 +56,7 @@ export function AppHeartButton({
   const sounds = useService(AppSoundEffect);
   const [count, setCount] = useState(likeCount);
   const [liked, setLiked] = useState(isLiked);
-  const [busy, setBusy] = useState(false);
+  const guard = usePressGuard();
   const [burst] = useState(() => new Animated.Value(1));
   const mounted = useRef(true);
 
@@ -97,12 +98,12 @@ export function AppHeartButton({
     return !shownLiked;
   };
 
+  // A second tap before the first like has returned would like (or unlike) twice.
   const onPress = () => {
-    if (readOnly || busy) return;
-    setBusy(true);
-    void onLikeButtonTapped(liked).then((nowLiked) => {
+    if (readOnly) return;
+    void guard.run(async () => {
+      const nowLiked = await onLikeButtonTapped(liked);
       if (!mounted.current) return;
-      setBusy(false);
       if (nowLiked !== liked && nowLiked) {
         burst.setValue(0.6);
         Animated.spring(burst, {

@@ -18,6 +18,7 @@ import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
 
 const logger = Logger.get('NotificationList');
 
@@ -48,7 +49,8 @@ export function NotificationList(): React.JSX.Element {
   const shown = useRef(true);
   // One next page at a time: end-of-list events come in bursts, and each would read the same page.
   const loadingMore = useRef(false);
-  const tapping = useRef(false);
+  // One tap at a time: a second tap meanwhile would open (and mark) another page on top.
+  const guard = usePressGuard();
 
   const failed = useCallback(
     (error: unknown) => {
@@ -119,22 +121,22 @@ export function NotificationList(): React.JSX.Element {
   const open = useCallback(
     (record: PushNotification) => {
       const uid = session.userId;
-      if (uid === undefined || record.id === undefined || tapping.current) return;
-      notifications.updateReadStatus(uid, record.id);
-      const wasUnread = record.read === false;
-      const readRecord = new PushNotification({ ...record, read: true });
-      setRecords((list) => list.map((each) => (each.id === record.id ? readRecord : each)));
-      tapping.current = true;
-      followRecord({ comments, groups, users }, navigation, uid, record, wasUnread)
-        .catch((error: unknown) => {
-          logger.severe('_onTapNavigate', error);
-          registry.reportUncaught(error);
-        })
-        .finally(() => {
-          tapping.current = false;
-        });
+      const id = record.id;
+      if (uid === undefined || id === undefined) return;
+      void guard.run(() => {
+        notifications.updateReadStatus(uid, id);
+        const wasUnread = record.read === false;
+        const readRecord = new PushNotification({ ...record, read: true });
+        setRecords((list) => list.map((each) => (each.id === record.id ? readRecord : each)));
+        return followRecord({ comments, groups, users }, navigation, uid, record, wasUnread).catch(
+          (error: unknown) => {
+            logger.severe('_onTapNavigate', error);
+            registry.reportUncaught(error);
+          },
+        );
+      });
     },
-    [registry, session, notifications, navigation, comments, groups, users],
+    [registry, session, notifications, navigation, comments, groups, users, guard],
   );
 
   return (
