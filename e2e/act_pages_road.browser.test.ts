@@ -240,7 +240,7 @@ describe('the road of the act pages and the news', () => {
     await shown(page, 'my_act_did_it_again_button').waitFor();
     // On a short screen the opened panel would fall below the fold: the page follows it.
     const viewport = page.viewportSize()!;
-    await page.setViewportSize({ width: viewport.width, height: 600 });
+    await page.setViewportSize({ width: viewport.width, height: 480 });
     await shown(page, 'act_history_label').click();
     await shown(page, 'act_history_list_item_1').filter({ hasText: 'Will Do' }).waitFor();
     await page.waitForFunction(() => {
