@@ -9,7 +9,7 @@ import type {
 
 /** What a part inside a scrolling page may ask of it. */
 export interface PageScroll {
-  /** Scrolls the page just enough that `target` is in view (its top, when it is taller). */
+  /** Scrolls the page just enough that the given part is in view (its top, if it is taller). */
   reveal(target: View): void;
 }
 
