@@ -548,6 +548,24 @@ describe('an account change while an act operation waits', () => {
     },
   );
 
+  it('stops when the sign-in service has another account before the session hears of it', async () => {
+    const geolocation = new FakeGeolocation();
+    const test = await setUpWith({ overrides: { geolocation } });
+    await test.platform.auth.createUserWithEmailAndPassword('ana@example.com', 'secret-pass');
+    await settled(test);
+    test.commits.length = 0;
+    const release = hold(test, geolocation, 'the position');
+
+    const report = didIt(test);
+    await flushAsync();
+    await test.platform.auth.createUserWithEmailAndPassword('bo@example.com', 'secret-pass');
+    release();
+
+    await expect(report).rejects.toMatchObject({ name: 'AccountChangedError' });
+    await settled(test);
+    expect(test.commits).toEqual([]);
+  });
+
   it('a story added while the account changes is not written', async () => {
     const test = await setUp();
     const act = await test.actService.doAct(UID, ideaAct('idea-1', 'didIt'), 'easy');

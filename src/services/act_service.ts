@@ -506,8 +506,12 @@ export class ActService {
       throw new ForeignUserError(operation);
     }
     const signedIn = this.session.signedInCheck(uid);
+    // The sign-in service hears of another account before the first-screen listener has moved
+    // the session on to it.
+    const { auth } = this.registry.platform;
+    const account = auth.currentUser?.uid;
     return (step) => {
-      if (!signedIn()) throw new AccountChangedError(step);
+      if (!signedIn() || auth.currentUser?.uid !== account) throw new AccountChangedError(step);
     };
   }
 
