@@ -11,6 +11,8 @@ function harness() {
   const sync = new BrowserHistorySync({
     window,
     documentId: 'doc',
+    // The fake browser always reports its moves: the fallback for one that does not never fires.
+    setTimer: () => undefined,
     popPages: (count) => {
       pops.push(count);
       pages = pages.slice(0, pages.length - count);
