@@ -64,6 +64,13 @@ describe('the web build’s mail pages', () => {
     );
     await page.getByText('Setup Profile').first().waitFor();
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
+    // The used link left the history when the app was opened from it: back leads to the mailbox
+    // it was opened from, not to the link answering that it has expired.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/__/mailbox');
+    await page.getByTestId('mailbox_open_0').or(page.getByText('No mail yet.')).first().waitFor();
+    expect(await page.getByText('This link is invalid or has expired.').count()).toBe(0);
+    await screenshot(page, 'mail-05b-back-from-the-app');
     expect(consoleErrors).toEqual([]);
   });
 
