@@ -130,12 +130,24 @@ async function coldStart(
       await cdp.send('Network.emulateNetworkConditions', THROTTLED.network);
     }
     await page.goto(target.server.url, { waitUntil: 'commit' });
-    await page.waitForFunction(target.ready, undefined, { polling: 'raf', timeout: 120_000 });
+    // The check notes the time itself: what the page runs after its first text (the work held
+    // for after the first frame, say) must not count, as it would until the answer came back.
+    const timedReady = `(() => {
+      const ready = ${target.ready};
+      if (ready && globalThis.__zeloraFirstText === undefined)
+        globalThis.__zeloraFirstText = performance.now();
+      return ready;
+    })()`;
+    await page.waitForFunction(timedReady, undefined, { polling: 'raf', timeout: 120_000 });
     const load = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const scripts = resources.filter((entry) => /\.js(\?|$)/.test(entry.name));
+      const firstText = (globalThis as { __zeloraFirstText?: number }).__zeloraFirstText ?? 0;
+      // The scripts fetched by the first text: the first load.
+      const scripts = resources.filter(
+        (entry) => /\.js(\?|$)/.test(entry.name) && entry.startTime < firstText,
+      );
       return {
-        ms: performance.now(),
+        ms: firstText,
         firstLoadJsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
       };
     });
