@@ -5,6 +5,8 @@ const config = getDefaultConfig(__dirname);
 
 // The terms and privacy texts ship as plain-text assets, loaded at run time like pictures.
 config.resolver.assetExts.push('txt');
+// The browser animation player's engine ships as an asset, so every export serves it.
+config.resolver.assetExts.push('wasm');
 
 // obscenity's ES entry takes its CommonJS build as a default import, which the bundler's interop
 // turns into nothing on the web ("reading 'DataSet' of undefined"); its CommonJS entry works.

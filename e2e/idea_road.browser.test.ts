@@ -125,6 +125,8 @@ describe('the idea-of-the-day road', () => {
     await page.getByTestId('idea_page_did_it_button').click();
     await toastSays(page, 'You just earned 10 coins!');
     await page.getByTestId('coin_animation_dialog').waitFor();
+    // The player runs on the engine the export carries among its assets.
+    await page.locator('[data-testid="coin_animation"] canvas').waitFor();
     // Past the dialog's fade-in, which lasts 300 ms of its second on screen.
     await page.waitForTimeout(350);
     await screenshot(page, 'idea-road-5-coins');

@@ -7,6 +7,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { baseUrl, BROWSER_ARGS, chromiumPath, screenshot, waitForFirstPage } from './browser';
 
 const FULL = 'Zelora cannot save on this device: storage is full.';
+const KEPT_IN_MEMORY = 'Storage is full: your changes are kept in memory until there is room.';
 
 /** Whether the browser database holds the document (read behind the app's back). */
 function savedOnDevice(page: Page, path: string): Promise<boolean> {
@@ -74,8 +75,32 @@ describe('a device storage that is full', () => {
       ),
     );
     expect(saved).toBe('not saved');
-    await page.getByText(FULL).waitFor();
+    await page.getByText(FULL).first().waitFor();
+    await page.getByTestId('storage_full_banner').getByText(KEPT_IN_MEMORY).waitFor();
     await screenshot(page, 'storage-full-1-message');
+
+    // A sign-up the device has no room for says so.
+    await page.getByTestId('login_email').click();
+    await page.getByText('Sign Up', { exact: true }).click();
+    await page.getByTestId('signup_form_email').fill('full.device@example.org');
+    await page.getByTestId('signup_form_password').fill('kind-words-42');
+    await page.getByTestId('signup_form_submit').click();
+    await page.getByTestId('loading_overlay').waitFor({ state: 'detached' });
+    await expect(page.getByText(/Unexpected error/).count()).resolves.toBe(0);
+    await expect(page.getByText(FULL).count()).resolves.toBeGreaterThan(0);
+    await screenshot(page, 'storage-full-2-sign-up-refused');
+
+    // While changes wait in memory, leaving the page asks first; staying keeps them.
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    });
+    await page.evaluate(() => location.reload());
+    await page.waitForTimeout(500);
+    expect(asked).toEqual(['beforeunload']);
+    expect(await page.evaluate(() => globalThis.__zeloraTest !== undefined)).toBe(true);
+    await page.getByTestId('storage_full_banner').waitFor();
     expect(
       await page.evaluate(() =>
         globalThis.__zeloraTest!.documents().then((documents) => documents['users/kept'] ?? null),
@@ -89,6 +114,8 @@ describe('a device storage that is full', () => {
       await page.waitForTimeout(500);
     }
     expect(await savedOnDevice(page, 'users/kept')).toBe(true);
+    await page.getByTestId('storage_full_banner').waitFor({ state: 'detached' });
+    await screenshot(page, 'storage-full-3-saved-banner-gone');
     await page.reload();
     await waitForFirstPage(page);
     expect(

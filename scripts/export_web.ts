@@ -1,15 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-
-/**
- * The browser's animation player runs on this WebAssembly file; the app loads it from its own
- * server (at the same path in every build), never from a public CDN.
- */
-const DOTLOTTIE_WASM = {
-  from: require.resolve('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'),
-  to: 'dotlottie/dotlottie-player.wasm',
-};
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const SHARED_CHUNK_TAG =
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
@@ -146,7 +137,4 @@ export function exportWeb(
     throw new Error(`expo export failed with status ${String(result.status)}`);
   const page = join(outputDir, 'index.html');
   writeFileSync(page, loadSharedChunkLazily(readFileSync(page, 'utf8'), exportedChunks(outputDir)));
-  const wasm = join(outputDir, DOTLOTTIE_WASM.to);
-  mkdirSync(dirname(wasm), { recursive: true });
-  copyFileSync(DOTLOTTIE_WASM.from, wasm);
 }

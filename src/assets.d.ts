@@ -24,3 +24,9 @@ declare module '*.txt' {
   const asset: number;
   export default asset;
 }
+
+// The browser animation player's engine, shipped as an asset like the pictures.
+declare module '*.wasm' {
+  const asset: number;
+  export default asset;
+}

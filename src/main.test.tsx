@@ -6,6 +6,7 @@ import { rootLogOutput } from './common/logger';
 import { bundledConfigFiles, type ConfigFiles } from './config/config_files';
 import {
   OPEN_IN_ANOTHER_TAB_MESSAGE,
+  STORAGE_FULL_BANNER_MESSAGE,
   STORAGE_FULL_MESSAGE,
   USE_HERE_LABEL,
 } from './config/device_storage_texts';
@@ -310,7 +311,7 @@ describe('crash reporting through start-up', () => {
 });
 
 describe('a device whose storage is full', () => {
-  it('tells the user once and goes on working in memory', async () => {
+  it('tells the user once, keeps a banner while it works in memory, and drops it once saved', async () => {
     const backend = new MemoryKeyValueBackend();
     const keyValueStore = new CachedKeyValueStore(backend);
     await keyValueStore.load();
@@ -329,14 +330,26 @@ describe('a device whose storage is full', () => {
     const quota = Object.assign(new Error('The quota has been exceeded.'), {
       name: 'QuotaExceededError',
     });
-    jest.spyOn(backend, 'multiSet').mockRejectedValue(quota);
+    const refusing = jest.spyOn(backend, 'multiSet').mockRejectedValue(quota);
     await platform.database.doc('users/ana').set({ coins: 100 });
     await platform.database.doc('users/ben').set({ coins: 100 });
     await flushAsync();
 
     expect(await screen.findAllByText(STORAGE_FULL_MESSAGE)).toHaveLength(1);
+    expect(screen.getByTestId('storage_full_banner')).toHaveTextContent(
+      STORAGE_FULL_BANNER_MESSAGE,
+    );
     expect((await platform.database.doc('users/ana').get()).data()).toEqual({ coins: 100 });
     expect(reported).toEqual([quota]);
+
+    // Room again: the retry saves what waited, and the banner goes.
+    refusing.mockRestore();
+    await act(async () => {
+      (platform.clock as FakeClock).advance(60_000);
+      await flushAsync();
+    });
+    expect(screen.queryByTestId('storage_full_banner')).toBeNull();
+    expect(keyValueStore.storageFull).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform as DevicePlatform, StyleSheet, useColorScheme } from 'react-native';
+import { Platform as DevicePlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,7 +47,7 @@ import {
   type StandInPrompt,
 } from './platform/auth/federated_providers';
 import { EmbeddedDocumentStore } from './platform/database/embedded_document_store';
-import type { StorageFullSignal } from './platform/key_value/key_value_store';
+import { anyStorageFull, type StorageFullSignal } from './platform/key_value/key_value_store';
 import { StorageHeldElsewhereError, type StorageLock } from './platform/key_value/storage_lock';
 import type { Platform, PlatformStartup } from './platform/platform';
 import { AuthenticationService } from './services/authentication_service';
@@ -62,6 +62,7 @@ import { OtherWindowScreen } from './widget/other_window_screen';
 import { RatePromptDialogPresenter } from './widget/rate_prompt_dialog';
 import { RegistryProvider } from './widget/registry_context';
 import { StartupErrorScreen } from './widget/startup_error_screen';
+import { StorageFullBanner } from './widget/storage_full_banner';
 import { ToastController } from './widget/toast_controller';
 import { ToastLayer } from './widget/toast_layer';
 
@@ -213,14 +214,8 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
     const constants = registry.get(AppConstants);
     return { navigator, toasts, themes: buildAppThemes(constants), routeNames: appRouteNames() };
   });
-  useEffect(() => {
-    const { keyValueStore, database } = registry.platform;
-    const stops = [
-      keyValueStore,
-      ...(database instanceof EmbeddedDocumentStore ? [database] : []),
-    ].map((storage) => tellWhenStorageIsFull(storage, frame.toasts));
-    return () => stops.forEach((stop) => stop());
-  }, [registry, frame]);
+  const [storageFull] = useState(() => deviceStorageFull(registry.platform));
+  useEffect(() => tellWhenStorageIsFull(storageFull, frame.toasts), [storageFull, frame]);
   useEffect(() => fetchTheRestOnceTheFirstPageIsUp(frame.navigator), [frame]);
   // The browser's back and forward move through the app's pages, not past them.
   useEffect(() => {
@@ -241,11 +236,16 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={theme}>
             <ToastLayer controller={frame.toasts}>
-              <AppNavigationRoot
-                navigator={frame.navigator}
-                routeNames={frame.routeNames}
-                resolveRoute={resolveRoute}
-              />
+              <View style={styles.fill}>
+                <View style={styles.fill}>
+                  <AppNavigationRoot
+                    navigator={frame.navigator}
+                    routeNames={frame.routeNames}
+                    resolveRoute={resolveRoute}
+                  />
+                </View>
+                <StorageFullBanner signal={storageFull} />
+              </View>
             </ToastLayer>
           </PaperProvider>
         </SafeAreaProvider>
@@ -276,6 +276,17 @@ function useFirstPageOrDelay(registry: Registry, navigator: AppNavigator): boole
     };
   }, [registry, navigator, shown]);
   return shown;
+}
+
+/**
+ * The storages whose refused saves wait in memory for room, as one. (A refused save of the
+ * sign-in's accounts fails its operation instead, which tells the user itself.)
+ */
+function deviceStorageFull({ keyValueStore, database }: Platform): StorageFullSignal {
+  return anyStorageFull([
+    keyValueStore,
+    ...(database instanceof EmbeddedDocumentStore ? [database] : []),
+  ]);
 }
 
 /**

@@ -365,6 +365,18 @@ describe('sign-in operation failures', () => {
       reported: 0,
     },
     {
+      name: 'signUp on a device whose storage is full',
+      arrange: async (t: AuthenticationRegistry) => {
+        const quota = new Error('The quota has been exceeded.');
+        jest
+          .spyOn(t.platform.accountStore, 'setMany')
+          .mockRejectedValue(Object.assign(quota, { name: 'QuotaExceededError' }));
+      },
+      act: (s: AuthenticationService) => s.signUp(newUser('ana@example.com', PASSWORD)),
+      text: 'Zelora cannot save on this device: storage is full.',
+      reported: 0,
+    },
+    {
       name: 'googleLogin with a failing chooser',
       arrange: async (t: AuthenticationRegistry) => {
         standIn(t.platform.googleSignIn).scriptNext({ kind: 'fail', code: 'network_error' });

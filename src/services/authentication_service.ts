@@ -9,6 +9,7 @@ import { checkError, isCodedError, isProgrammingError } from '../common/error_te
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import { markStartup } from '../common/startup_marks';
+import { STORAGE_FULL_MESSAGE } from '../config/device_storage_texts';
 import type { Registry, ServiceType } from '../config/registry';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
@@ -21,6 +22,7 @@ import {
 } from '../platform/auth/auth';
 import { AppleSignInError } from '../platform/auth/federated_providers';
 import { randomCode } from '../platform/auth/secure_random';
+import { isStorageFullError } from '../platform/key_value/key_value_store';
 import { AppService } from './app_service';
 import { AppStateService } from './app_state_service';
 import { CachedBadgeService } from './badge_service';
@@ -472,6 +474,10 @@ export class AuthenticationService {
       return await operation();
     } catch (error) {
       if (passesUntouched(error)) throw error;
+      if (isStorageFullError(error)) {
+        await this.signOutAfterFailure();
+        this.tellStorageFull(logName, error);
+      }
       if (isCodedError(error)) {
         await this.signOutAfterFailure();
         throwPlatformMessage(this.reporter, error);
@@ -489,11 +495,18 @@ export class AuthenticationService {
       await operation();
     } catch (error) {
       if (passesUntouched(error)) throw error;
+      if (isStorageFullError(error)) this.tellStorageFull(logName, error);
       if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
       this.logger.severe(logName, error, stackTraceOf(error));
       void this.reporter.report(error, stackTraceOf(error));
       throw error;
     }
+  }
+
+  /** A device without room is no fault to report: the user is told what stands in the way. */
+  private tellStorageFull(logName: string, error: unknown): never {
+    this.logger.warning(`${logName}: the device storage is full`, error);
+    throw STORAGE_FULL_MESSAGE;
   }
 
   // The sign-out's own failure is reported by it; the user is told of the first failure instead.

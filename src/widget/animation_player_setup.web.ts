@@ -1,8 +1,18 @@
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
+import engineFile from '@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm';
+import { Asset } from 'expo-asset';
 
-// The browser's animation player runs on WebAssembly, which it fetches from a public CDN unless
-// told otherwise; the web export ships the file beside the app instead.
-export const DOTLOTTIE_WASM_PATH = '/dotlottie/dotlottie-player.wasm';
-setWasmUrl(DOTLOTTIE_WASM_PATH);
+import { loadPlayerEngine } from './animation_player_engine';
 
-export const ANIMATION_PLAYER_READY = true;
+/**
+ * The browser's animation player runs on a WebAssembly engine, shipped with the app's assets
+ * (every export carries it) and handed to the player from memory, so that the player never
+ * reaches for a public CDN. Fails when the engine cannot be fetched: the coin picture stands in.
+ */
+export function prepareAnimationPlayer(): Promise<void> {
+  return loadPlayerEngine({
+    uri: Asset.fromModule(engineFile).uri,
+    fetch: (uri) => fetch(uri),
+    useEngine: setWasmUrl,
+  });
+}

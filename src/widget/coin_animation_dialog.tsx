@@ -10,16 +10,28 @@ import type { ToastController } from './toast_controller';
 const logger = Logger.get('CoinAnimationDialog');
 
 // The animation player is large (on the web it brings a WebAssembly engine), so it is fetched
-// the first time coins are shown rather than with the app.
-const CoinLottieView = lazy(() => import('./coin_lottie_view'));
+// the first time coins are shown rather than with the app; it is drawn once its engine is in.
+const CoinLottieView = lazy(() =>
+  import('./coin_lottie_view').then(async (player) => {
+    await player.playerReady;
+    return player;
+  }),
+);
 
 function CoinPicture(): React.JSX.Element {
-  return <Image source={coinStack} style={styles.standIn} contentFit="contain" />;
+  return (
+    <Image
+      source={coinStack}
+      style={styles.standIn}
+      contentFit="contain"
+      testID="coin_animation_picture"
+    />
+  );
 }
 
 /**
  * The coin animation, with the coin picture standing in while the player arrives, and for good
- * when it cannot be fetched: a reward must never take the page down with it.
+ * when it or its engine cannot be fetched: a reward must never take the page down with it.
  */
 export function CoinAnimationView(): React.JSX.Element {
   return (

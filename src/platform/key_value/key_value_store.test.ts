@@ -1,4 +1,5 @@
 import {
+  anyStorageFull,
   CachedKeyValueStore,
   isStorageFullError,
   MemoryKeyValueBackend,
@@ -100,5 +101,28 @@ describe('StorageFullListeners', () => {
     } finally {
       queue.mockRestore();
     }
+  });
+});
+
+describe('anyStorageFull', () => {
+  it('is full while any storage is, and tells each change once', async () => {
+    const settings = new CachedKeyValueStore(new SmallBackend(10));
+    const accounts = new CachedKeyValueStore(new SmallBackend(10));
+    await Promise.all([settings.load(), accounts.load()]);
+    const device = anyStorageFull([settings, accounts, settings]);
+    const heard: boolean[] = [];
+    const stop = device.onStorageFullChange((full) => heard.push(full));
+    const tooBig = 'x'.repeat(20);
+
+    await expect(settings.setString('a', tooBig)).rejects.toThrow('quota');
+    await expect(accounts.setString('b', tooBig)).rejects.toThrow('quota');
+    await settings.remove('a');
+    expect([device.storageFull, heard]).toEqual([true, [true]]);
+    await accounts.remove('b');
+    expect([device.storageFull, heard]).toEqual([false, [true, false]]);
+
+    stop();
+    await expect(settings.setString('a', tooBig)).rejects.toThrow('quota');
+    expect(heard).toEqual([true, false]);
   });
 });

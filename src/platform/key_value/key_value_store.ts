@@ -34,6 +34,32 @@ export class StorageFullListeners {
 }
 
 /**
+ * One signal over several storages: full while any of them is, told once when that changes
+ * (a storage given twice counts once).
+ */
+export function anyStorageFull(signals: readonly StorageFullSignal[]): StorageFullSignal {
+  const storages = [...new Set(signals)];
+  const full = () => storages.some((storage) => storage.storageFull);
+  return {
+    get storageFull() {
+      return full();
+    },
+    onStorageFullChange(listener) {
+      let told = full();
+      const stops = storages.map((storage) =>
+        storage.onStorageFullChange(() => {
+          const now = full();
+          if (now === told) return;
+          told = now;
+          listener(now);
+        }),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
+  };
+}
+
+/**
  * The device key-value store. It is loaded once at start-up; after that reads are answered at once
  * from the in-memory copy and writes go to memory first, then to the backing storage.
  */
