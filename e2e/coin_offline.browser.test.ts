@@ -53,6 +53,7 @@ describe('the coin dialog without the animation engine', () => {
 
     expect([...hosts].filter((host) => host !== '127.0.0.1' && host !== 'localhost')).toEqual([]);
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
-    expect(consoleErrors).toEqual([]);
+    // The browser's own line for the request the test blocked, and nothing else.
+    expect(consoleErrors).toEqual(['Failed to load resource: net::ERR_FAILED']);
   });
 });

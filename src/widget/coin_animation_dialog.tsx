@@ -1,33 +1,27 @@
-import { Image } from 'expo-image';
 import React, { Component, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import coinStack from '../../assets/images/coin-stack.svg';
 import { CoinAnimationPresenter, type DialogHandle } from '../common/coin_animation_presenter';
 import { Logger } from '../common/logger';
+import { CoinPicture } from './coin_picture';
 import type { ToastController } from './toast_controller';
 
 const logger = Logger.get('CoinAnimationDialog');
 
 // The animation player is large (on the web it brings a WebAssembly engine), so it is fetched
 // the first time coins are shown rather than with the app; it is drawn once its engine is in.
+// Where either cannot be fetched (offline), the picture stays, told as a warning only.
 const CoinLottieView = lazy(() =>
-  import('./coin_lottie_view').then(async (player) => {
-    await player.playerReady;
-    return player;
-  }),
+  import('./coin_lottie_view')
+    .then(async (player) => {
+      await player.playerReady;
+      return player;
+    })
+    .catch((error: unknown) => {
+      logger.warning('coin animation player could not be fetched', error);
+      return { default: CoinPicture };
+    }),
 );
-
-function CoinPicture(): React.JSX.Element {
-  return (
-    <Image
-      source={coinStack}
-      style={styles.standIn}
-      contentFit="contain"
-      testID="coin_animation_picture"
-    />
-  );
-}
 
 /**
  * The coin animation, with the coin picture standing in while the player arrives, and for good
@@ -93,5 +87,4 @@ const styles = StyleSheet.create({
     borderRadius: 100,
     backgroundColor: 'rgba(255, 255, 255, 0.92)',
   },
-  standIn: { width: 120, height: 120, marginTop: 40 },
 });

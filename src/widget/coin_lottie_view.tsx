@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import coinAnimation from '../../assets/animation/lottie_coin.json';
 import { prepareAnimationPlayer } from './animation_player_setup';
+import { CoinPicture } from './coin_picture';
 
 /** Settles once the player can run here; fails when it cannot (its engine did not load). */
 export const playerReady: Promise<void> = prepareAnimationPlayer();
@@ -11,8 +12,7 @@ export const playerReady: Promise<void> = prepareAnimationPlayer();
 /** The coin animation itself, playing and repeating while it is on screen. */
 export default function CoinLottieView(): React.JSX.Element {
   const [failed, setFailed] = useState(false);
-  // Thrown to the dialog's boundary, which shows the coin picture in its place.
-  if (failed) throw new Error('The coin animation could not be played');
+  if (failed) return <CoinPicture />;
   return (
     <LottieView
       source={coinAnimation}

@@ -4,7 +4,12 @@ import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { STORAGE_FULL_BANNER_MESSAGE } from '../config/device_storage_texts';
-import type { StorageFullSignal } from '../platform/key_value/key_value_store';
+
+/** Whether the device refuses saves for lack of space, and each change of it. */
+export interface StorageFullState {
+  readonly storageFull: boolean;
+  onStorageFullChange(listener: (full: boolean) => void): () => void;
+}
 
 /** The parts of the browser's window the banner uses, where there is one. */
 interface BrowserWindow {
@@ -17,7 +22,7 @@ interface BeforeUnloadLike {
   returnValue: unknown;
 }
 
-function useStorageFull(signal: StorageFullSignal): boolean {
+function useStorageFull(signal: StorageFullState): boolean {
   return useSyncExternalStore(
     (changed) => signal.onStorageFullChange(changed),
     () => signal.storageFull,
@@ -50,7 +55,7 @@ function useAskBeforeLeaving(ask: boolean): void {
 export function StorageFullBanner({
   signal,
 }: {
-  readonly signal: StorageFullSignal;
+  readonly signal: StorageFullState;
 }): React.JSX.Element | null {
   const full = useStorageFull(signal);
   useAskBeforeLeaving(full);
