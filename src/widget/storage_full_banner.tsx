@@ -72,7 +72,7 @@ export function StorageFullBanner({
       accessibilityLiveRegion="polite"
       testID="storage_full_banner"
     >
-      <Text variant="bodySmall" style={{ color: theme.colors.onErrorContainer }}>
+      <Text variant="bodySmall" style={[styles.text, { color: theme.colors.onErrorContainer }]}>
         {STORAGE_FULL_BANNER_MESSAGE}
       </Text>
     </View>
@@ -81,4 +81,6 @@ export function StorageFullBanner({
 
 const styles = StyleSheet.create({
   banner: { paddingHorizontal: 16, paddingTop: 6 },
+  // The theme's small text is set in italics for asides; this one is a standing notice.
+  text: { fontStyle: 'normal' },
 });
