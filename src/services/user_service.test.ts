@@ -1,6 +1,8 @@
+import { ACT_POSITION_WAIT_MS } from '../common/geo_location';
 import { User } from '../model/user';
 import { GoogleSignInStandIn, PlatformError } from '../platform/auth/federated_providers';
-import { Timestamp } from '../platform/database/document_store';
+import { GeoPoint, Timestamp } from '../platform/database/document_store';
+import { FakeGeolocation } from '../platform/geolocation/fake_geolocation';
 import { recordLogs } from '../test/log_recorder';
 import { fakeUser } from '../test/model_fixtures';
 import { flushAsync } from '../test/registry_fixture';
@@ -194,6 +196,23 @@ describe('UserService.createUser', () => {
 
     expect(user.password).toBeUndefined();
     expect(test.session.user?.password).toBeUndefined();
+  });
+  it('completes the account at (0, 0) when no position fix comes within five seconds', async () => {
+    const geolocation = new FakeGeolocation();
+    jest.spyOn(geolocation, 'getCurrentPosition').mockReturnValue(new Promise(() => undefined));
+    const test = await userServicesRegistry({ overrides: { geolocation } });
+    test.clock.set(NOON);
+    const user = User.newUser('ana@example.com', { id: 'u1' });
+
+    const creation = test.userService.createUser(user);
+    await flushAsync();
+    test.clock.advance(ACT_POSITION_WAIT_MS);
+    await creation;
+
+    expect((await data(test, 'users/u1'))?.location).toEqual(new GeoPoint(0, 0));
+    expect(await data(test, 'users/u1/orgs/zelora/states/private')).toMatchObject({
+      actState: 'idea',
+    });
   });
 });
 

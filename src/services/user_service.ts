@@ -5,7 +5,7 @@ import {
   throwPlatformMessage,
 } from '../common/error_reporting';
 import { isCodedError, isProgrammingError } from '../common/error_texts';
-import { getGeoLocation } from '../common/geo_location';
+import { getBestEffortGeoLocation } from '../common/geo_location';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import { isEmail } from '../common/text_util';
@@ -243,7 +243,8 @@ export class UserService {
       );
       user.timeZone = this._getLocalTimeZone();
       user.bio = await this._getRandomBio();
-      user.location = await getGeoLocation(this.registry.platform);
+      // A new account, like a report, never waits on a position fix that may not come.
+      user.location = await getBestEffortGeoLocation(this.registry.platform);
       if (!user.firstName) user.firstName = 'First';
       if (!user.lastName) user.lastName = 'Last';
 
