@@ -11,8 +11,13 @@ import {
   deliverMail,
   fanOutAct,
   jobFor,
+  limitNotices,
   MAIL_DELIVERY_LEASE_SECONDS,
   type OutboxMail,
+  recountAccounts,
+  recountFollows,
+  recountGroup,
+  recountLikes,
   recountUnread,
   updateDirectoryCard,
 } from '../../src/platform/backend/backend_jobs';
@@ -44,11 +49,49 @@ const supportAddress = defineString('SUPPORT_ADDRESS', {
 initializeApp();
 const jobs = adminJobStore(getFirestore());
 
-/** Keeps the unread counter exact whenever a notification comes, goes or is marked. */
+/**
+ * Keeps the unread counter exact whenever a notification comes, goes or is marked, after taking
+ * out what a sender left beyond its daily share.
+ */
 export const countUnread = onDocumentWritten(
   'users/{uid}/orgs/zelora/notifications/{notificationId}',
-  (event) => recountUnread(jobs, event.params.uid),
+  async (event) => {
+    const { uid, notificationId } = event.params;
+    const path = `users/${uid}/orgs/zelora/notifications/${notificationId}`;
+    const job = jobFor(path, event.data?.before.data(), event.data?.after.data());
+    if (job?.kind === 'recount' && job.notice !== undefined) {
+      await limitNotices(jobs, uid, job.notice);
+    }
+    await recountUnread(jobs, uid);
+  },
 );
+
+/** Both users' follower and following counts, from the follow edges. */
+export const countFollows = onDocumentWritten('follow/{edge}', async (event) => {
+  const path = `follow/${event.params.edge}`;
+  const job = jobFor(path, event.data?.before.data(), event.data?.after.data());
+  if (job?.kind !== 'followCounts') return;
+  await Promise.all(job.uids.map((uid) => recountFollows(jobs, uid)));
+});
+
+/** An act's likes, from its like documents. */
+export const countLikes = onDocumentWritten(
+  'users/{uid}/orgs/zelora/acts/{actId}/likes/{liker}',
+  (event) => recountLikes(jobs, event.params.uid, event.params.actId),
+);
+
+/** A group's member and request counts, from its members and requests. */
+export const countGroupMembers = onDocumentWritten(
+  'groups/orgs/zelora/{groupId}/members/{member}',
+  (event) => recountGroup(jobs, event.params.groupId),
+);
+export const countGroupRequests = onDocumentWritten(
+  'groups/orgs/zelora/{groupId}/memberRequests/{member}',
+  (event) => recountGroup(jobs, event.params.groupId),
+);
+
+/** The organisation's account counts, from each account's marks of its sign-up and deletion. */
+export const countAccounts = onDocumentWritten('accounts/{uid}', () => recountAccounts(jobs));
 
 /** Copies a shared act into the readers' feeds, or takes it out of them. */
 export const fanOutActs = onDocumentWritten('users/{uid}/orgs/zelora/acts/{actId}', (event) =>

@@ -8,7 +8,6 @@ import { AuthenticationService } from '../services/authentication_service';
 import { BlockService } from '../services/block_service';
 import { CachedCommentService } from '../services/cached_comment_service';
 import type { CommentPage } from '../services/comment_service';
-import { PushNotificationService } from '../services/push_notification_service';
 import { Session } from '../services/session';
 
 export const ACCOUNT_ROUTE = '/account-page';
@@ -25,7 +24,6 @@ export class ActCommentController {
   currentPage: CommentPage = FireStorePaginationResult.empty();
 
   private readonly commentService: CachedCommentService;
-  private readonly pushNotificationService: PushNotificationService;
   private readonly blockService: BlockService;
   /** The act shown, and how often it was asked for: an answer to an older request is stale. */
   private current: { readonly key: string; readonly request: number } | undefined;
@@ -34,7 +32,6 @@ export class ActCommentController {
 
   constructor(private readonly registry: Registry) {
     this.commentService = registry.get(CachedCommentService);
-    this.pushNotificationService = registry.get(PushNotificationService);
     this.blockService = registry.get(BlockService);
   }
 
@@ -102,15 +99,8 @@ export class ActCommentController {
     if (ownerId === commenterId) {
       await this.commentService.addComment(comment, ownerId, commenterId);
     } else {
+      // The owner's notice goes in the comment's own batch.
       await this.commentService.addFriendComment(comment, ownerId, commenterId);
-      this.registry.runDetached(
-        this.pushNotificationService.sendNotification(
-          ownerId,
-          'comment',
-          comment.userFullName ?? '',
-          { actId },
-        ),
-      );
     }
     if (this.current?.key === actKey(ownerId, actId)) {
       this.comments.value = [comment, ...this.comments.value];

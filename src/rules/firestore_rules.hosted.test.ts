@@ -30,6 +30,8 @@ const G1 = 'groups/orgs/zelora/g1';
 const ANN = 'users/ann/orgs/zelora';
 const BO_ACT = 'users/bo/orgs/zelora/acts/a1';
 const profile = (first: string) => ({ firstName: first, lastName: 'Doe', imageUrl: null });
+/** A comment's own name and picture, as the writer's directory card shows them. */
+const stamp = (first: string) => ({ userFullName: `${first} D`, userImageUrl: null });
 /** A notification record as the services write it; `sender` is null on one's own. */
 const notice = (type: string, sender: string | null, extra: Data = {}) => ({
   type,
@@ -79,6 +81,9 @@ beforeEach(async () => {
     'orgs/zelora/ideas/i1': { title: 'An idea' },
     'follow/ann:bo': { follower: 'ann', followed: 'bo' },
     'metadata/zelora': { usersCreatedCount: 5, usersDeletedCount: 1 },
+    'directory/ann': profile('Ann'),
+    'directory/bo': profile('Bo'),
+    'directory/cy': profile('Cy'),
   });
 });
 afterAll(() => env.cleanup());
@@ -153,10 +158,15 @@ const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data
     `${BO_ACT}/comments/c2`,
     'ann',
     'every signed-in user',
-    () => ({ userId: 'ann', body: 'Lovely', actId: 'a1' }),
+    () => ({ userId: 'ann', body: 'Lovely', actId: 'a1', ...stamp('Ann') }),
   ],
   ['follow/ann:dee', 'ann', 'every signed-in user', () => ({ follower: 'ann', followed: 'dee' })],
-  [G1, 'bo', 'every signed-in user', () => ({ ownerId: 'bo', adminIds: ['bo'], name: 'Renamed' })],
+  [
+    G1,
+    'bo',
+    'every signed-in user',
+    () => ({ ownerId: 'bo', adminIds: ['bo'], name: 'Renamed', memberCount: 1 }),
+  ],
   [`${G1}/members/dee`, 'bo', 'every signed-in user', () => profile('Dee')],
   [`${G1}/blockedMembers/dee`, 'bo', 'every signed-in user', () => profile('Dee')],
   [
@@ -175,7 +185,7 @@ const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data
     `${G1}/announcements/an1/comments/k1`,
     'bo',
     'the group members only',
-    (uid) => ({ announcementId: 'an1', userId: uid, body: 'Yes' }),
+    (uid) => ({ announcementId: 'an1', userId: uid, body: 'Yes', ...stamp('Bo') }),
   ],
 ];
 
@@ -320,27 +330,27 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    'a sign-up counts one more account (any signed-in user may)',
+    'a sign-up marks the own account, which the backend counts',
     {
       writer: 'ann',
-      intruder: null,
-      writes: [['update', 'metadata/zelora', { usersCreatedCount: inc(1) }]],
+      before: { 'users/ann': { firstName: 'Ann' } },
+      writes: [['merge', 'accounts/ann', { created: true }]],
     },
   ],
   [
-    'a deletion counts one more deleted account',
+    'a deletion marks the own account',
     {
       writer: 'ann',
-      intruder: null,
-      writes: [['update', 'metadata/zelora', { usersDeletedCount: inc(1) }]],
+      before: { 'accounts/ann': { created: true } },
+      writes: [['merge', 'accounts/ann', { deleted: true }]],
     },
   ],
   [
-    'a failed deletion takes its count back',
+    'a failed deletion takes its mark back',
     {
       writer: 'ann',
-      intruder: null,
-      writes: [['update', 'metadata/zelora', { usersDeletedCount: inc(-1) }]],
+      before: { 'accounts/ann': { created: true, deleted: true } },
+      writes: [['merge', 'accounts/ann', { deleted: false }]],
     },
   ],
   [
@@ -363,6 +373,10 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     'the mood told to each friend, naming its sender',
     {
       writer: 'ann',
+      before: {
+        'users/ann/groups/friends/members/bo': profile('Bo'),
+        'users/ann/groups/friends/members/dee': profile('Dee'),
+      },
       writes: [
         ['set', 'users/bo/orgs/zelora/notifications/m1', notice('mood', 'ann')],
         ['set', 'users/dee/orgs/zelora/notifications/m2', notice('mood', 'ann')],
@@ -457,14 +471,8 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    "liking another user's act: the like under the liker and the count",
-    {
-      writer: 'ann',
-      writes: [
-        ['set', `${BO_ACT}/likes/ann`, { timeStamp: new Date(0) }],
-        ['update', BO_ACT, { likes: inc(1) }],
-      ],
-    },
+    "liking another user's act: the like under the liker (the backend counts it)",
+    { writer: 'ann', writes: [['set', `${BO_ACT}/likes/ann`, { timeStamp: new Date(0) }]] },
   ],
   [
     'taking the like back',
@@ -474,33 +482,20 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) },
         [BO_ACT]: { action: 'didIt', likes: 1 },
       },
-      writes: [
-        ['delete', `${BO_ACT}/likes/ann`],
-        ['update', BO_ACT, { likes: inc(-1) }],
-      ],
+      writes: [['delete', `${BO_ACT}/likes/ann`]],
     },
   ],
   [
-    'taking back a like the count never had: the count is put back to zero',
-    {
-      writer: 'ann',
-      before: {
-        [`${BO_ACT}/likes/ann`]: { timeStamp: new Date(0) },
-        [BO_ACT]: { action: 'didIt', likes: 0 },
-      },
-      writes: [
-        ['delete', `${BO_ACT}/likes/ann`],
-        ['update', BO_ACT, { likes: 0 }],
-      ],
-    },
-  ],
-  [
-    "commenting on another user's act, with the owner's comment notice",
+    "commenting on another user's act as oneself, with the owner's notice under its id",
     {
       writer: 'ann',
       writes: [
-        ['set', `${BO_ACT}/comments/c2`, { userId: 'ann', body: 'Lovely', actId: 'a1' }],
-        ['set', 'users/bo/orgs/zelora/notifications/n2', notice('comment', 'ann', { actId: 'a1' })],
+        [
+          'set',
+          `${BO_ACT}/comments/c2`,
+          { userId: 'ann', body: 'Lovely', actId: 'a1', ...stamp('Ann') },
+        ],
+        ['set', 'users/bo/orgs/zelora/notifications/c2', notice('comment', 'ann', { actId: 'a1' })],
       ],
     },
   ],
@@ -638,23 +633,22 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
   ],
   // Blocks and follows
   [
-    'blocking a followed user: both entries, both friendships, the follow edge and both counts',
+    'blocking a followed user: both entries, both friendships, the follow edges both ways',
     {
       writer: 'ann',
-      before: { [ANN]: { followingCount: 1 } },
+      before: { 'follow/bo:ann': { follower: 'bo', followed: 'ann' } },
       writes: [
         ['set', 'users/ann/groups/blocked/members/bo', profile('Bo')],
         ['set', 'users/bo/groups/blockedBy/members/ann', profile('Ann')],
         ['delete', 'users/ann/groups/friends/members/bo'],
         ['delete', 'users/bo/groups/friends/members/ann'],
         ['delete', 'follow/ann:bo'],
-        ['update', 'users/bo/orgs/zelora', { followerCount: inc(-1) }],
-        ['update', ANN, { followingCount: inc(-1) }],
+        ['delete', 'follow/bo:ann'],
       ],
     },
   ],
   [
-    'blocking a user one neither follows nor befriended: the same batch without the counts',
+    'blocking a user one neither follows nor befriended: the same batch',
     {
       writer: 'ann',
       writes: [
@@ -663,6 +657,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         ['delete', 'users/ann/groups/friends/members/dee'],
         ['delete', 'users/dee/groups/friends/members/ann'],
         ['delete', 'follow/ann:dee'],
+        ['delete', 'follow/dee:ann'],
       ],
     },
   ],
@@ -681,38 +676,18 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    'following a user: the edge and both counts',
+    'following a user: the edge (the backend counts both sides)',
     {
       writer: 'ann',
-      before: { 'users/dee/orgs/zelora': { followerCount: 0 }, [ANN]: {} },
       writes: [
         ['set', 'follow/ann:dee', { dateCreated: new Date(0), followed: 'dee', follower: 'ann' }],
-        ['update', 'users/dee/orgs/zelora', { followerCount: inc(1) }],
-        ['update', ANN, { followingCount: inc(1) }],
       ],
     },
   ],
+  ['unfollowing: the edge', { writer: 'ann', writes: [['delete', 'follow/ann:bo']] }],
   [
-    'unfollowing: the edge and both counts',
-    {
-      writer: 'ann',
-      before: { [ANN]: { followingCount: 1 } },
-      writes: [
-        ['delete', 'follow/ann:bo'],
-        ['update', 'users/bo/orgs/zelora', { followerCount: inc(-1) }],
-        ['update', ANN, { followingCount: inc(-1) }],
-      ],
-    },
-  ],
-  [
-    "the followers list dropping a deleted follower's edge, and storing its own length",
-    {
-      writer: 'bo',
-      writes: [
-        ['delete', 'follow/ann:bo'],
-        ['update', 'users/bo/orgs/zelora', { followerCount: 0 }],
-      ],
-    },
+    "the followers list dropping a deleted follower's edge",
+    { writer: 'bo', writes: [['delete', 'follow/ann:bo']] },
   ],
   // Groups
   [
@@ -762,7 +737,6 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
             public: false,
             searchName: 'green',
             adminIds: union('ann', 'cy'),
-            memberCount: inc(1),
           },
         ],
         ['update', G1, { adminIds: remove('dee') }],
@@ -830,13 +804,12 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    'asking to join a group: the request, the own group state and the request count',
+    'asking to join a group: the request and the own group state',
     {
       writer: 'ann',
       writes: [
         ['set', `${G1}/memberRequests/ann`, profile('Ann')],
         ['merge', 'users/ann/groups/groupsState', { requestedIds: union('g1') }],
-        ['update', G1, { memberRequestCount: inc(1) }],
       ],
     },
   ],
@@ -851,7 +824,6 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
       writes: [
         ['merge', 'users/ann/groups/groupsState', { requestedIds: remove('g1') }],
         ['delete', `${G1}/memberRequests/ann`],
-        ['update', G1, { memberRequestCount: inc(-1) }],
       ],
     },
   ],
@@ -867,13 +839,12 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
       writes: [
         ['merge', 'users/ann/groups/groupsState', { requestedIds: remove('g1') }],
         ['delete', `${G1}/memberRequests/ann`],
-        ['update', G1, { memberRequestCount: inc(-1) }],
         ['set', `${ANN}/notifications/n8`, notice('join_group_declined', 'bo', { groupId: 'g1' })],
       ],
     },
   ],
   [
-    "an administrator accepting the request: member, request gone, counts, the joiner's state",
+    "an administrator accepting the request: member, request gone, the joiner's state",
     {
       writer: 'bo',
       before: {
@@ -883,7 +854,6 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
       writes: [
         ['set', `${G1}/members/ann`, profile('Ann')],
         ['delete', `${G1}/memberRequests/ann`],
-        ['update', G1, { memberRequestCount: inc(-1), memberCount: inc(1) }],
         [
           'merge',
           'users/ann/groups/groupsState',
@@ -900,7 +870,6 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
       writes: [
         ['set', `${G1}/members/cy`, profile('Cy')],
         ['merge', 'users/cy/groups/groupsState', { joinedIds: union('g1') }],
-        ['update', G1, { memberCount: inc(1) }],
         [
           'set',
           'users/cy/orgs/zelora/notifications/n10',
@@ -920,7 +889,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
       },
       writes: [
         ['merge', 'users/ann/groups/groupsState', { joinedIds: remove('g1') }],
-        ['update', G1, { memberCount: inc(-1), adminIds: remove('ann') }],
+        ['update', G1, { adminIds: remove('ann') }],
         ['delete', `${G1}/members/ann`],
       ],
     },
@@ -934,7 +903,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         'users/ann/groups/groupsState': { joinedIds: ['g1'] },
       },
       writes: [
-        ['update', G1, { memberCount: inc(-1), adminIds: remove('ann') }],
+        ['update', G1, { adminIds: remove('ann') }],
         [
           'merge',
           'users/ann/groups/groupsState',
@@ -970,13 +939,13 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
       },
       writes: [
         ['merge', 'users/ann/groups/groupsState', { joinedIds: remove('g1') }],
-        ['update', G1, { memberCount: inc(-1), adminIds: remove('ann') }],
+        ['update', G1, { adminIds: remove('ann') }],
         ['delete', `${G1}/members/ann`],
       ],
     },
   ],
   [
-    'a member blocking the group: the own id, the membership with its count, the own state',
+    'a member blocking the group: the own id, the membership, the own state',
     {
       writer: 'ann',
       before: {
@@ -985,11 +954,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         'users/ann/groups/groupsState': { joinedIds: ['g1'] },
       },
       writes: [
-        [
-          'update',
-          G1,
-          { blockedByUserIds: union('ann'), adminIds: remove('ann'), memberCount: inc(-1) },
-        ],
+        ['update', G1, { blockedByUserIds: union('ann'), adminIds: remove('ann') }],
         [
           'merge',
           'users/ann/groups/groupsState',
@@ -1000,7 +965,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    'a user blocking a group they asked to join: the request goes with its count',
+    'a user blocking a group they asked to join: the request goes too',
     {
       writer: 'ann',
       before: {
@@ -1009,11 +974,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         'users/ann/groups/groupsState': { requestedIds: ['g1'] },
       },
       writes: [
-        [
-          'update',
-          G1,
-          { blockedByUserIds: union('ann'), adminIds: remove('ann'), memberRequestCount: inc(-1) },
-        ],
+        ['update', G1, { blockedByUserIds: union('ann'), adminIds: remove('ann') }],
         [
           'merge',
           'users/ann/groups/groupsState',
@@ -1050,6 +1011,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     'an administrator posting an announcement, and its notice to each member',
     {
       writer: 'bo',
+      before: { [`${G1}/members/ann`]: profile('Ann') },
       writes: [
         [
           'set',
@@ -1077,8 +1039,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
           {
             announcementId: 'an1',
             userId: 'ann',
-            userFullName: 'Ann Doe',
-            userImageUrl: null,
+            ...stamp('Ann'),
             body: 'Thanks',
             postedOn: new Date(0),
           },
@@ -1170,7 +1131,7 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
   [
     'a comment in the name of another user',
     'ann',
-    [['set', `${BO_ACT}/comments/c3`, { userId: 'bo', body: 'fake', actId: 'a1' }]],
+    [['set', `${BO_ACT}/comments/c3`, { userId: 'bo', body: 'fake', actId: 'a1', ...stamp('Bo') }]],
   ],
   ['deleting a comment of another user', 'ann', [['delete', `${BO_ACT}/comments/c1`]]],
   [
@@ -1213,10 +1174,18 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
     [['set', 'follow/cy:ann', { follower: 'cy', followed: 'bo' }]],
   ],
   [
-    'the account counts moved by more than one',
+    'the account counts written by a client',
     'ann',
-    [['update', 'metadata/zelora', { usersCreatedCount: 9 }]],
+    [['update', 'metadata/zelora', { usersCreatedCount: inc(1) }]],
   ],
+  ["another account's mark", 'cy', [['merge', 'accounts/ann', { deleted: true }]]],
+  [
+    'a sign-up mark taken back',
+    'ann',
+    [['merge', 'accounts/ann', { created: false }]],
+    { 'users/ann': { firstName: 'Ann' } },
+  ],
+  ['a sign-up mark without a profile', 'cy', [['merge', 'accounts/cy', { created: true }]]],
   [
     'a group created for another owner',
     'ann',
@@ -1230,14 +1199,7 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
     [['delete', G1]],
     { [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'] } },
   ],
-  [
-    'joining a group without an administrator',
-    'cy',
-    [
-      ['set', `${G1}/members/cy`, profile('Cy')],
-      ['update', G1, { memberCount: inc(1) }],
-    ],
-  ],
+  ['joining a group without an administrator', 'cy', [['set', `${G1}/members/cy`, profile('Cy')]]],
   [
     'a member making themselves an administrator',
     'ann',

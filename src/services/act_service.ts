@@ -14,7 +14,6 @@ import { AppState } from '../model/app_state';
 import type { Idea } from '../model/idea';
 import type { User } from '../model/user';
 import {
-  FieldValue,
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
@@ -374,7 +373,8 @@ export class ActService {
 
   /**
    * The signed-in user likes another user's act. The like document is read first and written only
-   * when it is missing, so a second like counts nothing; the commit is not awaited.
+   * when it is missing; the backend counts the act's likes from its like documents, so the stored
+   * count follows a moment after the commit (the heart shows it at once).
    */
   async likeComment(ownerId: string, actId: string, likerId: string): Promise<void> {
     const stillSignedIn = this.requireSignedInUserOrThrowText('likeComment', likerId);
@@ -387,34 +387,21 @@ export class ActService {
     }
     const batch = this.firestore.batch();
     this.firestore.setData(batch, likeRef, { timeStamp: Timestamp.fromMillis(this.now) });
-    this.firestore.updateData(batch, this.firestore.getUserOrgActRef(ownerId, actId), {
-      likes: FieldValue.increment(1),
-    });
     await this.firestore.commit(batch);
   }
 
-  /**
-   * Takes the signed-in user's like back. Only an existing like document is deleted, and the count
-   * is lowered only while it is above 0 (an act counted before its likes were kept may hold less).
-   */
+  /** Takes the signed-in user's like back: only an existing like document is deleted. */
   async unLikeComment(ownerId: string, actId: string, likerId: string): Promise<void> {
     const stillSignedIn = this.requireSignedInUserOrThrowText('unLikeComment', likerId);
-    const actRef = this.firestore.getUserOrgActRef(ownerId, actId);
     const likeRef = this.firestore.getUserOrgActLikesRef(ownerId, actId).doc(likerId);
-    const [like, act] = await Promise.all([likeRef.get(), actRef.get()]);
+    const like = await likeRef.get();
     stillSignedIn('unLikeComment');
     if (!like.exists) {
       this.logger.info(`unLikeComment not liked actId=${actId}`);
       return;
     }
-    const count = act.data()?.likes;
     const batch = this.firestore.batch();
     this.firestore.deleteData(batch, likeRef);
-    if (act.exists) {
-      this.firestore.updateData(batch, actRef, {
-        likes: typeof count === 'number' && count > 0 ? FieldValue.increment(-1) : 0,
-      });
-    }
     await this.firestore.commit(batch);
   }
 

@@ -38,46 +38,52 @@ async function exists(test: AuthenticationRegistry, path: string): Promise<boole
   return (await test.store.doc(path).get()).exists;
 }
 
+/** The follow counts once the backend has counted the edges. */
 async function counts(test: AuthenticationRegistry, uid: string) {
+  await test.platform.backend?.settle();
   const data = (await test.store.doc(`users/${uid}/orgs/zelora`).get()).data();
   return { followers: data?.followerCount, following: data?.followingCount };
 }
 
 describe('blocking', () => {
   it.each([
-    ['a followed user: the edge goes, both counts drop by one', true, 0],
-    ['a user not followed: the counts stay', false, 1],
-  ])('blocks %s; the friendship ends on both sides', async (_, follows, expected) => {
-    const test = await people();
-    const { ana, bob, blocks } = test;
-    await test.store.doc(`users/${bob}/orgs/zelora`).update({ followerCount: 1 });
-    await test.store.doc(`users/${ana}/orgs/zelora`).update({ followingCount: 1 });
-    if (follows) await test.store.doc(`follow/${followEdgeId(ana, bob)}`).set({ since: 1 });
-    await test.store.doc(`follow/${followEdgeId(bob, ana)}`).set({ since: 2 });
+    ['a followed user who follows back: both edges go', true],
+    ['a user not followed: the edge back goes', false],
+  ])(
+    'blocks %s, and nobody follows across it; the friendship ends on both sides',
+    async (_, follows) => {
+      const test = await people();
+      const { ana, bob, blocks } = test;
+      const edge = (follower: string, followed: string) =>
+        test.store.doc(`follow/${followEdgeId(follower, followed)}`).set({ follower, followed });
+      if (follows) await edge(ana, bob);
+      await edge(bob, ana);
+      expect(await counts(test, ana)).toEqual({ followers: 1, following: follows ? 1 : 0 });
 
-    await blocks.blockUser(ana, bob);
-    await settle(test);
+      await blocks.blockUser(ana, bob);
+      await settle(test);
 
-    const blocked = (
-      await test.store.doc(`users/${ana}/groups/blocked/members/${bob}`).get()
-    ).data();
-    expect(blocked?.firstName).toBe('Bob');
-    expect(Object.keys(blocked ?? {}).sort()).toEqual(
-      ['bio', 'country', 'firstName', 'imageUrl', 'joinedOn', 'lastName', 'mood', 'state'].sort(),
-    );
-    const blocker = (
-      await test.store.doc(`users/${bob}/groups/blockedBy/members/${ana}`).get()
-    ).data();
-    expect(blocker?.firstName).toBe('Ana');
-    expect(await exists(test, `users/${ana}/groups/friends/members/${bob}`)).toBe(false);
-    expect(await exists(test, `users/${bob}/groups/friends/members/${ana}`)).toBe(false);
-    expect(await exists(test, `follow/${followEdgeId(ana, bob)}`)).toBe(false);
-    expect(await exists(test, `follow/${followEdgeId(bob, ana)}`)).toBe(true);
-    expect(await counts(test, bob)).toMatchObject({ followers: expected });
-    expect(await counts(test, ana)).toMatchObject({ following: expected });
-    expect(blocks.isUserBlocked(bob)).toBe(true);
-    expect(blocks.blockedUsers.value.map((user) => user.id)).toEqual([bob]);
-  });
+      const blocked = (
+        await test.store.doc(`users/${ana}/groups/blocked/members/${bob}`).get()
+      ).data();
+      expect(blocked?.firstName).toBe('Bob');
+      expect(Object.keys(blocked ?? {}).sort()).toEqual(
+        ['bio', 'country', 'firstName', 'imageUrl', 'joinedOn', 'lastName', 'mood', 'state'].sort(),
+      );
+      const blocker = (
+        await test.store.doc(`users/${bob}/groups/blockedBy/members/${ana}`).get()
+      ).data();
+      expect(blocker?.firstName).toBe('Ana');
+      expect(await exists(test, `users/${ana}/groups/friends/members/${bob}`)).toBe(false);
+      expect(await exists(test, `users/${bob}/groups/friends/members/${ana}`)).toBe(false);
+      expect(await exists(test, `follow/${followEdgeId(ana, bob)}`)).toBe(false);
+      expect(await exists(test, `follow/${followEdgeId(bob, ana)}`)).toBe(false);
+      expect(await counts(test, bob)).toEqual({ followers: 0, following: 0 });
+      expect(await counts(test, ana)).toEqual({ followers: 0, following: 0 });
+      expect(blocks.isUserBlocked(bob)).toBe(true);
+      expect(blocks.blockedUsers.value.map((user) => user.id)).toEqual([bob]);
+    },
+  );
 
   it('writes nothing when the blocked user has no record', async () => {
     const test = await people();

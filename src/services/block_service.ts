@@ -7,7 +7,6 @@ import { User } from '../model/user';
 import type { AuthUser } from '../platform/auth/auth';
 import {
   type DocumentSnapshot,
-  FieldValue,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../platform/database/document_store';
@@ -61,7 +60,7 @@ export class BlockService {
 
   /**
    * Blocks `blockedId` for the signed-in `blockerId`: both entries, the friendship on both sides
-   * and the blocker's follow edge (with both counts) go in one batch. Completes once the commit
+   * and the follow edges both ways go in one batch (the backend counts the follows again). Completes once the commit
    * has started. A blocker without a private profile, or a blocked user without a directory card,
    * fails it before anything is written.
    */
@@ -71,7 +70,7 @@ export class BlockService {
     // Another account's private profile is its own; its directory card holds the public form.
     const blocked = await this.firestore.getDirectoryUserRef(blockedId).get();
     const edgeRef = this.firestore.getFollowUserRef(followEdgeId(blockerId, blockedId));
-    const edge = await edgeRef.get();
+    const reverseEdgeRef = this.firestore.getFollowUserRef(followEdgeId(blockedId, blockerId));
     const blockerProfile = publicProfileOf(blocker, blockerId);
     const blockedProfile = publicProfileOf(blocked, blockedId);
 
@@ -88,15 +87,9 @@ export class BlockService {
     );
     this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(blockerId, blockedId));
     this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(blockedId, blockerId));
+    // Neither follows the other across a block; the backend counts the follows again.
     this.firestore.deleteData(batch, edgeRef);
-    if (edge.exists) {
-      this.firestore.updateData(batch, this.firestore.getOrgUserRef(blockedId), {
-        followerCount: FieldValue.increment(-1),
-      });
-      this.firestore.updateData(batch, this.firestore.getOrgUserRef(blockerId), {
-        followingCount: FieldValue.increment(-1),
-      });
-    }
+    this.firestore.deleteData(batch, reverseEdgeRef);
     await this.firestore.commit(batch);
   }
 

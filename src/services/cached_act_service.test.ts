@@ -50,7 +50,7 @@ async function setUp(signedIn = LIKER): Promise<ActServicesRegistry> {
 
 async function likes(test: ActServicesRegistry, actId: string) {
   await flushAsync();
-  await test.store.settle();
+  await test.platform.backend?.settle();
   const act = (await test.store.doc(`${ACTS}/${actId}`).get()).data();
   const like = await test.store.doc(`${ACTS}/${actId}/likes/${LIKER}`).get();
   return { count: act?.likes as number | undefined, liked: like.exists };
@@ -71,7 +71,7 @@ describe('likes', () => {
     const service = test.cachedActService;
     const commits: number[] = [];
     test.store.onCommit((writes) => {
-      commits.push(writes.length);
+      if (writes.some((write) => write.path.includes('/likes/'))) commits.push(writes.length);
     });
     const seen: Array<{ count: number | undefined; liked: boolean }> = [];
     for (const step of ['like', 'like', 'unlike', 'unlike'] as const) {
@@ -86,12 +86,14 @@ describe('likes', () => {
       { count: 0, liked: false },
       { count: 0, liked: false },
     ]);
-    // One batch (like document and count) for the like and one for the unlike; the repeats none.
-    expect(commits).toEqual([2, 2]);
+    // One write of the like document for the like and one for the unlike; the repeats none. The
+    // backend counts the likes from their documents.
+    expect(commits).toEqual([1, 1]);
   });
 
-  it('never lowers the count below 0, even for a like the count never held', async () => {
+  it('counts the likes the act holds, whatever the count said before', async () => {
     const test = await setUp();
+    await test.store.doc(`${ACTS}/act-2`).update({ likes: 5 });
     await test.store.doc(`${ACTS}/act-2/likes/${LIKER}`).set({ timeStamp: null });
     await test.cachedActService.unLikeComment(OWNER, 'act-2', LIKER);
     expect(await likes(test, 'act-2')).toEqual({ count: 0, liked: false });
@@ -103,6 +105,7 @@ describe('likes', () => {
   ])('a %s in the name of another user writes nothing', async (_, call) => {
     const test = await setUp();
     await test.store.doc(`${ACTS}/act-1/likes/${OWNER}`).set({ timeStamp: null });
+    await test.platform.backend?.settle();
     const before = test.store.dump();
     await expect(call(test)).rejects.toBe(FOREIGN_USER_MESSAGE);
     await flushAsync();

@@ -7,9 +7,10 @@ import {
 import { Logger, stackTraceOf } from '../common/logger';
 import type { Registry } from '../config/registry';
 import { Comment } from '../model/comment';
+import { User } from '../model/user';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/database/document_store';
 import { FirestoreService } from './firestore_service';
-import { UserService } from './user_service';
+import { PushNotificationService } from './push_notification_service';
 
 export const COMMENT_PAGE_SIZE = 5;
 export const ADD_COMMENT_FAILED_MESSAGE =
@@ -21,12 +22,10 @@ export type CommentPage = FireStorePaginationResult<Comment>;
 export class CommentService {
   protected readonly logger: Logger = Logger.get('CommentService');
 
-  private readonly userService: UserService;
   private readonly firestore: FirestoreService;
   private readonly pager = new FirebasePaginationUtil<Comment>();
 
   constructor(protected readonly registry: Registry) {
-    this.userService = registry.get(UserService);
     this.firestore = registry.get(FirestoreService);
   }
 
@@ -35,7 +34,7 @@ export class CommentService {
     await this.write(comment, ownerId, commenterId);
   }
 
-  /** A comment on another user's act; the same write. */
+  /** A comment on another user's act; the same write, with the owner's notice in its batch. */
   async addFriendComment(comment: Comment, ownerId: string, commenterId: string): Promise<void> {
     await this.write(comment, ownerId, commenterId);
   }
@@ -73,21 +72,32 @@ export class CommentService {
   };
 
   /**
-   * Fills the comment from the commenter's record and starts its write. A commenter without a
-   * record would leave a nameless comment and a nameless notice, so that fails before any write.
+   * Fills the comment from the commenter's directory card, the name and picture every other user
+   * sees of them (the hosted database's rules hold a comment to it), and starts its write; on
+   * another user's act the owner's notice goes in the same batch. A commenter without a card
+   * would leave a nameless comment and a nameless notice, so that fails before any write.
    */
   private async write(comment: Comment, ownerId: string, commenterId: string): Promise<void> {
     try {
       const actId = comment.actId;
       if (actId === undefined) throw new Error('A comment needs the id of its act');
-      const commenter = await this.userService.getUser(commenterId);
-      if (commenter === undefined) throw new Error('The commenter has no user record');
+      const card = (await this.firestore.getDirectoryUserRef(commenterId).get()).data();
+      if (card === undefined) throw new Error('The commenter has no user record');
+      const commenter = User.fromJsonPublicProfile(commenterId, card);
       comment.userFullName = commenter.fullName;
       comment.userImageUrl = commenter.imageUrl;
       comment.postedOn = new Date(this.registry.platform.clock.now());
       comment.userId = commenterId;
       const ref = this.firestore.getUserOrgActCommentRef(ownerId, actId);
-      this.registry.runDetached(ref.set(comment.toJson()));
+      const batch = this.firestore.batch();
+      batch.set(ref, comment.toJson());
+      if (ownerId !== commenterId) {
+        batch.set(
+          this.firestore.getUserNotificationRef(ownerId).doc(ref.id),
+          PushNotificationService.commentNotice(comment.userFullName ?? '', actId, commenterId),
+        );
+      }
+      this.registry.runDetached(batch.commit());
       this.logger.info(`addComment path=${ref.path}`);
     } catch (error) {
       if (typeof error === 'string') throw error;

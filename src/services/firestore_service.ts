@@ -270,6 +270,11 @@ export class FirestoreService {
     return this.db.collection('metadata').doc(checkId(organisationId));
   }
 
+  /** The account's own marks of its sign-up and deletion, from which the account counts come. */
+  getAccountMarkRef(uid: string): DocumentReference {
+    return this.db.collection('accounts').doc(checkId(uid));
+  }
+
   getMetadataOrgNotificationRef(uid: string): DocumentReference {
     return this.getMetaDataOrgRef().collection('notification').doc(checkId(uid));
   }

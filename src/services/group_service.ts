@@ -44,7 +44,9 @@ type StateKey =
  * Groups as the signed-in user knows them: the held group state (counts, id lists and groups,
  * observed by the pages), the reads of the group pages, the live total of join requests waiting
  * for the user as an administrator, and every membership change, each one write batch that keeps
- * the group's documents and the users' group states together.
+ * the group's documents and the users' group states together. A group's member and request
+ * counts are the backend's, counted from its members and requests a moment after each commit;
+ * the held groups show a change at once.
  */
 export class GroupService implements JoinRequestCount {
   private static readonly logger = Logger.get('GroupService');
@@ -290,6 +292,8 @@ export class GroupService implements JoinRequestCount {
     const ownerId = this.requireSelf(group.ownerId);
     group.approved = true;
     group.adminIds = [ownerId];
+    // The owner is the one member; the backend keeps the count from the members from then on.
+    group.memberCount = 1;
     const ref = this.firestore.getGroupsRef().doc();
     const owner = this.requireSessionUser();
     const batch = this.firestore.batch();
@@ -348,7 +352,6 @@ export class GroupService implements JoinRequestCount {
         searchName: name.toLowerCase(),
       };
       if (added.length > 0) edit.adminIds = FieldValue.arrayUnion(...added);
-      if (joining.length > 0) edit.memberCount = FieldValue.increment(joining.length);
       this.firestore.updateData(batch, groupRef, edit);
       if (removed.length > 0) {
         this.firestore.updateData(batch, groupRef, {
@@ -425,9 +428,6 @@ export class GroupService implements JoinRequestCount {
         const batch = this.firestore.batch();
         this.firestore.setData(batch, requestRef, user.toPublicUserJson());
         this.mergeState(batch, uid, { requestedIds: FieldValue.arrayUnion(groupId) });
-        this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
-          memberRequestCount: FieldValue.increment(1),
-        });
         await this.firestore.commit(batch);
       }
       this.addId(this.requestedIds, groupId);
@@ -449,12 +449,7 @@ export class GroupService implements JoinRequestCount {
       if (!pending && !isCancel) throw REQUEST_NOT_PENDING;
       const batch = this.firestore.batch();
       this.mergeState(batch, requesterId, { requestedIds: FieldValue.arrayRemove(groupId) });
-      if (pending) {
-        this.firestore.deleteData(batch, requestRef);
-        this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
-          memberRequestCount: FieldValue.increment(-1),
-        });
-      }
+      if (pending) this.firestore.deleteData(batch, requestRef);
       await this.firestore.commit(batch);
 
       if (isCancel) {
@@ -480,13 +475,8 @@ export class GroupService implements JoinRequestCount {
       const [request, member] = await Promise.all([requestRef.get(), memberRef.get()]);
       if (!request.exists) throw REQUEST_NOT_PENDING;
       const batch = this.firestore.batch();
-      const counts: DocumentData = { memberRequestCount: FieldValue.increment(-1) };
-      if (!member.exists) {
-        this.firestore.setData(batch, memberRef, user.toPublicUserJson());
-        counts.memberCount = FieldValue.increment(1);
-      }
+      if (!member.exists) this.firestore.setData(batch, memberRef, user.toPublicUserJson());
       this.firestore.deleteData(batch, requestRef);
-      this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), counts);
       this.mergeState(batch, uid, {
         joinedIds: FieldValue.arrayUnion(groupId),
         requestedIds: FieldValue.arrayRemove(groupId),
@@ -519,9 +509,6 @@ export class GroupService implements JoinRequestCount {
           );
           this.mergeState(batch, uid, { joinedIds: FieldValue.arrayUnion(groupId) });
         }
-        this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
-          memberCount: FieldValue.increment(joining.length),
-        });
         await this.firestore.commit(batch);
       }
       for (const user of joining) {
@@ -546,7 +533,6 @@ export class GroupService implements JoinRequestCount {
         const batch = this.firestore.batch();
         this.mergeState(batch, uid, { joinedIds: FieldValue.arrayRemove(groupId) });
         this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
-          memberCount: FieldValue.increment(-1),
           adminIds: FieldValue.arrayRemove(uid),
         });
         this.firestore.deleteData(batch, memberRef);
@@ -572,7 +558,6 @@ export class GroupService implements JoinRequestCount {
       if (!(await memberRef.get()).exists) return;
       const batch = this.firestore.batch();
       this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), {
-        memberCount: FieldValue.increment(-1),
         adminIds: FieldValue.arrayRemove(uid),
       });
       this.mergeState(batch, uid, {
@@ -606,8 +591,8 @@ export class GroupService implements JoinRequestCount {
   }
 
   /**
-   * The signed-in user blocks a group: membership and a waiting request end with their counts,
-   * each counted only when its document is there.
+   * The signed-in user blocks a group: membership and a waiting request end. The backend counts
+   * the group's members and requests from their documents; the held group shows the change at once.
    */
   async blockGroup(groupId: string, userId: string): Promise<void> {
     const uid = this.requireSelf(userId);
@@ -621,8 +606,6 @@ export class GroupService implements JoinRequestCount {
         blockedByUserIds: FieldValue.arrayUnion(uid),
         adminIds: FieldValue.arrayRemove(uid),
       };
-      if (member.exists) groupChange.memberCount = FieldValue.increment(-1);
-      if (request.exists) groupChange.memberRequestCount = FieldValue.increment(-1);
       this.firestore.updateData(batch, this.firestore.getGroupRef(groupId), groupChange);
       this.mergeState(batch, uid, {
         blockedIds: FieldValue.arrayUnion(groupId),

@@ -29,6 +29,8 @@ function groupQueries(test: GroupServicesRegistry) {
 describe('GroupService held state at sign-in', () => {
   it('an account without a group state holds zeros and reads no groups', async () => {
     const test = await groupServicesRegistry();
+    // The backend's own count of the stored groups at its start is not the service's read.
+    await test.platform.backend?.settle();
     const queries = groupQueries(test);
     await signUp(test, 'ana@mail.org');
     await flushAsync();
@@ -53,6 +55,8 @@ describe('GroupService held state at sign-in', () => {
     const ids = Array.from({ length: 25 }, (_, i) => `g${String(i).padStart(2, '0')}`);
     for (const id of ids) await test.store.doc(`${GROUPS}/${id}`).set(groupDoc(id));
     await test.store.doc(`${GROUPS}/${ids[5]}`).update({ name: 'Hidden', approved: false });
+    // The backend's own count of the stored groups at its start is not the service's read.
+    await test.platform.backend?.settle();
     const queries = groupQueries(test);
     const uid = await signUpWithState(test, 'ana@mail.org', {
       joinedIds: ids.slice(0, 20),

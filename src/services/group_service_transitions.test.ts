@@ -48,6 +48,7 @@ async function seeded(as: User): Promise<GroupServicesRegistry> {
   await test.store.doc('users/ana/groups/groupsState').set({ joinedIds: ['g1'] });
   await test.store.doc('users/ben/groups/groupsState').set({ requestedIds: ['g1'] });
   await signInAs(test, as);
+  await test.platform.backend?.settle();
   return test;
 }
 
@@ -57,7 +58,9 @@ async function signInAs(test: GroupServicesRegistry, user: User): Promise<void> 
   await test.groupService.findGroups(user.id ?? '');
 }
 
+/** The stored document once the backend has counted what the writes changed. */
 async function data(test: GroupServicesRegistry, path: string) {
+  await test.platform.backend?.settle();
   return (await test.store.doc(path).get()).data();
 }
 
@@ -108,9 +111,9 @@ const TRANSITIONS: Record<string, Row> = {
       // Meanwhile another administrator appoints Ana and someone joins.
       await test.store.doc(G).update({
         adminIds: FieldValue.arrayUnion('ana'),
-        memberCount: FieldValue.increment(1),
         blockedByUserIds: ['zed'],
       });
+      await test.store.doc(`${G}/members/dan`).set({ firstName: 'Dan' });
       group.name = 'Green Garden';
       group.public = false;
       group.adminIds = ['olga', 'cid'];

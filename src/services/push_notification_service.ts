@@ -141,6 +141,16 @@ export class PushNotificationService {
     this.registry.startDetached(() => ref.set(record.toJson()));
   }
 
+  /**
+   * The notice of a new comment, for the act's owner, under the comment's own id: it goes in the
+   * comment's batch, so the hosted database's rules see the comment it tells of.
+   */
+  static commentNotice(commenterName: string, actId: string, senderId: string) {
+    const record = singleNotification('comment', commenterName, { actId })!;
+    record.userId = senderId;
+    return record.toJson();
+  }
+
   /** One record per recipient, in one batch; an empty list commits an empty batch. */
   async sendGroupAnnouncement(
     groupId: string,

@@ -24,7 +24,9 @@ async function setUp(): Promise<UserServicesRegistry> {
   return test;
 }
 
+/** The stored document once the backend's jobs (counts, cards) have caught up. */
 async function data(test: UserServicesRegistry, path: string) {
+  await test.platform.backend?.settle();
   return (await test.store.doc(path).get()).data();
 }
 
@@ -180,7 +182,7 @@ describe('UserService.createUser', () => {
       ideaOfTheDayId: 'first',
       actState: 'idea',
     });
-    expect(await data(test, 'metadata/zelora')).toEqual({
+    expect(await data(test, 'metadata/zelora')).toMatchObject({
       usersCreatedCount: 1,
       usersDeletedCount: 0,
     });

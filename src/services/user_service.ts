@@ -23,7 +23,6 @@ import {
   type DocumentData,
   type DocumentReference,
   FieldPath,
-  FieldValue,
   type Unsubscribe,
 } from '../platform/database/document_store';
 import { BadgeService } from './badge_service';
@@ -342,7 +341,7 @@ export class UserService {
 
   incrementUserCreatedCount(): void {
     try {
-      this.startCounterUpdate('usersCreatedCount', 1);
+      this.startAccountMark({ created: true });
       this.logger.info('incrementUserCreatedCount updateData');
     } catch (error) {
       void this.reporter.report(error, stackTraceOf(error));
@@ -350,13 +349,13 @@ export class UserService {
   }
 
   incrementUserDeletedCount(): void {
-    this.startCounterUpdate('usersDeletedCount', 1);
+    this.startAccountMark({ deleted: true });
     this.logger.info('incrementUserDeletedCount updateData');
   }
 
   /** Takes back the deletion the page counted before a deletion that then failed. */
   async _revertUserDeletedCount(): Promise<void> {
-    this.startCounterUpdate('usersDeletedCount', -1);
+    this.startAccountMark({ deleted: false });
     this.logger.info('_revertUserDeletedCount updateData');
   }
 
@@ -602,30 +601,25 @@ export class UserService {
   // Follow counts
 
   /**
-   * Stores the signed-in user's own count, and gives it to the session's user once the store has
-   * confirmed it. Another user's counts are theirs: nobody else may overwrite them (the hosted
-   * database's rules refuse it), so a count for another id stores nothing.
+   * The follow counts are the backend's, counted from the follow edges: nobody writes them. The
+   * followers and following lists hand over the length they loaded, which the signed-in user's
+   * held record takes at once; the stored count follows the edges a moment after each change.
    */
   updateFollowerCount(uid: string, count: number): Promise<void> {
-    return this.updateFollowCount('updateFollowerCount', 'followerCount', uid, count);
+    return this.updateFollowCount('followerCount', uid, count);
   }
 
   updateFollowingCount(uid: string, count: number): Promise<void> {
-    return this.updateFollowCount('updateFollowingCount', 'followingCount', uid, count);
+    return this.updateFollowCount('followingCount', uid, count);
   }
 
   private async updateFollowCount(
-    operation: string,
     field: 'followerCount' | 'followingCount',
     uid: string,
     count: number,
   ): Promise<void> {
-    if (this.session.user?.id !== uid) return;
-    await this.guardWrite(operation, async () => {
-      await this.firestore.getOrgUserRef(uid).update({ [field]: count });
-      const user = this.session.user;
-      if (user !== undefined && user.id === uid) user[field] = count;
-    });
+    const user = this.session.user;
+    if (user !== undefined && user.id === uid) user[field] = count;
   }
 
   private async readUserList(collection: CollectionReference): Promise<User[]> {
@@ -698,9 +692,16 @@ export class UserService {
     }
   }
 
-  private startCounterUpdate(field: 'usersCreatedCount' | 'usersDeletedCount', by: number): void {
-    const ref: DocumentReference = this.firestore.getMetaDataOrgRef();
-    this.registry.runDetached(ref.update({ [field]: FieldValue.increment(by) }));
+  /**
+   * The organisation's account counts are the backend's, counted from each account's own marks:
+   * the signed-in account marks its sign-up or its deletion (taken back by clearing it), so one
+   * account moves each count by one at most, whatever is sent.
+   */
+  private startAccountMark(mark: { created?: true; deleted?: boolean }): void {
+    const uid = this.registry.platform.auth.currentUser?.uid ?? this.session.userId;
+    if (uid === undefined) throw new Error('Only a signed-in account counts itself');
+    const ref: DocumentReference = this.firestore.getAccountMarkRef(uid);
+    this.registry.runDetached(ref.set(mark, { merge: true }));
   }
 
   /** Runs a step after the account is gone; its failure must not undo the deletion's success. */

@@ -212,15 +212,17 @@ describe('finding users', () => {
     expect(runQuery).toHaveBeenCalledTimes(3);
   });
 
-  it('follow counts are stored for the signed-in user only, never over another user’s', async () => {
+  it('follow counts go to the signed-in user’s held record only; the stored ones are the backend’s', async () => {
     const test = await setUp();
     signedIn(test, fakeUser({ ...ANA, followerCount: 3 }));
     await test.store.doc('users/ben/orgs/zelora').set({ followerCount: 2 });
+    await test.platform.backend?.settle();
+    const before = test.store.dump();
     await test.userService.updateFollowerCount('ben', 7);
-    expect(await doc(test, 'users/ben/orgs/zelora')).toMatchObject({ followerCount: 2 });
     expect(test.session.user?.followerCount).toBe(3);
     await test.userService.updateFollowingCount('ana', 4);
-    expect(await doc(test, 'users/ana/orgs/zelora')).toMatchObject({ followingCount: 4 });
     expect(test.session.user?.followingCount).toBe(4);
+    await test.platform.backend?.settle();
+    expect(test.store.dump()).toEqual(before);
   });
 });

@@ -32,14 +32,26 @@ async function renderHeart(props: { likeCount: number; isLiked: boolean; readOnl
           ...new Act({ id: 'idea-1', title: 'Cook', action: 'didIt' }).toJson(),
           likes: props.likeCount,
         });
-        if (props.isLiked) {
-          await test.store.doc(`${actPath}/likes/${LIKER}`).set({ timeStamp: null });
+        // The backend counts the likes from their documents: one for each like shown.
+        const likers = Array.from({ length: props.likeCount }, (_, i) => `liker-${i}`);
+        if (props.isLiked) likers[0] = LIKER;
+        for (const liker of likers) {
+          await test.store.doc(`${actPath}/likes/${liker}`).set({ timeStamp: null });
         }
         sounds = jest.spyOn(registry.get(AppSoundEffect), 'playHeartClickedSound');
       },
     },
   );
   return { ...page, sounds: sounds! };
+}
+
+/** The stored act once the backend has counted its likes. */
+async function storedAct(page: Awaited<ReturnType<typeof renderHeart>>) {
+  await act(async () => {
+    await flushAsync();
+    await page.platform.backend?.settle();
+  });
+  return page.store.dump()[actPath];
 }
 
 function label() {
@@ -55,15 +67,13 @@ describe('AppHeartButton', () => {
     await waitFor(() => expect(label()).toHaveTextContent('5'));
     expect(label()).toHaveStyle({ color: LIKED_COLOR });
     expect(page.sounds).toHaveBeenCalledTimes(1);
-    await act(flushAsync);
-    expect(page.store.dump()[actPath]).toMatchObject({ likes: 5 });
+    expect(await storedAct(page)).toMatchObject({ likes: 5 });
     expect(page.store.dump()[`${actPath}/likes/${LIKER}`]).toBeDefined();
 
     fireEvent.press(screen.getByTestId('app_heart_button'));
     await waitFor(() => expect(label()).toHaveTextContent('4'));
     expect(label()).toHaveStyle({ color: UNLIKED_COLOR });
-    await act(flushAsync);
-    expect(page.store.dump()[actPath]).toMatchObject({ likes: 4 });
+    expect(await storedAct(page)).toMatchObject({ likes: 4 });
     expect(page.store.dump()[`${actPath}/likes/${LIKER}`]).toBeUndefined();
     expect(page.sounds).toHaveBeenCalledTimes(2);
   });
@@ -91,7 +101,7 @@ describe('AppHeartButton', () => {
     fireEvent.press(screen.getByTestId('app_heart_button'));
     await act(flushAsync);
     expect(label()).toHaveTextContent('2');
-    expect(page.store.dump()[actPath]).toMatchObject({ likes: 2 });
+    expect(await storedAct(page)).toMatchObject({ likes: 2 });
     expect(page.sounds).not.toHaveBeenCalled();
   });
 });

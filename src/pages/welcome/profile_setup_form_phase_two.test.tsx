@@ -18,6 +18,15 @@ import { type RenderedPage, renderPage } from '../../test/render_page';
 import { joinRequestSentText, ProfileSetupFormPhaseTwo } from './profile_setup_form_phase_two';
 import { INTRODUCTION_ROUTE } from './welcome_texts';
 
+/**
+ * The account's own mark of its sign-up, from which the backend (not started here) counts the
+ * organisation's accounts.
+ */
+async function signUpMark(page: RenderedPage, uid: string): Promise<unknown> {
+  await act(flushAsync);
+  return (await page.store.doc(`accounts/${uid}`).get()).data();
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SITE = 'https://zelora.org';
 
@@ -166,7 +175,7 @@ describe('ProfileSetupFormPhaseTwo creates the account', () => {
       country: 'US',
     });
     expect(page.registry.get(Session).userId).toBe(uid);
-    expect((await page.store.doc('metadata/zelora').get()).get('usersCreatedCount')).toBe(1);
+    expect(await signUpMark(page, uid)).toEqual({ created: true });
     expect(page.platform.keyValueStore.getString(INVITATION_LINK_KEY)).toBe(
       linkAfter === 'kept' ? link : null,
     );
@@ -200,7 +209,7 @@ describe('ProfileSetupFormPhaseTwo after the records are handed over', () => {
 
     await waitFor(() => expect(page.navigator.currentRouteName()).toBe(INTRODUCTION_ROUTE));
     expect(reported).toEqual([expect.objectContaining({ code: 'internal' })]);
-    expect((await page.store.doc('metadata/zelora').get()).get('usersCreatedCount')).toBe(1);
+    expect(await signUpMark(page, 'zoe-uid')).toEqual({ created: true });
     expect(
       screen.queryByText('Creating user failed. If the problem persists, please contact support.'),
     ).toBeNull();

@@ -38,6 +38,8 @@ export interface JobStore {
   get(path: string): Promise<JobData | undefined>;
   list(collectionPath: string): Promise<JobDocument[]>;
   listWhereEqual(collectionPath: string, field: string, value: string): Promise<JobDocument[]>;
+  /** How many documents of the collection hold the value in the field, without reading them. */
+  countWhereEqual(collectionPath: string, field: string, value: string | boolean): Promise<number>;
   /** Applies the writes all together. */
   commit(writes: readonly JobWrite[]): Promise<void>;
   /** Merges fields into an existing document; false when there is none. */
@@ -72,7 +74,11 @@ export const JOBS_ORGANISATION_ID = 'zelora';
 
 /** The job a committed write asks for, if any. */
 export type JobRequest =
-  | { readonly kind: 'recount'; readonly uid: string }
+  | { readonly kind: 'recount'; readonly uid: string; readonly notice?: SentNotice }
+  | { readonly kind: 'followCounts'; readonly uids: readonly string[] }
+  | { readonly kind: 'likeCount'; readonly uid: string; readonly actId: string }
+  | { readonly kind: 'groupCounts'; readonly groupId: string }
+  | { readonly kind: 'accountCounts' }
   | { readonly kind: 'fanOut'; readonly uid: string; readonly actId: string }
   | { readonly kind: 'mail'; readonly id: string; readonly data: JobData }
   | { readonly kind: 'directory'; readonly uid: string }
@@ -93,6 +99,12 @@ const FEED_ACT_FIELDS = [
 const WRITES_PER_BATCH = 400;
 const RESERVED_ID = /^__.*__$/;
 
+/** A notification that came in from another user, which the daily limit applies to. */
+export interface SentNotice {
+  readonly id: string;
+  readonly sender: string;
+}
+
 export function jobFor(
   path: string,
   before: JobData | undefined,
@@ -104,7 +116,37 @@ export function jobFor(
   if (isInvitationPath(segments) && isPendingRequest(after)) {
     return { kind: 'friendRequest', recipient: segments[1], address: segments[5] };
   }
-  if (isUserOrgPath(segments, 'notifications')) return { kind: 'recount', uid: segments[1] };
+  if (isUserOrgPath(segments, 'notifications')) {
+    const uid = segments[1];
+    const sender = after?.userId;
+    const isNew = before === undefined && after !== undefined;
+    if (isNew && isUsableId(sender) && sender !== uid) {
+      return { kind: 'recount', uid, notice: { id: segments[5], sender } };
+    }
+    return { kind: 'recount', uid };
+  }
+  if (segments.length === 2 && segments[0] === FOLLOW_COLLECTION) {
+    const uids = new Set<string>();
+    for (const edge of [before, after]) {
+      if (isUsableId(edge?.follower)) uids.add(edge.follower);
+      if (isUsableId(edge?.followed)) uids.add(edge.followed);
+    }
+    return uids.size === 0 ? null : { kind: 'followCounts', uids: [...uids] };
+  }
+  if (segments.length === 8 && isUserOrgPath(segments.slice(0, 6), 'acts')) {
+    if (segments[6] === 'likes') return { kind: 'likeCount', uid: segments[1], actId: segments[5] };
+    return null;
+  }
+  if (
+    segments.length === 6 &&
+    segments[0] === 'groups' &&
+    segments[1] === 'orgs' &&
+    segments[2] === JOBS_ORGANISATION_ID &&
+    (segments[4] === 'members' || segments[4] === 'memberRequests')
+  ) {
+    return { kind: 'groupCounts', groupId: segments[3] };
+  }
+  if (segments.length === 2 && segments[0] === ACCOUNT_MARKS) return { kind: 'accountCounts' };
   if (isUserOrgPath(segments, 'acts')) {
     return { kind: 'fanOut', uid: segments[1], actId: segments[5] };
   }
@@ -132,6 +174,169 @@ export async function recountUnread(store: JobStore, uid: string): Promise<void>
   await store.commit([
     { kind: 'set', path: unreadCounterPath(uid), data: { notificationCount: unread }, merge: true },
   ]);
+}
+
+// Counts kept from their documents
+
+/**
+ * Every count below is what its documents number now, counted again on each change: a repeated,
+ * late or forged event cannot move it by itself, and no client writes it. A count lands only on
+ * a document that exists (a progress document, an act, a group), so no job creates one.
+ */
+export const FOLLOW_COLLECTION = 'follow';
+/** Each account's own marks of its sign-up and its deletion, named by its id. */
+export const ACCOUNT_MARKS = 'accounts';
+export const ACCOUNT_COUNTS_PATH = `metadata/${JOBS_ORGANISATION_ID}`;
+/** Notices one sender may leave one recipient within a day; later ones are removed. */
+export const NOTICES_PER_SENDER_PER_DAY = 20;
+const DAY_MILLIS = 24 * 60 * 60 * 1000;
+
+/** The follower and following counts on the user's progress document, from the follow edges. */
+export async function recountFollows(store: JobStore, uid: string): Promise<void> {
+  if (!isUsableId(uid)) return;
+  const [followers, following] = await Promise.all([
+    store.listWhereEqual(FOLLOW_COLLECTION, 'followed', uid),
+    store.listWhereEqual(FOLLOW_COLLECTION, 'follower', uid),
+  ]);
+  await setCountsIfExists(store, userOrgPath(uid), {
+    followerCount: followers.filter(isFollowEdge).length,
+    followingCount: following.filter(isFollowEdge).length,
+  });
+}
+
+/** An edge counts only under its own name, "<follower>:<followed>", between two users. */
+function isFollowEdge(doc: JobDocument): boolean {
+  const { follower, followed } = doc.data;
+  return (
+    isUsableId(follower) &&
+    isUsableId(followed) &&
+    follower !== followed &&
+    doc.id === `${follower}:${followed}`
+  );
+}
+
+/** The act's "likes", from its like documents. */
+export async function recountLikes(store: JobStore, uid: string, actId: string): Promise<void> {
+  if (!isUsableId(uid) || !isUsableId(actId)) return;
+  const actPath = `${userOrgPath(uid)}/acts/${actId}`;
+  const likes = await store.list(`${actPath}/likes`);
+  await setCountsIfExists(store, actPath, {
+    likes: likes.filter((doc) => isUsableId(doc.id)).length,
+  });
+}
+
+/** The group's "memberCount" and "memberRequestCount", from its members and requests. */
+export async function recountGroup(store: JobStore, groupId: string): Promise<void> {
+  if (!isUsableId(groupId)) return;
+  const groupPath = `groups/orgs/${JOBS_ORGANISATION_ID}/${groupId}`;
+  const [members, requests] = await Promise.all([
+    store.list(`${groupPath}/members`),
+    store.list(`${groupPath}/memberRequests`),
+  ]);
+  await setCountsIfExists(store, groupPath, {
+    memberCount: members.filter((doc) => isUsableId(doc.id)).length,
+    memberRequestCount: requests.filter((doc) => isUsableId(doc.id)).length,
+  });
+}
+
+/**
+ * The organisation's account counts: the counts stored before accounts marked their own sign-up
+ * and deletion, kept aside the first time, plus the marks. An account moves each count by one at
+ * most, and a deletion taken back moves it back.
+ */
+export async function recountAccounts(store: JobStore): Promise<void> {
+  const [created, deleted] = await Promise.all([
+    store.countWhereEqual(ACCOUNT_MARKS, 'created', true),
+    store.countWhereEqual(ACCOUNT_MARKS, 'deleted', true),
+  ]);
+  const counts = (data: JobData): JobData => {
+    const createdBefore = readCount(data.legacyUsersCreatedCount ?? data.usersCreatedCount);
+    const deletedBefore = readCount(data.legacyUsersDeletedCount ?? data.usersDeletedCount);
+    return {
+      legacyUsersCreatedCount: createdBefore,
+      legacyUsersDeletedCount: deletedBefore,
+      usersCreatedCount: createdBefore + created,
+      usersDeletedCount: deletedBefore + deleted,
+    };
+  };
+  if ((await store.get(ACCOUNT_COUNTS_PATH)) === undefined) {
+    await store.commit([{ kind: 'set', path: ACCOUNT_COUNTS_PATH, data: counts({}), merge: true }]);
+    return;
+  }
+  await store.updateAtomically(ACCOUNT_COUNTS_PATH, (data) => {
+    const wanted = counts(data);
+    return Object.entries(wanted).every(([key, value]) => data[key] === value) ? null : wanted;
+  });
+}
+
+/**
+ * Keeps a sender to its daily share of one recipient's notices: the first ones of the last day
+ * stay, later ones go. A notice across a block, either way, goes at once.
+ */
+export async function limitNotices(
+  store: JobStore,
+  uid: string,
+  notice: SentNotice,
+): Promise<void> {
+  const { id, sender } = notice;
+  if (!isUsableId(uid) || !isUsableId(sender) || !isUsableId(id) || sender === uid) return;
+  const collection = `${userOrgPath(uid)}/notifications`;
+  const [blocked, blockedBy] = await Promise.all([
+    store.get(`users/${uid}/groups/blocked/members/${sender}`),
+    store.get(`users/${sender}/groups/blocked/members/${uid}`),
+  ]);
+  if (blocked !== undefined || blockedBy !== undefined) {
+    await store.commit([{ kind: 'delete', path: `${collection}/${id}` }]);
+    return;
+  }
+  const now = millisOf(store.now()) ?? 0;
+  const sent = (await store.listWhereEqual(collection, 'userId', sender))
+    .map((doc) => ({ id: doc.id, at: millisOf(doc.data.dateCreated) ?? now }))
+    .filter((doc) => doc.at > now - DAY_MILLIS)
+    .sort((a, b) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const excess = sent.slice(NOTICES_PER_SENDER_PER_DAY);
+  for (let start = 0; start < excess.length; start += WRITES_PER_BATCH) {
+    await store.commit(
+      excess
+        .slice(start, start + WRITES_PER_BATCH)
+        .map((doc): JobWrite => ({ kind: 'delete', path: `${collection}/${doc.id}` })),
+    );
+  }
+}
+
+/**
+ * Counts every stored count again from its documents, for stores whose counts clients moved.
+ * Each step is a recount, so a run cut anywhere and started again ends where one whole run does.
+ */
+export async function recountStoredCounts(store: JobStore): Promise<void> {
+  const users = await store.list('users');
+  for (const user of users) {
+    if (!isUsableId(user.id)) continue;
+    await recountFollows(store, user.id);
+    await recountUnread(store, user.id);
+    for (const act of await store.list(`${userOrgPath(user.id)}/acts`)) {
+      await recountLikes(store, user.id, act.id);
+    }
+  }
+  for (const group of await store.list(`groups/orgs/${JOBS_ORGANISATION_ID}`)) {
+    await recountGroup(store, group.id);
+  }
+  await recountAccounts(store);
+}
+
+async function setCountsIfExists(
+  store: JobStore,
+  path: string,
+  counts: Record<string, number>,
+): Promise<void> {
+  const current = await store.get(path);
+  if (current === undefined) return;
+  if (Object.entries(counts).every(([key, value]) => current[key] === value)) return;
+  await store.updateIfExists(path, counts);
+}
+
+function readCount(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 // User directory

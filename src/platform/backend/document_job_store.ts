@@ -12,8 +12,10 @@ export interface JobDocumentReference {
 }
 
 export interface JobQuery {
-  where(field: string, op: '==', value: string): JobQuery;
+  where(field: string, op: '==', value: string | boolean): JobQuery;
   get(): Promise<{ readonly docs: readonly { readonly id: string; data(): JobData }[] }>;
+  /** The hosted service counts on the server; a store without it lists the documents. */
+  count?(): { get(): Promise<{ data(): { count: number } }> };
 }
 
 export interface JobBatch<Reference> {
@@ -75,6 +77,16 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
     value: string,
   ): Promise<JobDocument[]> {
     return documentsOf(this.db.collection(collectionPath).where(field, '==', value));
+  }
+
+  async countWhereEqual(
+    collectionPath: string,
+    field: string,
+    value: string | boolean,
+  ): Promise<number> {
+    const query = this.db.collection(collectionPath).where(field, '==', value);
+    if (typeof query.count === 'function') return (await query.count().get()).data().count;
+    return (await query.get()).docs.length;
   }
 
   async commit(writes: readonly JobWrite[]): Promise<void> {

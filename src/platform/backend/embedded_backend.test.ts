@@ -91,12 +91,17 @@ describe('EmbeddedBackend unread counter', () => {
     expect(store.readCounts()).toEqual({});
     // The look for mail written while stopped, the one-time directory check (its mark, then the
     // accounts and cards it compares), the one-time rounding of act positions (its mark, then the
-    // accounts, which have no acts here), then the recount: the list and the counter.
+    // accounts, which have no acts here), the one-time count of the stored counts (its mark, the
+    // accounts, the groups, the two account marks and the organisation's counts), then the
+    // recount: the list and the counter.
     expect(store.backendReadCounts()).toEqual({
       mail: 1,
-      'metadata/zelora/backend': 2,
-      users: 2,
+      'metadata/zelora/backend': 3,
+      users: 3,
       directory: 1,
+      'groups/orgs/zelora': 1,
+      accounts: 2,
+      metadata: 1,
       [notifications(ALICE)]: 1,
       'metadata/zelora/notification': 1,
     });

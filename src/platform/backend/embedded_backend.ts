@@ -12,9 +12,15 @@ import {
   type JobData,
   jobFor,
   type JobStore,
+  limitNotices,
   type MailSettings,
   type OutboxMail,
   pendingMail,
+  recountAccounts,
+  recountFollows,
+  recountGroup,
+  recountLikes,
+  recountStoredCounts,
   recountUnread,
   updateDirectoryCard,
 } from './backend_jobs';
@@ -41,6 +47,9 @@ const DIRECTORY_MARK_PATH = 'metadata/zelora/backend/directory';
 const DIRECTORY_VERSION = 1;
 /** Set once the acts stored before positions were rounded are rounded. */
 const ACT_POSITIONS_MARK_PATH = 'metadata/zelora/backend/actPositions';
+/** Set once the counts that clients used to move have been counted from their documents. */
+const COUNTS_MARK_PATH = 'metadata/zelora/backend/counts';
+const COUNTS_VERSION = 1;
 
 /**
  * The work the hosted backend does for the app, done inside the app: the shared backend jobs
@@ -60,7 +69,7 @@ export class EmbeddedBackend {
   private queue: Promise<void> = Promise.resolve();
   private readonly mail: OutboxMail[] = [];
   private readonly seenMail = new Set<string>();
-  /** Users whose counter is already due for a recount that has not started yet. */
+  /** Recounts that are due and have not started yet. */
   private readonly recountsDue = new Set<string>();
 
   constructor(options: EmbeddedBackendOptions) {
@@ -98,6 +107,7 @@ export class EmbeddedBackend {
     this.enqueue('pending mail', () => this.collectPendingMail());
     this.enqueue('user directory', () => this.backfillDirectoryOnce());
     this.enqueue('act positions', () => this.roundActPositionsOnce());
+    this.enqueue('stored counts', () => this.recountStoredCountsOnce());
   }
 
   /** Stops reacting to commits; jobs already queued still finish. */
@@ -125,7 +135,25 @@ export class EmbeddedBackend {
     for (const write of writes) {
       const job = jobFor(write.path, write.before, write.after);
       if (job?.kind === 'recount') {
-        this.scheduleRecount(job.uid);
+        const { uid, notice } = job;
+        if (notice !== undefined) {
+          this.enqueue('notification limit', () => limitNotices(this.jobs, uid, notice));
+        }
+        this.scheduleRecount(uid);
+      } else if (job?.kind === 'followCounts') {
+        for (const uid of job.uids) {
+          this.enqueueOnce('follow counts', uid, () => recountFollows(this.jobs, uid));
+        }
+      } else if (job?.kind === 'likeCount') {
+        const { uid, actId } = job;
+        this.enqueueOnce('like count', `${uid}/${actId}`, () =>
+          recountLikes(this.jobs, uid, actId),
+        );
+      } else if (job?.kind === 'groupCounts') {
+        const { groupId } = job;
+        this.enqueueOnce('group counts', groupId, () => recountGroup(this.jobs, groupId));
+      } else if (job?.kind === 'accountCounts') {
+        this.enqueueOnce('account counts', '', () => recountAccounts(this.jobs));
       } else if (job?.kind === 'fanOut') {
         const { uid, actId } = job;
         this.enqueue('feed fan-out', () =>
@@ -151,11 +179,20 @@ export class EmbeddedBackend {
   }
 
   private scheduleRecount(uid: string): void {
-    if (this.recountsDue.has(uid)) return;
-    this.recountsDue.add(uid);
-    this.enqueue('notification count', () => {
-      this.recountsDue.delete(uid);
-      return recountUnread(this.jobs, uid);
+    this.enqueueOnce('notification count', uid, () => recountUnread(this.jobs, uid));
+  }
+
+  /**
+   * A recount already due and not yet started covers every commit before it starts, so one is
+   * enough however many commits ask for it.
+   */
+  private enqueueOnce(name: string, subject: string, job: Job): void {
+    const key = `${name}:${subject}`;
+    if (this.recountsDue.has(key)) return;
+    this.recountsDue.add(key);
+    this.enqueue(name, () => {
+      this.recountsDue.delete(key);
+      return job();
     });
   }
 
@@ -180,6 +217,18 @@ export class EmbeddedBackend {
     if ((await this.jobs.get(ACT_POSITIONS_MARK_PATH)) !== undefined) return;
     await roundStoredActPositions(this.jobs);
     await this.jobs.commit([{ kind: 'set', path: ACT_POSITIONS_MARK_PATH, data: { version: 1 } }]);
+  }
+
+  /**
+   * Counts stored while clients still moved them are counted once from their documents; from then
+   * on each commit of a counted document counts again. The mark lives where no client rule reaches.
+   */
+  private async recountStoredCountsOnce(): Promise<void> {
+    if ((await this.jobs.get(COUNTS_MARK_PATH)) !== undefined) return;
+    await recountStoredCounts(this.jobs);
+    await this.jobs.commit([
+      { kind: 'set', path: COUNTS_MARK_PATH, data: { version: COUNTS_VERSION } },
+    ]);
   }
 
   /** The outbox stands in for the mail sender. */
