@@ -14,6 +14,7 @@ import {
   recountUnread,
   unreadCounterPath,
 } from '../../src/platform/backend/backend_jobs';
+import { FieldValue } from '../../src/platform/database/document_store';
 import { closeAllApps, emulatedServices, loadRules } from '../../src/test/emulator_fixture';
 import { addressHash, adminJobStore } from './admin_job_store';
 
@@ -52,7 +53,17 @@ describe('the backend jobs on the emulator', () => {
     friendship.set(ann.database.doc(`users/${annId}/profiles/public`), { firstName: 'Ann' });
     await friendship.commit();
     const notification = `users/${annId}/orgs/zelora/notifications/n1`;
-    await bo.database.doc(notification).set({ userId: boId, read: false, title: 'Hello' });
+    // A friend's mood, as the app sends it: the friendship is in Bo's own list too.
+    await bo.database
+      .doc(`users/${boId}/groups/friends/members/${annId}`)
+      .set({ firstName: 'Ann' });
+    await bo.database.doc(notification).set({
+      type: 'mood',
+      userId: boId,
+      read: false,
+      title: 'Hello',
+      dateCreated: FieldValue.serverTimestamp(),
+    });
 
     // Ann reports a done act.
     const actPath = `users/${annId}/orgs/zelora/acts/a1`;

@@ -10,7 +10,7 @@ import {
 } from 'firebase-admin/firestore';
 
 import { Email } from '../../src/model/email';
-import type { DocumentStore } from '../../src/platform/database/document_store';
+import { type DocumentStore, FieldValue } from '../../src/platform/database/document_store';
 import { closeAllApps, emulatedServices } from '../../src/test/emulator_fixture';
 import { addressHash } from './admin_job_store';
 import {
@@ -63,9 +63,17 @@ withTriggers('the deployed triggers on the functions emulator', () => {
     setup.set(ann.database.doc(`users/${annId}/profiles/public`), { firstName: 'Ann' });
     await setup.commit();
 
+    // A friend's mood, as the app sends it: the friendship is in Bo's own list too.
     await bo.database
-      .doc(`users/${annId}/orgs/zelora/notifications/n1`)
-      .set({ userId: boId, read: false, title: 'Hello' });
+      .doc(`users/${boId}/groups/friends/members/${annId}`)
+      .set({ firstName: 'Ann' });
+    await bo.database.doc(`users/${annId}/orgs/zelora/notifications/n1`).set({
+      type: 'mood',
+      userId: boId,
+      read: false,
+      title: 'Hello',
+      dateCreated: FieldValue.serverTimestamp(),
+    });
     await ann.database
       .doc(`users/${annId}/orgs/zelora/acts/a1`)
       .set({ title: 'Smile at a stranger', action: 'done', type: 'idea' });
