@@ -121,6 +121,30 @@ describe('the idea-of-the-day road', () => {
     await page.context().setOffline(false);
     await page.getByTestId('toast_layer_toast').first().waitFor({ state: 'detached' });
 
+    // An own act is refused offline as well; the toast leaves its "Did It" button in view. The
+    // form is opened online, so that its pictures have arrived.
+    await page.getByTestId('idea_page_do_my_own').click();
+    await page.getByTestId('do_my_own_page').waitFor();
+    // A tap while the form still lays itself out leaves the menu shut for good (a fault of its
+    // own): the road waits for the layout first.
+    await page.waitForTimeout(500);
+    await page.getByTestId('do_my_own_dropdown_type').click();
+    await page.getByTestId('do_my_own_dropdown_type_item_0').click();
+    await page.locator('input[data-testid="do_my_own_page_title"]').fill('Carried the shopping');
+    await page
+      .locator('textarea[data-testid="do_my_own_page_description"]')
+      .fill('Up three floors for a neighbour.');
+    await page.context().setOffline(true);
+    await page.getByTestId('do_my_own_page_did_it_button').click();
+    await toastSays(page, 'Please connect to the internet and try again.');
+    await expectToastClearOf(page, 'do_my_own_page_did_it_button');
+    await screenshot(page, 'idea-road-4c-do-my-own-offline');
+    await page.context().setOffline(false);
+    await page.getByTestId('app_scaffold_back_button').click();
+    await page.getByTestId('idea_page_did_it_button').waitFor();
+    expect(await documents(page)).toEqual(beforeOffline);
+    await page.getByTestId('toast_layer_toast').first().waitFor({ state: 'detached' });
+
     // Online, the act is recorded and paid; the coin dialog comes and goes.
     await page.getByTestId('idea_page_did_it_button').click();
     await toastSays(page, 'You just earned 10 coins!');
