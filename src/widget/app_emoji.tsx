@@ -1,6 +1,5 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet } from 'react-native';
 
 import { Logger } from '../common/logger';
 import { MOOD_FALLBACK_IMAGE, MOOD_IMAGES } from '../config/badge_images';
@@ -23,25 +22,23 @@ export function moodImage(mood: string): number {
   return MOOD_FALLBACK_IMAGE;
 }
 
-/** A mood's face in a 55 by 55 box. */
+/** A mood's face in a square box, 55 by 55 unless sized otherwise. */
 export function AppEmoji({
   mood,
+  size = EMOJI_SIZE,
   testID = 'app_emoji',
 }: {
   readonly mood: string;
+  readonly size?: number;
   readonly testID?: string;
 }): React.JSX.Element {
   return (
     <Image
       source={moodImage(mood)}
       contentFit="contain"
-      style={styles.emoji}
+      style={{ width: size, height: size }}
       accessibilityLabel={mood}
       testID={testID}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  emoji: { width: EMOJI_SIZE, height: EMOJI_SIZE },
-});

@@ -1,13 +1,20 @@
-import { placeholderRoutes } from '../../widget/placeholder_page';
+import type { PageBuilder } from '../../widget/app_navigator';
+import { lazyPage } from '../../widget/lazy_page';
+import { placeholderPage } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
 
-// Placeholders until the area's pages are built; the names are final.
-export const accountRoutes: RouteTable = placeholderRoutes([
-  '/account-page',
-  '/delete-account-page',
-  '/edit-profile-form',
-  '/points-page',
-  '/change-email-password-page',
-]);
+const entries: ReadonlyArray<readonly [string, PageBuilder]> = [
+  [
+    '/account-page',
+    lazyPage(() => import('./account_area_pages').then((m) => m.AccountPage as PageBuilder)),
+  ],
+  ['/delete-account-page', placeholderPage('/delete-account-page')],
+  ['/edit-profile-form', placeholderPage('/edit-profile-form')],
+  ['/points-page', placeholderPage('/points-page')],
+  ['/change-email-password-page', placeholderPage('/change-email-password-page')],
+];
 
-export const accountPages: PageList = Object.entries(accountRoutes);
+/** The account area's five routes, the same entries in the same order in both tables. */
+export const accountRoutes: RouteTable = Object.freeze(Object.fromEntries(entries));
+
+export const accountPages: PageList = entries;

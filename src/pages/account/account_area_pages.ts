@@ -1,0 +1,3 @@
+// The account area's pages in one chunk, fetched when the first of them opens: they share the
+// profile parts and forms, which the bundler would otherwise move into the first load.
+export { AccountPage } from './account_page';
