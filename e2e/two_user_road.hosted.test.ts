@@ -104,7 +104,8 @@ async function onboard({ page }: AppPage, who: string, firstName: string): Promi
  */
 async function eventually<T>(ask: () => Promise<T>, accept: (answer: T) => boolean): Promise<T> {
   let answer = await ask();
-  for (let attempt = 0; attempt < 40 && !accept(answer); attempt++) {
+  // Up to half a minute: the emulated triggers are slow on a busy machine.
+  for (let attempt = 0; attempt < 120 && !accept(answer); attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 250));
     answer = await ask();
   }

@@ -78,6 +78,8 @@ fi
 if [ "$road" -eq 1 ]; then
   steps+=("ZELORA_HOSTED_BUILD_STATUS='$work/build.status' npx tsx scripts/run_hosted_road.ts")
 fi
-command="${steps[0]}"
-for step in "${steps[@]:1}"; do command="$command && $step"; done
+# Every step runs, so a failing suite does not hide how the road went; the run fails if any did.
+command="failed=0"
+for step in "${steps[@]}"; do command="$command; $step || failed=1"; done
+command="$command; exit \$failed"
 npx firebase emulators:exec --only auth,firestore,functions --project demo-zelora "$command"
