@@ -148,7 +148,18 @@ describe('BadgeService.getUserBadges', () => {
       320,
       'needs 180 coins',
     ],
-    ['a balance past the next threshold', earned('dreamer', 'helper'), 620, 'needs -120 coins'],
+    [
+      'a balance past the next threshold',
+      earned('dreamer', 'helper'),
+      620,
+      'Unlocks with your next kind act',
+    ],
+    [
+      'a balance just at the next threshold',
+      earned('dreamer'),
+      250,
+      'Unlocks with your next kind act',
+    ],
     ['the next badge follows the count, not the level', earned('dreamer'), 100, 'needs 150 coins'],
     ['every badge earned', earned('dreamer', 'helper', 'giver'), 900, undefined],
   ])('%s', async (_case, stored, coins, note) => {

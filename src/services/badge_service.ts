@@ -11,6 +11,9 @@ import { FirestoreService } from './firestore_service';
 import { Session } from './session';
 
 const ORGANISATION = 'Organisation';
+
+/** The next badge's note when the user's coins already reach its threshold. */
+export const NEXT_BADGE_PAID_NOTE = 'Unlocks with your next kind act';
 const USER_PROGRESS = 'UserProgress';
 
 /**
@@ -116,11 +119,14 @@ export class BadgeService {
     });
     const next = this.getBadgeByIndex(earned.length);
     if (next !== undefined) {
+      const missing = requiredCoins(next) - this.sessionCoins();
       userBadges.push(
         new UserBadge({
           id: next.id,
           name: next.name,
-          note: `needs ${requiredCoins(next) - this.sessionCoins()} coins`,
+          // Badges are awarded when an act is recorded, so a balance already past the threshold
+          // waits for the next one; "needs 0 coins" or a negative number would read as a fault.
+          note: missing > 0 ? `needs ${missing} coins` : NEXT_BADGE_PAID_NOTE,
         }),
       );
     }

@@ -1,3 +1,4 @@
 // The account area's pages in one chunk, fetched when the first of them opens: they share the
 // profile parts and forms, which the bundler would otherwise move into the first load.
 export { AccountPage } from './account_page';
+export { PointsPage } from './points_page';

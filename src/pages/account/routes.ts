@@ -10,7 +10,10 @@ const entries: ReadonlyArray<readonly [string, PageBuilder]> = [
   ],
   ['/delete-account-page', placeholderPage('/delete-account-page')],
   ['/edit-profile-form', placeholderPage('/edit-profile-form')],
-  ['/points-page', placeholderPage('/points-page')],
+  [
+    '/points-page',
+    lazyPage(() => import('./account_area_pages').then((m) => m.PointsPage as PageBuilder)),
+  ],
   ['/change-email-password-page', placeholderPage('/change-email-password-page')],
 ];
 
