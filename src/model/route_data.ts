@@ -1,3 +1,4 @@
+import type { Group } from './group';
 /** What a page may be given when it is opened; every field is optional. */
 export interface RouteDataInit {
   userId?: string;
@@ -13,7 +14,7 @@ export interface RouteDataInit {
   coins?: number;
   streak?: number;
   showBackButton?: boolean;
-  onUpdate?: () => void;
+  onUpdate?: (value?: Group) => void;
   announcementId?: string;
   inviteLink?: string;
 }
@@ -47,8 +48,11 @@ export class RouteData {
   readonly streak?: number;
   /** The frame shows a back arrow instead of the menu button. */
   readonly showBackButton: boolean;
-  /** Called by the opened page after it changed something, so that the opener refreshes. */
-  readonly onUpdate?: () => void;
+  /**
+   * Called by the opened page after it changed something, so that the opener refreshes; the
+   * group pages hand over the group they created or asked to join.
+   */
+  readonly onUpdate?: (value?: Group) => void;
   /** The announcement the group page opens at once. */
   readonly announcementId?: string;
   /** Appended to the editable invitation text. */

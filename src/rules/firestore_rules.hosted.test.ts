@@ -751,23 +751,44 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    "another administrator's edit of the visibility: the owner's counts, naming the group",
+    'an administrator adding a user who asked to join: member, request gone, their state',
     {
-      writer: 'ann',
+      writer: 'bo',
       before: {
-        [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], name: 'G', public: true },
-        [`${G1}/members/ann`]: profile('Ann'),
+        [`${G1}/memberRequests/cy`]: profile('Cy'),
+        'users/cy/groups/groupsState': { requestedIds: ['g1'] },
       },
       writes: [
-        ['update', G1, { name: 'G', description: null, public: false, searchName: 'g' }],
+        ['set', `${G1}/members/cy`, profile('Cy')],
+        ['delete', `${G1}/memberRequests/cy`],
         [
           'merge',
-          'users/bo/groups/groupsState',
-          {
-            publicGroupCount: inc(-1),
-            privateGroupCount: inc(1),
-            visibilityChangedGroupId: 'g1',
-          },
+          'users/cy/groups/groupsState',
+          { joinedIds: union('g1'), requestedIds: remove('g1') },
+        ],
+      ],
+    },
+  ],
+  [
+    "the owner's edit appointing a user who asked to join",
+    {
+      writer: 'bo',
+      before: {
+        [`${G1}/memberRequests/cy`]: profile('Cy'),
+        'users/cy/groups/groupsState': { requestedIds: ['g1'] },
+      },
+      writes: [
+        [
+          'update',
+          G1,
+          { name: 'G', description: null, public: true, searchName: 'g', adminIds: union('cy') },
+        ],
+        ['set', `${G1}/members/cy`, profile('Cy')],
+        ['delete', `${G1}/memberRequests/cy`],
+        [
+          'merge',
+          'users/cy/groups/groupsState',
+          { joinedIds: union('g1'), requestedIds: remove('g1') },
         ],
       ],
     },
@@ -1251,6 +1272,31 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
       ],
     ],
     { [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], public: true } },
+  ],
+  [
+    "another administrator's change of the visibility, which is the owner's",
+    'ann',
+    [
+      ['update', G1, { name: 'G', description: null, public: false, searchName: 'g' }],
+      [
+        'merge',
+        'users/bo/groups/groupsState',
+        { publicGroupCount: inc(-1), privateGroupCount: inc(1), visibilityChangedGroupId: 'g1' },
+      ],
+    ],
+    { [G1]: { ownerId: 'bo', adminIds: ['bo', 'ann'], name: 'G', public: true } },
+  ],
+  [
+    'a member entry for a user the group blocked',
+    'bo',
+    [['set', `${G1}/members/cy`, profile('Cy')]],
+    { [`${G1}/blockedMembers/cy`]: profile('Cy') },
+  ],
+  ['an administrator changing the approval', 'bo', [['update', G1, { approved: false }]]],
+  [
+    'an administrator changing who blocked the group',
+    'bo',
+    [['update', G1, { blockedByUserIds: union('ann') }]],
   ],
   [
     'an announcement dated by the device',

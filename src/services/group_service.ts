@@ -32,9 +32,16 @@ import { LIST_FILTER_LIMIT, UserService } from './user_service';
 export const ONLY_GROUP_ADMIN = 'Only a group administrator can do this.';
 export const ONLY_GROUP_OWNER = 'Only the owner of a group can delete it.';
 export const REQUEST_NOT_PENDING = 'This request is no longer pending.';
+export const ONLY_OWNER_VISIBILITY = 'Only the owner can change this.';
 export const GROUP_FEED_PAGE_SIZE = 10;
-/** In a group state, the group whose visibility change last moved the owner's counts. */
-export const VISIBILITY_CHANGED_GROUP_KEY = 'visibilityChangedGroupId';
+
+/** The refusal for a user the group blocked, named by first name. */
+export function blockedFromGroupText(firstName: string | undefined): string {
+  return `${firstName ?? ''} is blocked from this group.`;
+}
+
+/** How far the sign-in read of the held state has come; pages wait for it or offer a retry. */
+export type GroupsLoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 type IdList = ObservableValue<readonly string[]>;
 type StateKey =
@@ -60,6 +67,7 @@ export class GroupService implements JoinRequestCount {
   readonly readAnnouncementIds: IdList = new ObservableValue<readonly string[]>([]);
   readonly groups = new ObservableValue<readonly Group[]>([]);
   readonly totalRequestCount = new ObservableValue<number>(0);
+  readonly loadState = new ObservableValue<GroupsLoadState>('idle');
 
   private readonly session: Session;
   private readonly firestore: FirestoreService;
@@ -71,8 +79,11 @@ export class GroupService implements JoinRequestCount {
    * the difference from these, so an administrator added meanwhile by someone else stays.
    */
   private readonly loadedAdminIds = new WeakMap<Group, readonly string[]>();
+  /** The visibility each held group had when it was read, which only its owner changes. */
+  private readonly loadedPublic = new WeakMap<Group, boolean>();
   /** Counts sign-in changes, so work started for an earlier account stores nothing. */
   private generation = 0;
+  private signedInUid: string | undefined;
   private stopListener: Unsubscribe | undefined;
 
   constructor(private readonly registry: Registry) {
@@ -107,12 +118,34 @@ export class GroupService implements JoinRequestCount {
     this.stopListener?.();
     this.stopListener = undefined;
     this.clearHeld();
-    if (account === null) return;
-    const uid = account.uid;
-    if (!(await this.loadGroupsState(uid, generation))) return;
-    const groups = await this._getUserGroups(uid);
-    if (generation !== this.generation) return;
-    this.groups.value = this.withoutBlockingGroups(groups);
+    this.signedInUid = account?.uid;
+    if (account === null) {
+      this.loadState.value = 'idle';
+      return;
+    }
+    await this.loadSignedIn(account.uid, generation);
+  }
+
+  /** Reads the signed-in user's held state again after the sign-in read failed. */
+  async retryLoad(): Promise<void> {
+    const uid = this.signedInUid;
+    if (uid === undefined || this.loadState.value !== 'failed') return;
+    await this.loadSignedIn(uid, this.generation);
+  }
+
+  private async loadSignedIn(uid: string, generation: number): Promise<void> {
+    this.loadState.value = 'loading';
+    try {
+      if (!(await this.loadGroupsState(uid, generation))) return;
+      const groups = await this._getUserGroups(uid);
+      if (generation !== this.generation) return;
+      this.groups.value = this.withoutBlockingGroups(groups);
+    } catch (error) {
+      if (generation === this.generation) this.loadState.value = 'failed';
+      throw error;
+    }
+    this.loadState.value = 'loaded';
+    this.stopListener?.();
     this.stopListener = this._initMemberRequestListener(uid, generation, (total) => {
       this.totalRequestCount.value = total;
     });
@@ -134,10 +167,12 @@ export class GroupService implements JoinRequestCount {
     await this.loadGroupsState(userId, this.generation);
   }
 
-  /** Refills the held groups (the groups page's pull-to-refresh). */
+  /**
+   * Refills the held groups (the groups page's refresh); the held list is replaced only by a read
+   * that succeeded, so a failed refresh keeps what was shown.
+   */
   async findGroups(userId: string): Promise<void> {
     const generation = this.generation;
-    this.groups.value = [];
     const groups = await this._getUserGroups(userId);
     if (generation !== this.generation) return;
     this.groups.value = this.withoutBlockingGroups(groups);
@@ -170,13 +205,17 @@ export class GroupService implements JoinRequestCount {
     return group;
   }
 
-  /** Approved public groups whose lower-case name begins with the text. */
+  /**
+   * Approved public groups whose lower-case name begins with the text. The upper bound is the
+   * text followed by the highest character of the basic plane, so letters beyond ASCII ("ß")
+   * after the text still fall inside the range.
+   */
   async searchPublicGroups(text: string): Promise<Group[]> {
     const key = text.toLowerCase();
     const snapshot = await this.firestore
       .getGroupsRef()
       .where('searchName', '>=', key)
-      .where('searchName', '<=', `${key}~`)
+      .where('searchName', '<=', `${key}\uf8ff`)
       .where('approved', '==', true)
       .where('public', '==', true)
       .get();
@@ -315,6 +354,7 @@ export class GroupService implements JoinRequestCount {
     else this.privateGroupCount += 1;
     group.id = ref.id;
     this.loadedAdminIds.set(group, [...group.adminIds]);
+    this.loadedPublic.set(group, group.public);
     this.hold(group);
     return group;
   }
@@ -322,7 +362,8 @@ export class GroupService implements JoinRequestCount {
   /**
    * Saves an administrator's edit: name, description and visibility, and the administrators by
    * the difference from those read, so counters, blocks and concurrent changes are kept. Users
-   * newly made administrators become members unless they are already.
+   * newly made administrators become members unless they are already, and a request of theirs
+   * ends. Only the owner changes the visibility: the owner's counts are the owner's own state.
    */
   async updateGroup(
     group: Group,
@@ -336,12 +377,20 @@ export class GroupService implements JoinRequestCount {
     const loaded =
       this.loadedAdminIds.get(held ?? group) ?? (await this.readGroup(groupId))?.adminIds ?? [];
     this.requireAdminOf(loaded);
+    const ownerId = held?.ownerId ?? group.ownerId;
+    const isOwner = ownerId !== undefined && ownerId === this.session.userId;
+    const loadedPublic = this.loadedPublic.get(held ?? group);
+    const movesVisibility =
+      visibilityChanged || (loadedPublic !== undefined && loadedPublic !== group.public);
+    if (movesVisibility && !isOwner) throw ONLY_OWNER_VISIBILITY;
     await this.transition('updateGroup', async () => {
       const name = group.name;
       if (name === undefined) throw new Error('A group needs a name');
       const added = group.adminIds.filter((id) => !loaded.includes(id));
       const removed = loaded.filter((id) => !group.adminIds.includes(id));
+      await this.refuseBlocked(groupId, added, newMembers);
       const joining = await this.nonMembers(groupId, newMembers);
+      const requesters = await this.pendingRequesters(groupId, joining);
 
       const batch = this.firestore.batch();
       const groupRef = this.firestore.getGroupRef(groupId);
@@ -365,27 +414,23 @@ export class GroupService implements JoinRequestCount {
           this.firestore.getGroupMembersRef(groupId).doc(memberId),
           member.toPublicUserJson(),
         );
-        this.mergeState(batch, memberId, { joinedIds: FieldValue.arrayUnion(groupId) });
+        this.joinState(batch, groupId, memberId, requesters.has(memberId));
       }
-      const ownerId = held?.ownerId ?? group.ownerId;
       const shift = visibilityChanged ? (becamePublic ? 1 : becamePrivate ? -1 : 0) : 0;
-      if (shift !== 0 && ownerId !== undefined) {
-        const counts: DocumentData = {
+      if (shift !== 0 && isOwner) {
+        this.mergeState(batch, ownerId, {
           publicGroupCount: FieldValue.increment(shift),
           privateGroupCount: FieldValue.increment(-shift),
-        };
-        // Another administrator names the group whose visibility moves the owner's counts: the
-        // hosted database's rules allow the move only for a group of that owner the writer
-        // administers, whose visibility changes in the same batch.
-        if (ownerId !== this.session.userId) counts[VISIBILITY_CHANGED_GROUP_KEY] = groupId;
-        this.mergeState(batch, ownerId, counts);
+        });
       }
       await this.firestore.commit(batch);
 
       group.memberCount = (group.memberCount ?? 0) + joining.length;
+      group.memberRequests = group.memberRequests.filter((user) => !requesters.has(user.id ?? ''));
       this.loadedAdminIds.set(group, [...group.adminIds]);
+      this.loadedPublic.set(group, group.public);
       this.groups.value = this.groups.value.map((g) => (g.id === groupId ? group : g));
-      if (shift !== 0 && ownerId === this.session.userId) {
+      if (shift !== 0) {
         this.publicGroupCount += shift;
         this.privateGroupCount -= shift;
       }
@@ -493,11 +538,16 @@ export class GroupService implements JoinRequestCount {
   // ---------------------------------------------------------------------------------------------
   // Members
 
-  /** An administrator adds users; those already members are left as they are. */
+  /**
+   * An administrator adds users; those already members are left as they are, a request of a
+   * user added ends, and a user the group blocked is refused before anything is written.
+   */
   async addGroupMembers(groupId: string, users: readonly User[]): Promise<void> {
     const held = this.requireAdmin(groupId);
     await this.transition('addGroupMembers', async () => {
+      await this.refuseBlocked(groupId, [], users);
       const joining = await this.nonMembers(groupId, users);
+      const requesters = await this.pendingRequesters(groupId, joining);
       if (joining.length > 0) {
         const batch = this.firestore.batch();
         for (const user of joining) {
@@ -507,10 +557,11 @@ export class GroupService implements JoinRequestCount {
             this.firestore.getGroupMembersRef(groupId).doc(uid),
             user.toPublicUserJson(),
           );
-          this.mergeState(batch, uid, { joinedIds: FieldValue.arrayUnion(groupId) });
+          this.joinState(batch, groupId, uid, requesters.has(uid));
         }
         await this.firestore.commit(batch);
       }
+      held.memberRequests = held.memberRequests.filter((user) => !requesters.has(user.id ?? ''));
       for (const user of joining) {
         const uid = requireUserId(user);
         if (uid === this.session.userId) this.addId(this.joinedIds, groupId);
@@ -704,7 +755,50 @@ export class GroupService implements JoinRequestCount {
   private fromDocument(groupId: string, data: DocumentData): Group {
     const group = Group.fromJson(groupId, data);
     this.loadedAdminIds.set(group, [...group.adminIds]);
+    this.loadedPublic.set(group, group.public);
     return group;
+  }
+
+  /**
+   * Refuses, before anything is written, users the group blocked among those about to become
+   * members or administrators; the text names the first one found.
+   */
+  private async refuseBlocked(
+    groupId: string,
+    ids: readonly string[],
+    users: readonly User[],
+  ): Promise<void> {
+    const all = [...new Set([...ids, ...users.map(requireUserId)])];
+    const entries = await Promise.all(
+      all.map((id) => this.firestore.getGroupBlockedMembersRef(groupId).doc(id).get()),
+    );
+    const index = entries.findIndex((entry) => entry.exists);
+    if (index < 0) return;
+    const user = users.find((candidate) => candidate.id === all[index]);
+    const stored = entries[index].data()?.firstName;
+    throw blockedFromGroupText(user?.firstName ?? (typeof stored === 'string' ? stored : ''));
+  }
+
+  /** Which of these users wait for an answer to a request to join. */
+  private async pendingRequesters(groupId: string, users: readonly User[]): Promise<Set<string>> {
+    const ids = users.map(requireUserId);
+    const requests = await Promise.all(
+      ids.map((id) => this.firestore.getGroupMemberRequestsRef(groupId).doc(id).get()),
+    );
+    return new Set(ids.filter((_, index) => requests[index].exists));
+  }
+
+  /** A user joins: the group enters their joined list, and a request of theirs ends with it. */
+  private joinState(batch: WriteBatch, groupId: string, uid: string, requested: boolean): void {
+    if (!requested) {
+      this.mergeState(batch, uid, { joinedIds: FieldValue.arrayUnion(groupId) });
+      return;
+    }
+    this.firestore.deleteData(batch, this.firestore.getGroupMemberRequestsRef(groupId).doc(uid));
+    this.mergeState(batch, uid, {
+      joinedIds: FieldValue.arrayUnion(groupId),
+      requestedIds: FieldValue.arrayRemove(groupId),
+    });
   }
 
   /** Who of these users is not a member yet, each once. */

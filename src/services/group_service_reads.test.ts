@@ -131,6 +131,31 @@ describe('GroupService held state at sign-in', () => {
   });
 });
 
+describe('GroupService reads that fail', () => {
+  it('a failed refresh keeps the held groups; a failed sign-in read can be tried again', async () => {
+    const test = await groupServicesRegistry();
+    await test.store.doc(`${GROUPS}/g1`).set(groupDoc('Garden'));
+    const uid = await signUpWithState(test, 'ana@mail.org', { joinedIds: ['g1'] });
+    await flushAsync();
+    await test.platform.auth.signOut();
+    test.store.failNext({ op: 'get', path: /groupsState$/, code: 'unavailable' });
+    await test.platform.auth.signInWithEmailAndPassword('ana@mail.org', 'secret-pass');
+    await flushAsync();
+    expect(test.groupService.loadState.value).toBe('failed');
+    expect(test.groupService.groups.value).toEqual([]);
+    test.uncaught.length = 0;
+
+    await test.groupService.retryLoad();
+    expect(test.groupService.loadState.value).toBe('loaded');
+    const held = test.groupService.groups.value;
+    expect(held.map((group) => group.name)).toEqual(['Garden']);
+
+    test.store.failNext({ op: 'query', code: 'unavailable' });
+    await expect(test.groupService.findGroups(uid)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(test.groupService.groups.value).toBe(held);
+  });
+});
+
 describe('GroupService searches and feeds', () => {
   it('finds approved public groups by any leading part of the lower-case name', async () => {
     const test = await groupServicesRegistry();
@@ -142,6 +167,19 @@ describe('GroupService searches and feeds', () => {
     expect(await names('GREEN')).toEqual(['Green Garden']);
     expect(await names('green ga')).toEqual(['Green Garden']);
     expect(await names('garden')).toEqual([]);
+  });
+
+  it('finds names that go on past the text with letters beyond ASCII', async () => {
+    const test = await groupServicesRegistry();
+    for (const [id, name] of [
+      ['s1', 'Straße Helpers'],
+      ['s2', 'Strand Club'],
+      ['s3', 'Astral Walks'],
+    ]) {
+      await test.store.doc(`${GROUPS}/${id}`).set(groupDoc(name));
+    }
+    const found = await test.groupService.searchPublicGroups('stra');
+    expect(found.map((group) => group.name).sort()).toEqual(['Strand Club', 'Straße Helpers']);
   });
 
   it('pages the group feed 10 at a time and asks nothing without a last document', async () => {

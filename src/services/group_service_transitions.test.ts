@@ -9,7 +9,13 @@ import {
 import { fakeUser } from '../test/model_fixtures';
 import { flushAsync } from '../test/registry_fixture';
 import { storeUser } from '../test/user_services_fixture';
-import { ONLY_GROUP_ADMIN, ONLY_GROUP_OWNER, REQUEST_NOT_PENDING } from './group_service';
+import {
+  blockedFromGroupText,
+  ONLY_GROUP_ADMIN,
+  ONLY_GROUP_OWNER,
+  ONLY_OWNER_VISIBILITY,
+  REQUEST_NOT_PENDING,
+} from './group_service';
 
 const PEOPLE: Record<string, User> = Object.fromEntries(
   ['olga', 'ana', 'ben', 'cid'].map((id) => [
@@ -494,23 +500,71 @@ describe('GroupService creation', () => {
 });
 
 describe('GroupService edits by an administrator who is not the owner', () => {
-  it('move the owner’s stored counts but not the editor’s held ones', async () => {
+  it('are refused a change of visibility, which moves the owner’s counts', async () => {
     const test = await seeded(ana);
     await test.store.doc(G).update({ adminIds: ['olga', 'ana'] });
     await signInAs(test, ana);
+    const before = test.store.dump();
     const group = held(test);
     group.public = false;
-    await test.groupService.updateGroup(group, true, false, true, []);
+    for (const [changed, madePublic, madePrivate] of [
+      [true, false, true],
+      [false, false, false],
+    ]) {
+      const update = test.groupService.updateGroup(group, changed, madePublic, madePrivate, []);
+      await expect(update).rejects.toBe(ONLY_OWNER_VISIBILITY);
+    }
+    await flushAsync();
+    expect(test.store.dump()).toEqual(before);
+  });
+});
+
+describe('GroupService adding a user who asked to join', () => {
+  const WAYS: Record<string, (test: GroupServicesRegistry) => Promise<void>> = {
+    'as a member': (test) => test.groupService.addGroupMembers('g1', [ben]),
+    'as an administrator the edit appoints': (test) => {
+      const group = held(test);
+      group.adminIds = [...group.adminIds, 'ben'];
+      return test.groupService.updateGroup(group, false, false, false, [ben]);
+    },
+  };
+
+  it.each(Object.entries(WAYS))('%s ends the request in the same batch', async (_, add) => {
+    const test = await seeded(olga);
+    expect(held(test).memberRequests.map((user) => user.id)).toEqual(['ben']);
+    await add(test);
     await flushAsync();
 
-    expect(await data(test, G)).toMatchObject({ public: false, adminIds: ['olga', 'ana'] });
-    expect(await data(test, 'users/olga/groups/groupsState')).toMatchObject({
-      publicGroupCount: 0,
-      privateGroupCount: 1,
-      visibilityChangedGroupId: 'g1',
+    expect(await data(test, `${G}/memberRequests/ben`)).toBeUndefined();
+    expect(await data(test, `${G}/members/ben`)).toBeDefined();
+    expect(await data(test, 'users/ben/groups/groupsState')).toEqual({
+      joinedIds: ['g1'],
+      requestedIds: [],
     });
-    expect([test.groupService.publicGroupCount, test.groupService.privateGroupCount]).toEqual([
-      0, 0,
-    ]);
+    expect(await data(test, G)).toMatchObject({ memberCount: 3, memberRequestCount: 0 });
+    expect(held(test).memberRequests).toEqual([]);
+    expect(test.uncaught).toEqual([]);
+  });
+});
+
+describe('GroupService and users the group blocked', () => {
+  const WAYS: Record<string, (test: GroupServicesRegistry) => Promise<void>> = {
+    'added as members': (test) => test.groupService.addGroupMembers('g1', [ben, cid]),
+    'appointed administrators': (test) => {
+      const group = held(test);
+      group.adminIds = [...group.adminIds, 'cid'];
+      return test.groupService.updateGroup(group, false, false, false, [cid]);
+    },
+  };
+
+  it.each(Object.entries(WAYS))('are refused when %s, before any write', async (_, add) => {
+    const test = await seeded(olga);
+    await test.store.doc(`${G}/blockedMembers/cid`).set(cid.toPublicUserJson());
+    await test.platform.backend?.settle();
+    const before = test.store.dump();
+    await expect(add(test)).rejects.toBe(blockedFromGroupText('CID'));
+    expect(blockedFromGroupText('CID')).toBe('CID is blocked from this group.');
+    await flushAsync();
+    expect(test.store.dump()).toEqual(before);
   });
 });

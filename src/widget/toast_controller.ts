@@ -50,6 +50,8 @@ export interface ConfirmOptions {
   /** Colour of the confirming button, e.g. the delete colour for destructive actions. */
   readonly confirmColor?: string;
   readonly cancelColor?: string;
+  /** The confirming button's id, for a page whose road presses it by name. */
+  readonly confirmTestID?: string;
 }
 
 export interface LayerConfirmOptions extends ConfirmOptions {
@@ -61,8 +63,11 @@ export interface LayerConfirmOptions extends ConfirmOptions {
 }
 
 /** A confirmation that closes on either button; a tap beside it counts as "cancel". */
-export interface AlertEntry extends Required<Omit<ConfirmOptions, 'confirmColor' | 'cancelColor'>> {
+export interface AlertEntry extends Required<
+  Omit<ConfirmOptions, 'confirmColor' | 'cancelColor' | 'confirmTestID'>
+> {
   readonly id: number;
+  readonly confirmTestID?: string;
   readonly confirmColor?: string;
   readonly cancelColor?: string;
   readonly answer: (confirmed: boolean) => void;

@@ -335,7 +335,7 @@ function ConfirmView({
           mode="text"
           textColor={options.confirmColor}
           onPress={() => onAnswer(true)}
-          testID={`${testID}_confirm_button`}
+          testID={options.confirmTestID ?? `${testID}_confirm_button`}
         >
           {options.confirmText}
         </Button>
