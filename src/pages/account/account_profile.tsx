@@ -80,9 +80,10 @@ export function AccountProfile({ userId }: { readonly userId: string }): React.J
 
   useEffect(() => {
     logger.fine('initState');
-    const timer = setTimeout(() => void initUser(), 0);
-    return () => clearTimeout(timer);
-  }, [initUser]);
+    const clock = registry.platform.clock;
+    const timer = clock.setTimeout(() => void initUser(), 0);
+    return () => clock.clearTimeout(timer);
+  }, [initUser, registry]);
 
   const reloadOnTrue = (route: string, data: RouteData) => {
     navigation.pushForResult<boolean>(route, data).then(

@@ -69,9 +69,10 @@ export function PointsPage({ args }: PageProps<RouteData | undefined>): React.JS
 
   // Read again when the balance moves: it decides the next badge's note.
   useEffect(() => {
-    const timer = setTimeout(() => void readBadges(), 0);
-    return () => clearTimeout(timer);
-  }, [readBadges, coins]);
+    const clock = registry.platform.clock;
+    const timer = clock.setTimeout(() => void readBadges(), 0);
+    return () => clock.clearTimeout(timer);
+  }, [readBadges, coins, registry]);
 
   const now = registry.platform.clock.now();
   return (
