@@ -123,7 +123,8 @@ describe('a second tap in the same task does nothing', () => {
     await act(() => flushAsync(20));
     await waitFor(() => expect(page.navigator.currentRouteName()).toBe(INTRODUCTION_ROUTE));
     await act(() => flushAsync(20));
-    expect((await page.store.doc('metadata/zelora').get()).get('usersCreatedCount')).toBe(1);
+    // The account's own mark of its sign-up, which the backend (not started here) counts.
+    expect((await page.store.doc('accounts/zoe-uid').get()).data()).toEqual({ created: true });
     expect(page.uncaught).toEqual([]);
   });
 });

@@ -125,6 +125,8 @@ describe('createEmbeddedPlatform', () => {
       [...settings.data.keys()].filter((key) => key.startsWith('docstore/'));
     const older = await testPlatform({ keyValueStore: await loaded(settings) });
     await older.database.doc('users/ana').set({ coins: 1 });
+    // The backend's start-up work (its one-time marks) is written before the settings are read.
+    await older.backend?.settle();
     await (older.database as EmbeddedDocumentStore).flush();
 
     // A full device refuses the move: this run goes on among the settings, losing nothing.
@@ -139,6 +141,7 @@ describe('createEmbeddedPlatform', () => {
     warn.mockRestore();
     expect((await full.database.doc('users/ana').get()).data()).toEqual({ coins: 1 });
     await full.database.doc('users/ben').set({ coins: 2 });
+    await full.backend?.settle();
     await (full.database as EmbeddedDocumentStore).flush();
 
     database.refusal = null;
@@ -147,6 +150,7 @@ describe('createEmbeddedPlatform', () => {
       documentDatabase: database,
     });
     await moved.database.doc('users/cid').set({ coins: 3 });
+    await moved.backend?.settle();
     await (moved.database as EmbeddedDocumentStore).flush();
     const userPaths = database.paths().filter((path) => path.startsWith('users/'));
     expect([userPaths, documentKeys()]).toEqual([['users/ana', 'users/ben', 'users/cid'], []]);
