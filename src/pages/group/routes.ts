@@ -1,9 +1,9 @@
+import type { PageBuilder } from '../../widget/app_navigator';
+import { lazyPage } from '../../widget/lazy_page';
 import { placeholderRoutes } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
 
-// Placeholders until the area's pages are built; the names are final.
-export const groupRoutes: RouteTable = placeholderRoutes([
-  '/groups-page',
+const placeholders = placeholderRoutes([
   '/group-form',
   '/group-announcement-form',
   '/group-page',
@@ -11,5 +11,19 @@ export const groupRoutes: RouteTable = placeholderRoutes([
   '/join-group-page',
   '/group-announcement-page',
 ]);
+
+// The group pages load together when the first of them opens; the group page and the
+// announcement pages are placeholders until they are built.
+export const groupRoutes: RouteTable = {
+  '/groups-page': lazyPage(() =>
+    import('./group_area_pages').then((m) => m.GroupsPage as PageBuilder),
+  ),
+  '/group-form': placeholders['/group-form'],
+  '/group-announcement-form': placeholders['/group-announcement-form'],
+  '/group-page': placeholders['/group-page'],
+  '/invite-user-page': placeholders['/invite-user-page'],
+  '/join-group-page': placeholders['/join-group-page'],
+  '/group-announcement-page': placeholders['/group-announcement-page'],
+};
 
 export const groupPages: PageList = Object.entries(groupRoutes);
