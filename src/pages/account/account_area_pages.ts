@@ -1,4 +1,5 @@
 // The account area's pages in one chunk, fetched when the first of them opens: they share the
 // profile parts and forms, which the bundler would otherwise move into the first load.
 export { AccountPage } from './account_page';
+export { EditProfileForm } from './edit_profile_form';
 export { PointsPage } from './points_page';

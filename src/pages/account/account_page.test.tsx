@@ -6,7 +6,9 @@ import { AppState } from '../../model/app_state';
 import { RouteData } from '../../model/route_data';
 import type { UserInit } from '../../model/user';
 import { CachedUserService } from '../../services/cached_user_service';
+import { CategoryService } from '../../services/category_service';
 import { Session } from '../../services/session';
+import { registerActPageServices } from '../../test/idea_pages_fixture';
 import { registerMenuServices, storeMenuUser } from '../../test/menu_services_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { flushAsync } from '../../test/registry_fixture';
@@ -32,6 +34,9 @@ async function openAccount(options: { user?: UserInit; args?: RouteData } = {}) 
   const page = await renderPage(Home, {
     register: async (registry, test) => {
       registerMenuServices(registry);
+      // The pages the profile opens.
+      await registerActPageServices(registry);
+      registry.register(new CategoryService(registry));
       const ana = fakeUser({ id: 'ana', ...options.user });
       await storeMenuUser(test, ana);
       await storeMenuUser(test, fakeUser({ id: 'cy', firstName: 'Cy', lastName: 'Dale' }));

@@ -9,7 +9,10 @@ const entries: ReadonlyArray<readonly [string, PageBuilder]> = [
     lazyPage(() => import('./account_area_pages').then((m) => m.AccountPage as PageBuilder)),
   ],
   ['/delete-account-page', placeholderPage('/delete-account-page')],
-  ['/edit-profile-form', placeholderPage('/edit-profile-form')],
+  [
+    '/edit-profile-form',
+    lazyPage(() => import('./account_area_pages').then((m) => m.EditProfileForm as PageBuilder)),
+  ],
   [
     '/points-page',
     lazyPage(() => import('./account_area_pages').then((m) => m.PointsPage as PageBuilder)),
