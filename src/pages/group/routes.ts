@@ -8,7 +8,6 @@ const placeholders = placeholderRoutes([
   '/group-announcement-form',
   '/group-page',
   '/invite-user-page',
-  '/join-group-page',
   '/group-announcement-page',
 ]);
 
@@ -22,7 +21,9 @@ export const groupRoutes: RouteTable = {
   '/group-announcement-form': placeholders['/group-announcement-form'],
   '/group-page': placeholders['/group-page'],
   '/invite-user-page': placeholders['/invite-user-page'],
-  '/join-group-page': placeholders['/join-group-page'],
+  '/join-group-page': lazyPage(() =>
+    import('./group_area_pages').then((m) => m.JoinGroupPage as PageBuilder),
+  ),
   '/group-announcement-page': placeholders['/group-announcement-page'],
 };
 

@@ -1,0 +1,207 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Divider,
+  List,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { AppNavigation } from '../../common/app_navigation';
+import { Logger } from '../../common/logger';
+import type { Group } from '../../model/group';
+import type { RouteData } from '../../model/route_data';
+import { GroupService } from '../../services/group_service';
+import { Session } from '../../services/session';
+import type { PageProps } from '../../widget/app_navigator';
+import { showFailure } from '../../widget/page_failure';
+import { useRegistry, useService } from '../../widget/registry_context';
+import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
+import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
+import { GROUP_FAILURE_TEXT } from './group_texts';
+
+const logger = Logger.get('_JoinGroupPageState');
+
+/** Shorter texts would match most of the directory. */
+export const MIN_SEARCH_LENGTH = 4;
+
+/** Public groups found by the start of their name, with a request to join each. */
+export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element {
+  const registry = useRegistry();
+  const session = useService(Session);
+  const groupService = useService(GroupService);
+  const navigation = useService(AppNavigation);
+  const toasts = useToastLayer();
+  const guard = usePressGuard();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly Group[]>([]);
+  const [status, setStatus] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [joiningId, setJoiningId] = useState<string | undefined>(undefined);
+  const [, setTick] = useState(0);
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  logger.info('build');
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const failed = useCallback(
+    (action: string, error: unknown) =>
+      showFailure(error, {
+        registry,
+        toasts,
+        logger,
+        action,
+        fallbackText: GROUP_FAILURE_TEXT,
+        fallbackSeconds: DEFAULT_TOAST_SECONDS,
+      }),
+    [registry, toasts],
+  );
+
+  const search = useCallback(
+    async (typed: string) => {
+      if (typed.length < MIN_SEARCH_LENGTH) return;
+      // Only the latest search's answer is shown; an older one landing later is dropped.
+      const ticket = ++latest.current;
+      setSearching(true);
+      try {
+        const found = await groupService.searchPublicGroups(typed);
+        if (ticket !== latest.current || !mounted.current) return;
+        const excluded = new Set([
+          ...groupService.blockedIds.value,
+          ...groupService.joinedIds.value,
+          ...groupService.requestedIds.value,
+          ...groupService.blockedByIds.value,
+        ]);
+        const kept = found.filter((group) => !excluded.has(group.id ?? ''));
+        setResults(kept);
+        setStatus(kept.length === 0 ? 'Group not found.' : 'Search results');
+      } catch (error) {
+        if (ticket === latest.current && mounted.current) failed('Search groups', error);
+      } finally {
+        if (ticket === latest.current && mounted.current) setSearching(false);
+      }
+    },
+    [failed, groupService],
+  );
+
+  const join = useCallback(
+    (group: Group) =>
+      guard.run(async () => {
+        const name = group.name ?? '';
+        const yes = await toasts.confirm({
+          title: 'Join Group',
+          message: `Are you sure you want to join "${name}?"`,
+          confirmText: 'Yes',
+          cancelText: 'Cancel',
+        });
+        if (!yes) return;
+        setJoiningId(group.id);
+        toasts.setLoading(true);
+        try {
+          const user = session.user;
+          if (user === undefined) throw new Error('This needs a signed-in user');
+          await groupService.addGroupMemberRequest(group, user);
+          if (!mounted.current) return;
+          setTick((n) => n + 1);
+          args.onUpdate?.(group);
+          toasts.showToast('Successfully sent member request.');
+        } catch (error) {
+          if (mounted.current) failed('Join group', error);
+        } finally {
+          toasts.setLoading(false);
+          if (mounted.current) setJoiningId(undefined);
+        }
+      }),
+    [args, failed, groupService, guard, session, toasts],
+  );
+
+  const requested = groupService.requestedIds.value;
+  return (
+    <View style={styles.page} testID="join_group_page">
+      <Appbar.Header>
+        <Appbar.BackAction
+          onPress={() => navigation.pop()}
+          accessibilityLabel="Back"
+          testID="manage_admins_back_button"
+        />
+        <Appbar.Content title="Join Groups" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text variant="titleLarge">Search public groups</Text>
+        <TextInput
+          mode="outlined"
+          placeholder="Enter group name"
+          accessibilityLabel="Enter group name"
+          value={text}
+          onChangeText={setText}
+          returnKeyType="search"
+          onSubmitEditing={(event) => void search(event.nativeEvent.text)}
+          right={
+            <TextInput.Icon
+              icon="magnify"
+              accessibilityLabel="Search"
+              onPress={() => {
+                Keyboard.dismiss();
+                void search(text);
+              }}
+              testID="search_user_button"
+            />
+          }
+          testID="search_users_field"
+        />
+        <Text variant="bodySmall" style={styles.gap}>
+          Minimum of 4 characters
+        </Text>
+        {searching && <ActivityIndicator style={styles.gap} testID="join_group_searching" />}
+        <Text variant="bodyMedium" style={styles.gap} testID="join_group_status">
+          {status}
+        </Text>
+        {results.map((group, index) => {
+          const isRequested = requested.includes(group.id ?? '');
+          return (
+            <View key={group.id ?? index}>
+              {index > 0 && <Divider />}
+              <List.Item
+                title={group.name ?? ''}
+                description={group.description ?? ''}
+                testID={`join_group_row_${index}`}
+                right={() =>
+                  isRequested ? (
+                    <Button mode="outlined" disabled testID={`join_group_button_${index}`}>
+                      Requested
+                    </Button>
+                  ) : (
+                    <Button
+                      mode="outlined"
+                      disabled={joiningId === group.id}
+                      onPress={() => void join(group)}
+                      testID={`join_group_button_${index}`}
+                    >
+                      Join
+                    </Button>
+                  )
+                }
+              />
+            </View>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 18 },
+  gap: { marginTop: 10 },
+});
