@@ -222,6 +222,12 @@ export class GroupService implements JoinRequestCount {
     return snapshot.docs.map((doc) => this.fromDocument(doc.id, doc.data()));
   }
 
+  /** The ids of the users the group blocked, read afresh: the search pages never offer them. */
+  async findBlockedMemberIds(groupId: string): Promise<string[]> {
+    const snapshot = await this.firestore.getGroupBlockedMembersRef(groupId).get();
+    return snapshot.docs.map((doc) => doc.id);
+  }
+
   getInitialGroupFeeds(groupId: string): Promise<FireStorePaginationResult<UserFeed>> {
     return this.pager.getInitialData(
       () => this.feedQuery(groupId).get(),

@@ -1,4 +1,5 @@
 // The group area's pages, in one chunk fetched when the first of them opens: they share the
 // search rows and the group texts, which the bundler would otherwise move into the first load.
+export { GroupForm } from './group_form';
 export { GroupsPage } from './groups_page';
 export { JoinGroupPage } from './join_group_page';

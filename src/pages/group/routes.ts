@@ -4,7 +4,6 @@ import { placeholderRoutes } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
 
 const placeholders = placeholderRoutes([
-  '/group-form',
   '/group-announcement-form',
   '/group-page',
   '/invite-user-page',
@@ -17,7 +16,9 @@ export const groupRoutes: RouteTable = {
   '/groups-page': lazyPage(() =>
     import('./group_area_pages').then((m) => m.GroupsPage as PageBuilder),
   ),
-  '/group-form': placeholders['/group-form'],
+  '/group-form': lazyPage(() =>
+    import('./group_area_pages').then((m) => m.GroupForm as PageBuilder),
+  ),
   '/group-announcement-form': placeholders['/group-announcement-form'],
   '/group-page': placeholders['/group-page'],
   '/invite-user-page': placeholders['/invite-user-page'],
