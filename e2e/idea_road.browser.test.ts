@@ -125,10 +125,12 @@ describe('the idea-of-the-day road', () => {
     // form is opened online, so that its pictures have arrived.
     await page.getByTestId('idea_page_do_my_own').click();
     await page.getByTestId('do_my_own_page').waitFor();
-    // A tap while the form still lays itself out leaves the menu shut for good (a fault of its
-    // own): the road waits for the layout first.
-    await page.waitForTimeout(500);
+    // Tapped at once, while the form still lays itself out, the drop-down opens all the same.
     await page.getByTestId('do_my_own_dropdown_type').click();
+    await page.getByTestId('do_my_own_dropdown_type_item_0').waitFor();
+    // Past the menu's opening, which lasts 250 ms.
+    await page.waitForTimeout(300);
+    await screenshot(page, 'idea-road-4c-do-my-own-type-menu');
     await page.getByTestId('do_my_own_dropdown_type_item_0').click();
     await page.locator('input[data-testid="do_my_own_page_title"]').fill('Carried the shopping');
     await page
@@ -138,7 +140,7 @@ describe('the idea-of-the-day road', () => {
     await page.getByTestId('do_my_own_page_did_it_button').click();
     await toastSays(page, 'Please connect to the internet and try again.');
     await expectToastClearOf(page, 'do_my_own_page_did_it_button');
-    await screenshot(page, 'idea-road-4c-do-my-own-offline');
+    await screenshot(page, 'idea-road-4d-do-my-own-offline');
     await page.context().setOffline(false);
     await page.getByTestId('app_scaffold_back_button').click();
     await page.getByTestId('idea_page_did_it_button').waitFor();

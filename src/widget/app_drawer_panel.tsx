@@ -22,6 +22,7 @@ import { Session } from '../services/session';
 import { AppCircleAvatar } from './app_circle_avatar';
 import { DRAWER_ROUTES } from './app_drawer';
 import { rollOverDay } from './app_drawer_roll_over';
+import { DropMenu, useDropMenu } from './drop_menu';
 import { useOptionalService, useRegistry, useService } from './registry_context';
 import { useObservable } from './use_observable';
 import { usePressGuard } from './use_press_guard';
@@ -274,14 +275,7 @@ interface DropDownChoice {
   readonly id: string;
 }
 
-/**
- * An entry that always shows its own label and offers its choices in a menu below it.
- *
- * The menu is made afresh, already open, at every opening. Paper's menu starts a closing
- * animation when it is mounted closed and, when that animation ends, unmounts whatever it shows:
- * a tap within that time (the side menu's slide-in, or a quick second opening) opened a menu that
- * vanished at once and left the entry dead until the side menu was closed.
- */
+/** An entry that always shows its own label and offers its choices in a menu below it. */
 function DrawerDropDown({
   label,
   icon,
@@ -295,29 +289,18 @@ function DrawerDropDown({
   readonly choices: readonly DropDownChoice[];
   readonly onChoose: (route: string) => void;
 }): React.JSX.Element {
-  const [openings, setOpenings] = useState(0);
-  const [visible, setVisible] = useState(false);
+  const menu = useDropMenu();
   const entry = (
     <Drawer.Item
       label={label}
       icon={icon}
-      onPress={() => {
-        setOpenings((count) => count + 1);
-        setVisible(true);
-      }}
+      onPress={menu.open}
       right={({ color }) => <Icon source="menu-down" size={24} color={color} />}
       testID={testID}
     />
   );
-  if (openings === 0) return entry;
   return (
-    <Menu
-      key={openings}
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      anchorPosition="bottom"
-      anchor={entry}
-    >
+    <DropMenu menu={menu} anchor={entry}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice.route}
@@ -327,7 +310,7 @@ function DrawerDropDown({
           testID={`app_drawer_${choice.id}`}
         />
       ))}
-    </Menu>
+    </DropMenu>
   );
 }
 

@@ -1,7 +1,8 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { DropMenu, useDropMenu } from './drop_menu';
 import { fieldLabel } from './form_builder_text_field';
 
 export interface DropdownFieldProps {
@@ -29,14 +30,10 @@ export function DropdownField({
   error = false,
   testID,
 }: DropdownFieldProps): React.JSX.Element {
-  const [open, setOpen] = useState(false);
-  const [opened, setOpened] = useState(false);
+  const menu = useDropMenu();
   const anchor = (
     <Pressable
-      onPress={() => {
-        setOpened(true);
-        setOpen(true);
-      }}
+      onPress={menu.open}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
@@ -52,30 +49,33 @@ export function DropdownField({
           error={error}
           // The whole field is the button: its arrow only shows it.
           right={
-            <TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} accessible={false} aria-hidden />
+            <TextInput.Icon
+              icon={menu.visible ? 'menu-up' : 'menu-down'}
+              accessible={false}
+              aria-hidden
+            />
           }
           testID={`${testID}_input`}
         />
       </View>
     </Pressable>
   );
-  if (!opened) return anchor;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
+    <DropMenu menu={menu} anchor={anchor}>
       {titles.map((title, index) => (
         <Menu.Item
           // Titles may repeat or be empty (the blank choice); the position is the entry's identity.
           key={index}
           title={title}
           onPress={() => {
-            setOpen(false);
+            menu.close();
             onChoose(index);
           }}
           style={styles.item}
           testID={`${testID}_item_${index}`}
         />
       ))}
-    </Menu>
+    </DropMenu>
   );
 }
 

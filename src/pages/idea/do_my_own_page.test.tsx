@@ -119,6 +119,8 @@ describe('DoMyOwnPage form', () => {
     expect(screen.queryByTestId('do_my_own_dropdown_type_item_1')).toBeNull();
     // A category without types of its own offers the default types.
     fireEvent.press(screen.getByTestId('do_my_own_dropdown_type_item_0'));
+    // A user's taps come at least a task apart: the closing menu starts its hiding in between.
+    await act(flushAsync);
     choose('do_my_own_dropdown_category', 2);
     fireEvent.press(screen.getByTestId('do_my_own_dropdown_type'));
     expect(screen.getByTestId('do_my_own_dropdown_type_item_4')).toHaveTextContent('Self');

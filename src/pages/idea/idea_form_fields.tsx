@@ -3,6 +3,7 @@ import { type Control, Controller, type FieldValues, type Path } from 'react-hoo
 import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
+import { DropMenu, useDropMenu } from '../../widget/drop_menu';
 import { fieldLabel, FieldMessage } from '../../widget/form_builder_text_field';
 
 // The idea area's form fields, apart from the buttons the idea of the day shows, so that the form
@@ -101,7 +102,7 @@ export function DropdownField<F extends FieldValues>({
   disabled = false,
   testID,
 }: DropdownFieldProps<F>): React.JSX.Element {
-  const [open, setOpen] = useState(false);
+  const menu = useDropMenu();
   // The menu opens as wide as its field, so long entries are not squeezed.
   const [width, setWidth] = useState<number | undefined>(undefined);
   return (
@@ -114,15 +115,13 @@ export function DropdownField<F extends FieldValues>({
         const shown = options.find((option) => option.value === value)?.label ?? value ?? '';
         return (
           <View>
-            <Menu
-              visible={open}
-              onDismiss={() => setOpen(false)}
-              anchorPosition="bottom"
+            <DropMenu
+              menu={menu}
               style={width === undefined ? undefined : { width }}
               anchor={
                 <Pressable
                   onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-                  onPress={() => setOpen(true)}
+                  onPress={menu.open}
                   disabled={disabled}
                   accessibilityRole="combobox"
                   testID={testID}
@@ -147,14 +146,14 @@ export function DropdownField<F extends FieldValues>({
                   key={option.value}
                   title={option.label}
                   onPress={() => {
-                    setOpen(false);
+                    menu.close();
                     field.onChange(option.value);
                     onChosen?.(option.value);
                   }}
                   testID={`${testID}_item_${index}`}
                 />
               ))}
-            </Menu>
+            </DropMenu>
             <FieldMessage message={fieldState.error?.message} testID={testID} />
           </View>
         );

@@ -14,6 +14,7 @@ import { ActImage } from '../../widget/act_image';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { AppScaffold } from '../../widget/app_scaffold';
+import { DropMenu, useDropMenu } from '../../widget/drop_menu';
 import { EmptyListView } from '../../widget/empty_list_view';
 import { FAILURE_TOAST_SECONDS, UNEXPECTED_ERROR_TEXT } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
@@ -71,9 +72,7 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
   const navigation = useService(AppNavigation);
   const toasts = useToastLayer();
   const [list, setList] = useState<ListState>(INITIAL);
-  const [menuOpen, setMenuOpen] = useState(false);
-  // The menu is made at the first tap, so it measures its anchor on a settled page.
-  const [menuMounted, setMenuMounted] = useState(false);
+  const menu = useDropMenu();
   const listRef = useRef(list);
   listRef.current = list;
   // Each first-page load takes a new number; an answer whose number is no longer current is old.
@@ -177,7 +176,7 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
   }, [actService, getInitialActs]);
 
   const choose = (filter: Filter) => {
-    setMenuOpen(false);
+    menu.close();
     void getInitialActs(filter);
   };
 
@@ -196,10 +195,7 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
       mode="outlined"
       icon="chevron-down"
       contentStyle={styles.dropdownContent}
-      onPress={() => {
-        setMenuMounted(true);
-        setMenuOpen(true);
-      }}
+      onPress={menu.open}
       testID="my_acts_dropdown_button"
     >
       {label}
@@ -255,25 +251,16 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
       showBackButton={args?.showBackButton ?? false}
     >
       <View style={styles.page}>
-        {menuMounted ? (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchorPosition="bottom"
-            anchor={filterButton}
-          >
-            {FILTERS.map((choice) => (
-              <Menu.Item
-                key={choice.label}
-                title={choice.label}
-                onPress={() => choose(choice.action)}
-                testID={`my_acts_dropdown_item_${choice.action ?? 'all'}`}
-              />
-            ))}
-          </Menu>
-        ) : (
-          filterButton
-        )}
+        <DropMenu menu={menu} anchor={filterButton}>
+          {FILTERS.map((choice) => (
+            <Menu.Item
+              key={choice.label}
+              title={choice.label}
+              onPress={() => choose(choice.action)}
+              testID={`my_acts_dropdown_item_${choice.action ?? 'all'}`}
+            />
+          ))}
+        </DropMenu>
         <View style={styles.body}>{body}</View>
         {list.more && (
           <Button mode="outlined" onPress={() => void getMoreActs()} testID="my_acts_load_more">

@@ -14,6 +14,7 @@ import { NotificationService, REMINDER_TIME_FORMAT } from '../../services/notifi
 import { Session } from '../../services/session';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { TimePickerModal } from '../../widget/date_pickers';
+import { DropMenu, useDropMenu } from '../../widget/drop_menu';
 import { fieldLabel } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
@@ -222,15 +223,13 @@ function LanguageDropDown({
   readonly value: string;
   readonly onChange: (code: string) => void;
 }): React.JSX.Element {
-  const [open, setOpen] = useState(false);
+  const menu = useDropMenu();
   const chosen = LANGUAGES.find((language) => language.code === value);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
+    <DropMenu
+      menu={menu}
       anchor={
-        <TouchableRipple onPress={() => setOpen(true)} testID="settings_page_language">
+        <TouchableRipple onPress={menu.open} testID="settings_page_language">
           <View pointerEvents="none">
             <TextInput
               mode="outlined"
@@ -250,13 +249,13 @@ function LanguageDropDown({
           key={language.code}
           title={language.name}
           onPress={() => {
-            setOpen(false);
+            menu.close();
             onChange(language.code);
           }}
           testID={`settings_page_language_${language.code}`}
         />
       ))}
-    </Menu>
+    </DropMenu>
   );
 }
 
