@@ -55,6 +55,18 @@ describe('the action page', () => {
     expect(auth.currentUser?.emailVerified).toBe(true);
   });
 
+  it('changes the address of an address-change link', async () => {
+    const { platform, auth } = await withAccount();
+    await auth.applyActionLink(auth.outbox[0].link);
+    const { user } = await auth.signInWithEmailAndPassword('una@example.com', 'first-pass');
+    await user.verifyBeforeUpdateEmail('una.new@example.com');
+    await auth.signOut();
+    actionPage(platform, queryOf(auth.outbox[1].link));
+
+    expect(await screen.findByText('Your email address has been changed.', {}, SLOW)).toBeTruthy();
+    await auth.signInWithEmailAndPassword('una.new@example.com', 'first-pass');
+  });
+
   it('asks for the new password of a reset, checks it, and changes it once', async () => {
     const { platform, auth } = await withAccount();
     await auth.sendPasswordResetEmail('una@example.com');

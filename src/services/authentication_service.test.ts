@@ -437,9 +437,9 @@ describe('sign-in operation failures', () => {
     expect(test.reported).toEqual([error]);
   });
 
-  it('leaves the address in place when only the password change is refused', async () => {
+  it('leaves the address in place, its link live, when only the password change is refused', async () => {
     const test = await running();
-    await test.auth.adminCreateUser('ana@example.com', PASSWORD, { emailVerified: true });
+    await knownUser(test, 'ana@example.com', 'idea');
     await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
     test.auth.failNext('updatePassword', 'requires-recent-login');
 
@@ -448,7 +448,8 @@ describe('sign-in operation failures', () => {
     ).toBe(
       'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
     );
-    expect(test.auth.currentUser?.email).toBe('ann@example.com');
+    expect(test.auth.currentUser?.email).toBe('ana@example.com');
+    expect(test.auth.outbox.map((mail) => mail.kind)).toEqual(['verifyAndChangeEmail']);
     expect(test.reported).toEqual([]);
   });
 });
@@ -553,7 +554,9 @@ describe('sign-in operations', () => {
     await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
     await settle(test);
 
-    await test.service.changeEmailAndPassword('new-password', 'Ana@Example.com');
+    expect(await test.service.changeEmailAndPassword('new-password', 'Ana@Example.com')).toBe(
+      false,
+    );
     await settle(test);
 
     expect(test.auth.outbox).toEqual([]);
@@ -563,21 +566,65 @@ describe('sign-in operations', () => {
     await test.auth.signInWithEmailAndPassword('ana@example.com', 'new-password');
   });
 
-  it('changes to a new address in lower case: account, session, user record and one mail', async () => {
+  it('changes to a new address only once its link is followed, and stores it at the next sign-in', async () => {
     const test = await running();
     const uid = await knownUser(test, 'ana@example.com', 'idea');
     await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
     await settle(test);
+    const userDoc = async () => (await test.store.doc(`users/${uid}`).get()).data() ?? {};
 
-    await test.service.changeEmailAndPassword('new-password', 'Ann.New@Example.com');
+    expect(await test.service.changeEmailAndPassword('new-password', ' Ann.New@Example.com ')).toBe(
+      true,
+    );
     await settle(test);
 
-    expect(test.auth.currentUser?.email).toBe('ann.new@example.com');
-    expect(test.session.email).toBe('ann.new@example.com');
-    expect((await test.store.doc(`users/${uid}`).get()).data()?.email).toBe('ann.new@example.com');
+    // Before the link: one mail, the password set, the address marked and nothing else moved.
     expect(test.auth.outbox.map((mail) => [mail.kind, mail.to])).toEqual([
-      ['verifyEmail', 'ann.new@example.com'],
+      ['verifyAndChangeEmail', 'ann.new@example.com'],
     ]);
+    expect(test.auth.currentUser?.email).toBe('ana@example.com');
+    expect(test.session.email).toBe('ana@example.com');
+    expect(await userDoc()).toMatchObject({
+      email: 'ana@example.com',
+      pendingEmail: 'ann.new@example.com',
+    });
+
+    await test.auth.applyActionLink(test.auth.outbox[0].link);
+    await test.auth.signOut();
+    await test.auth.signInWithEmailAndPassword('ann.new@example.com', 'new-password');
+    await settle(test);
+
+    expect(await userDoc()).toMatchObject({ email: 'ann.new@example.com' });
+    expect((await userDoc()).pendingEmail).toBeUndefined();
+    expect(test.session.email).toBe('ann.new@example.com');
+  });
+
+  it('keeps the stored address when the signed-in address is not the one marked', async () => {
+    const test = await running();
+    const uid = await knownUser(test, 'ana@example.com', 'idea');
+    await test.store.doc(`users/${uid}`).update({ pendingEmail: 'other@example.com' });
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    await settle(test);
+
+    expect((await test.store.doc(`users/${uid}`).get()).data()).toMatchObject({
+      email: 'ana@example.com',
+      pendingEmail: 'other@example.com',
+    });
+  });
+
+  it('refuses an address in use by another account and keeps the password', async () => {
+    const test = await running();
+    await knownUser(test, 'bea@example.com', 'idea');
+    const uid = await knownUser(test, 'ana@example.com', 'idea');
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    await settle(test);
+
+    expect(
+      await failure(test.service.changeEmailAndPassword('new-password', 'bea@example.com')),
+    ).toEqual(expect.stringContaining('already'));
+    expect((await test.store.doc(`users/${uid}`).get()).data()?.pendingEmail).toBeUndefined();
+    await test.auth.signOut();
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
   });
 
   it('does nothing to change the address or password without a signed-in account', async () => {

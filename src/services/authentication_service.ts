@@ -177,7 +177,11 @@ export class AuthenticationService {
       // before, if any), as if it had started here.
       const held = this.session.user;
       this.registry.startAfterFirstFrame(() => this.appService.init(held));
-      const stored = await this.userService.getInitialUser(user.uid);
+      // A new address whose link was followed is stored once the account proves it verified.
+      const stored = await this.userService.getInitialUser(
+        user.uid,
+        user.emailVerified ? user.email : undefined,
+      );
       if (atStart) markStartup('listener-user');
       if (!isLatest()) return;
       if (stored === undefined) {
@@ -400,27 +404,29 @@ export class AuthenticationService {
   }
 
   /**
-   * Changes the signed-in account's address when it differs (letter case aside: addresses are
-   * kept in lower case) and always its password. Nothing happens without a signed-in account.
+   * Sets the signed-in account's password and, when the address differs (letter case aside:
+   * addresses are kept in lower case), mails a link that changes it and marks it pending on the
+   * private profile. Answers whether a link was sent. Nothing happens without a signed-in account.
    */
-  async changeEmailAndPassword(password: string, email: string): Promise<void> {
+  async changeEmailAndPassword(password: string, email: string): Promise<boolean> {
     const account = this.registry.platform.auth.currentUser;
-    if (account === null) return;
+    if (account === null) return false;
+    let linkSent = false;
     await this.guard('changeEmailAndPassword', async () => {
-      const newEmail = email.toLowerCase();
+      const newEmail = email.trim().toLowerCase();
       if ((account.email ?? '').toLowerCase() !== newEmail) {
-        this.logger.info('changeEmailAndPassword: email updated');
-        await account.updateEmail(newEmail);
-        await account.sendEmailVerification();
-        const held = this.session.user;
-        if (held !== undefined) {
-          held.email = newEmail;
-          this.registry.runDetached(this.userService.updateUser(held));
-        }
+        // The address changes only once its owner follows the link: a mistyped or foreign
+        // address never takes over the account or the stored profile.
+        await account.verifyBeforeUpdateEmail(newEmail);
+        linkSent = true;
+        this.logger.info('changeEmailAndPassword: verification link sent');
+        // Marked before the password step: a link sent stays good even when that step fails.
+        await this.userService.markPendingEmail(account.uid, newEmail);
       }
       await account.updatePassword(password);
       this.logger.info('changeEmailAndPassword: password updated');
     });
+    return linkSent;
   }
 
   /** Signs out of the federated clients (not waited for), the account, and empties the caches. */

@@ -23,6 +23,7 @@ import {
   type DocumentData,
   type DocumentReference,
   FieldPath,
+  FieldValue,
   type Unsubscribe,
 } from '../platform/database/document_store';
 import { BadgeService } from './badge_service';
@@ -34,6 +35,8 @@ import { TimedIdeaService } from './timed_idea_service';
 
 /** A new account's level, and the badge it is given at creation. */
 export const FIRST_LEVEL = 'dreamer';
+/** The private profile's note of an address waiting for its verification link to be followed. */
+export const PENDING_EMAIL_FIELD = 'pendingEmail';
 export const STARTING_COINS = 100;
 /** Used when the device cannot tell its time zone. */
 export const DEFAULT_TIME_ZONE = 'America/New_York';
@@ -140,11 +143,12 @@ export class UserService {
    * progress its default progress, rebuilds the completed ideas of accounts older than that list
    * from their acts, and starts a new day of skips when the last one was not today.
    */
-  async getInitialUser(uid: string): Promise<User | undefined> {
+  async getInitialUser(uid: string, verifiedEmail?: string | null): Promise<User | undefined> {
     const profile = await this.firestore.getUserRef(uid).get();
     this.logger.info(`getInitialUser userId=${uid}`);
-    const profileData = profile.data();
+    let profileData = profile.data();
     if (profileData === undefined) return undefined;
+    profileData = await this.adoptVerifiedEmail(uid, profileData, verifiedEmail);
 
     const progressRef = this.firestore.getOrgUserRef(uid);
     let progress = await progressRef.get();
@@ -357,6 +361,40 @@ export class UserService {
   async _revertUserDeletedCount(): Promise<void> {
     this.startAccountMark({ deleted: false });
     this.logger.info('_revertUserDeletedCount updateData');
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // A change of address
+
+  /**
+   * Notes on the private profile the address a verification link was sent to. The stored address
+   * stays until the account signs in with that address verified (`adoptVerifiedEmail`).
+   */
+  async markPendingEmail(uid: string, email: string): Promise<void> {
+    await this.firestore.getUserRef(uid).update({ [PENDING_EMAIL_FIELD]: email.toLowerCase() });
+    this.logger.info('markPendingEmail');
+  }
+
+  /**
+   * Stores the account's verified address when it is the one marked pending, and drops the mark;
+   * answers the profile as it now is. No mark, another address or none verified changes nothing:
+   * any other difference between account and profile is left as it is.
+   */
+  private async adoptVerifiedEmail(
+    uid: string,
+    profile: DocumentData,
+    verifiedEmail: string | null | undefined,
+  ): Promise<DocumentData> {
+    const pending: unknown = profile[PENDING_EMAIL_FIELD];
+    if (typeof pending !== 'string' || typeof verifiedEmail !== 'string') return profile;
+    const address = verifiedEmail.toLowerCase();
+    if (pending !== address) return profile;
+    await this.firestore
+      .getUserRef(uid)
+      .update({ email: address, [PENDING_EMAIL_FIELD]: FieldValue.delete() });
+    this.logger.info('adoptVerifiedEmail');
+    const { [PENDING_EMAIL_FIELD]: _dropped, ...rest } = profile;
+    return { ...rest, email: address };
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,12 @@ import type { UserInit } from '../../model/user';
 import type { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';
 import { Session } from '../../services/session';
 import { StorageService } from '../../services/storage_service';
-import { registerIdeaPageServices, setOnline, startSession } from '../../test/idea_pages_fixture';
+import {
+  registerActPageServices,
+  registerIdeaPageServices,
+  setOnline,
+  startSession,
+} from '../../test/idea_pages_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { flushAsync } from '../../test/registry_fixture';
 import { type RenderedPage, renderPage } from '../../test/render_page';
@@ -31,6 +36,7 @@ async function openForm(user: UserInit = {}) {
   const page = await renderPage(Home, {
     register: async (registry, test) => {
       await registerIdeaPageServices(registry, test);
+      await registerActPageServices(registry);
       // The organisation's categories follow a sign-in.
       await test.platform.auth.createUserWithEmailAndPassword('ana@example.com', 'secret-pass');
       await startSession(test, fakeUser({ id: 'ana', country: 'CA', ...user }));

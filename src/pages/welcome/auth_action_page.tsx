@@ -15,6 +15,7 @@ import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 
 export const EMAIL_VERIFIED_TEXT = 'Your email address has been verified.';
+export const EMAIL_CHANGED_TEXT = 'Your email address has been changed.';
 export const PASSWORD_CHANGED_TEXT = 'Your password has been changed.';
 export const INVALID_LINK_TEXT = 'This link is invalid or has expired.';
 export const ACTION_FAILED_TEXT =
@@ -64,7 +65,13 @@ export function AuthActionPage({ args }: PageProps<AuthActionArgs>): React.JSX.E
     const work =
       request.mode === 'resetPassword'
         ? service.checkCode(request).then(() => show({ kind: 'newPassword', request }))
-        : service.applyCode(request).then(() => show({ kind: 'done', text: EMAIL_VERIFIED_TEXT }));
+        : service.applyCode(request).then(() =>
+            show({
+              kind: 'done',
+              text:
+                request.mode === 'verifyAndChangeEmail' ? EMAIL_CHANGED_TEXT : EMAIL_VERIFIED_TEXT,
+            }),
+          );
     work.catch((error: unknown) => show({ kind: 'failed', text: failureText(error) }));
     return () => {
       shown = false;
