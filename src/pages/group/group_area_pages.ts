@@ -2,4 +2,5 @@
 // search rows and the group texts, which the bundler would otherwise move into the first load.
 export { GroupForm } from './group_form';
 export { GroupsPage } from './groups_page';
+export { InviteUserPage } from './invite_user_page';
 export { JoinGroupPage } from './join_group_page';

@@ -6,7 +6,6 @@ import type { PageList, RouteTable } from '../../widget/route_table';
 const placeholders = placeholderRoutes([
   '/group-announcement-form',
   '/group-page',
-  '/invite-user-page',
   '/group-announcement-page',
 ]);
 
@@ -21,7 +20,9 @@ export const groupRoutes: RouteTable = {
   ),
   '/group-announcement-form': placeholders['/group-announcement-form'],
   '/group-page': placeholders['/group-page'],
-  '/invite-user-page': placeholders['/invite-user-page'],
+  '/invite-user-page': lazyPage(() =>
+    import('./group_area_pages').then((m) => m.InviteUserPage as PageBuilder),
+  ),
   '/join-group-page': lazyPage(() =>
     import('./group_area_pages').then((m) => m.JoinGroupPage as PageBuilder),
   ),

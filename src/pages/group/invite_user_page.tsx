@@ -1,0 +1,250 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
+
+import { AppNavigation } from '../../common/app_navigation';
+import { Logger } from '../../common/logger';
+import { AppConstants } from '../../config/app_constants';
+import { RouteData } from '../../model/route_data';
+import type { User } from '../../model/user';
+import { BlockService } from '../../services/block_service';
+import { GroupService } from '../../services/group_service';
+import { Session } from '../../services/session';
+import { UserService } from '../../services/user_service';
+import type { PageProps } from '../../widget/app_navigator';
+import { showFailure } from '../../widget/page_failure';
+import { useRegistry, useService } from '../../widget/registry_context';
+import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
+import { useToastLayer } from '../../widget/toast_layer';
+import { usePressGuard } from '../../widget/use_press_guard';
+import { GROUP_FAILURE_TEXT } from './group_texts';
+import { groupCandidates, isOwnSearch, UserRow, UserSearchField } from './manage_admin_page';
+
+const logger = Logger.get('InviteUserPage');
+
+export const ADD_MEMBERS_FAILURE_TEXT =
+  'Failed add new members. Please try again. If the problem persists, please contact support.';
+
+export interface InviteUserPageArgs {
+  readonly groupId: string;
+  /** Who counts as in the group already: the loaded members, then the administrators. */
+  readonly groupMemberIds: readonly string[];
+  readonly onSuccess: (added: readonly User[]) => void;
+}
+
+export function addedMembersText(count: number): string {
+  return `Successfully added ${count} new member${count > 1 ? 's' : ''}`;
+}
+
+/** An administrator collects users and adds them to the group at once, without a request. */
+export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.JSX.Element {
+  const registry = useRegistry();
+  const session = useService(Session);
+  const userService = useService(UserService);
+  const blocks = useService(BlockService);
+  const groupService = useService(GroupService);
+  const navigation = useService(AppNavigation);
+  const constants = useService(AppConstants);
+  const toasts = useToastLayer();
+  const guard = usePressGuard();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly User[]>([]);
+  const [status, setStatus] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [selected, setSelected] = useState<readonly User[]>([]);
+  const blockedMemberIds = useRef<ReadonlySet<string>>(new Set());
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  logger.info('build');
+
+  useEffect(() => {
+    mounted.current = true;
+    // Who the group blocked is read on opening: the held group knows them only after a visit
+    // of its page.
+    groupService
+      .findBlockedMemberIds(args.groupId)
+      .then((ids) => {
+        blockedMemberIds.current = new Set(ids);
+      })
+      .catch((error: unknown) => registry.reportUncaught(error));
+    return () => {
+      mounted.current = false;
+    };
+    // Only on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const failed = useCallback(
+    (action: string, error: unknown, fallbackText = GROUP_FAILURE_TEXT) =>
+      showFailure(error, {
+        registry,
+        toasts,
+        logger,
+        action,
+        fallbackText,
+        fallbackSeconds: DEFAULT_TOAST_SECONDS,
+      }),
+    [registry, toasts],
+  );
+
+  const search = async (typed: string) => {
+    if (isOwnSearch(typed, session.user)) return;
+    const ticket = ++latest.current;
+    setSearching(true);
+    try {
+      const found = await userService.searchUsers(typed);
+      if (ticket !== latest.current || !mounted.current) return;
+      let held;
+      try {
+        held = groupService.findById(args.groupId);
+      } catch {
+        held = undefined;
+      }
+      const kept = groupCandidates(found, {
+        selfId: session.userId,
+        blocks,
+        blockedMemberIds: new Set([
+          ...blockedMemberIds.current,
+          ...(held?.blockedMembers.map((user) => user.id ?? '') ?? []),
+        ]),
+        blockedByUserIds: held?.blockedByUserIds ?? [],
+      });
+      setResults(kept);
+      setStatus(kept.length === 0 ? 'User not found.' : 'Search results');
+    } catch (error) {
+      if (ticket === latest.current && mounted.current) failed('searchUsers', error);
+    } finally {
+      if (ticket === latest.current && mounted.current) setSearching(false);
+    }
+  };
+
+  const addUser = (user: User) => {
+    const firstName = user.firstName ?? '';
+    // An administrator may be listed among the members and the administrators: each counts once.
+    const memberIds = new Set(args.groupMemberIds);
+    if (memberIds.has(user.id ?? '')) {
+      toasts.showToast(`${firstName} is already a member.`);
+      return;
+    }
+    if (selected.some((other) => other.id === user.id)) {
+      toasts.showToast(`${firstName} is already added.`);
+      return;
+    }
+    if (constants.maxGroupMembers < memberIds.size + selected.length + 1) {
+      toasts.showToast('Unable to add more member.');
+      return;
+    }
+    setSelected((list) => [...list, user]);
+  };
+
+  const addNewMembers = () =>
+    guard.run(async () => {
+      if (selected.length === 0) {
+        toasts.showToast('Please search and select new members to add.');
+        return;
+      }
+      const yes = await toasts.confirm({
+        title: 'Invite User',
+        message: 'Are you sure you want to add the selected user(s) to your group?',
+        confirmText: 'Yes',
+        cancelText: 'Cancel',
+      });
+      if (!yes) return;
+      const users = [...selected];
+      toasts.setLoading(true);
+      try {
+        await groupService.addGroupMembers(args.groupId, users);
+        toasts.setLoading(false);
+        args.onSuccess(users);
+        toasts.showToast(addedMembersText(users.length));
+        if (mounted.current) navigation.pop();
+      } catch (error) {
+        toasts.setLoading(false);
+        if (mounted.current) failed('_addNewMembers', error, ADD_MEMBERS_FAILURE_TEXT);
+      }
+    });
+
+  const openPerson = (user: User) =>
+    navigation.push(
+      '/person-page',
+      new RouteData({ userId: session.userId, otherUserId: user.id, fullName: user.fullName }),
+    );
+
+  return (
+    <View style={styles.page} testID="invite_user_page">
+      <Appbar.Header>
+        <Appbar.BackAction
+          onPress={() => navigation.pop()}
+          accessibilityLabel="Back"
+          testID="invite_members_back_button"
+        />
+        <Appbar.Content title="Add Members" />
+        <Button
+          mode="text"
+          textColor={constants.buttonTextColor}
+          onPress={() => void addNewMembers()}
+          testID="invite_members_add_button"
+        >
+          ADD
+        </Button>
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text variant="titleLarge">Search Users</Text>
+        <UserSearchField text={text} onChange={setText} onSearch={(t) => void search(t)} />
+        {searching && <ActivityIndicator style={styles.gap} testID="invite_members_searching" />}
+        <Text variant="bodyMedium" style={styles.gap} testID="invite_members_status">
+          {status}
+        </Text>
+        {results.map((user, index) => (
+          <View key={user.id ?? index}>
+            {index > 0 && <Divider />}
+            <UserRow
+              user={user}
+              onPress={() => openPerson(user)}
+              testID={`search_result_${index}`}
+              action={
+                <IconButton
+                  icon="account-plus"
+                  iconColor={constants.iconPrimaryColor}
+                  accessibilityLabel={`Add ${user.fullName ?? ''}`}
+                  onPress={() => addUser(user)}
+                  testID={`search_result_add_${index}`}
+                />
+              }
+            />
+          </View>
+        ))}
+        <Text variant="titleLarge" style={styles.heading}>
+          Selected Users
+        </Text>
+        {selected.length === 0 && <Text variant="bodyMedium">No users selected.</Text>}
+        {selected.map((user, index) => (
+          <View key={user.id ?? index}>
+            {index > 0 && <Divider />}
+            <UserRow
+              user={user}
+              onPress={() => openPerson(user)}
+              testID={`selected_user_${index}`}
+              action={
+                <IconButton
+                  icon="close-circle"
+                  iconColor={constants.deleteColor}
+                  accessibilityLabel={`Remove ${user.fullName ?? ''}`}
+                  onPress={() => setSelected((list) => list.filter((other) => other !== user))}
+                  testID={`selected_user_remove_${index}`}
+                />
+              }
+            />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 18 },
+  gap: { marginTop: 10 },
+  heading: { marginTop: 20, marginBottom: 10 },
+});
