@@ -2,14 +2,18 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
-import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import {
+  onDocumentCreated,
+  onDocumentDeleted,
+  onDocumentWritten,
+} from 'firebase-functions/v2/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import appConfig from '../../assets/json/zelora/app_config.json';
 import {
-  completeFriendRequest,
   deliverMail,
   fanOutAct,
+  invitationPath,
   jobFor,
   limitNotices,
   MAIL_DELIVERY_LEASE_SECONDS,
@@ -19,6 +23,8 @@ import {
   recountGroup,
   recountLikes,
   recountUnread,
+  settleFriendRequest,
+  settleFriendship,
   updateDirectoryCard,
 } from '../../src/platform/backend/backend_jobs';
 import { adminJobStore } from './admin_job_store';
@@ -109,16 +115,22 @@ export const syncUserDirectory = onDocumentWritten('users/{uid}', (event) =>
   updateDirectoryCard(jobs, event.params.uid),
 );
 
-/** Writes the sender's side of a friend request once the recipient's entry is there. */
-export const completeFriendRequests = onDocumentWritten(
-  'users/{uid}/groups/invites/members/{address}',
+/** Carries a request, its answer, withdrawal or decline over to the other user's list. */
+export const settleFriendRequests = onDocumentWritten(
+  'users/{uid}/groups/invites/members/{entryId}',
   async (event) => {
-    const { uid, address } = event.params;
-    const path = `users/${uid}/groups/invites/members/${address}`;
-    const job = jobFor(path, event.data?.before.data(), event.data?.after.data());
-    if (job?.kind !== 'friendRequest') return;
-    await completeFriendRequest(jobs, job.recipient, job.address);
+    const { uid, entryId } = event.params;
+    const before = event.data?.before.data();
+    const job = jobFor(invitationPath(uid, entryId), before, event.data?.after.data());
+    if (job?.kind !== 'invitation') return;
+    await settleFriendRequest(jobs, job.uid, job.entryId, before);
   },
+);
+
+/** Ends a friendship on the other side once one side removed it. */
+export const settleFriendships = onDocumentDeleted(
+  'users/{uid}/groups/friends/members/{friendId}',
+  (event) => settleFriendship(jobs, event.params.uid, event.params.friendId),
 );
 
 /**

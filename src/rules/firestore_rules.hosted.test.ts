@@ -95,11 +95,18 @@ function seed(docs: Record<string, Data>): Promise<void> {
   });
 }
 
-// Each account's token carries its address, as the auth service's tokens do.
+/** Accounts that signed up and have not verified their address yet. */
+const UNVERIFIED: ReadonlySet<string> = new Set(['zoe']);
+
+// Each account's token carries its address, as the auth service's tokens do, verified but for
+// the accounts above.
 const as = (uid: string | null): Db =>
   (uid === null
     ? env.unauthenticatedContext()
-    : env.authenticatedContext(uid, { email: `${uid}@example.org` })
+    : env.authenticatedContext(uid, {
+        email: `${uid}@example.org`,
+        email_verified: !UNVERIFIED.has(uid),
+      })
   ).firestore();
 
 type Write =
@@ -139,15 +146,9 @@ const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data
   ['users/ann/profiles/public', 'ann', 'every signed-in user', () => profile('Ann')],
   ['users/ann/devicetoken/t1', 'ann', 'the owner only', () => ({ token: 't1' })],
   ['users/ann/groups/groupsState', 'ann', 'the owner only', () => ({ joinedIds: ['g1'] })],
-  ['users/ann/groups/friends/members/dee', 'ann', 'the owner only', () => profile('Dee')],
   ['users/ann/groups/blocked/members/dee', 'ann', 'the owner only', () => profile('Dee')],
   ['users/ann/groups/blockedBy/members/dee', 'ann', 'the owner only', () => profile('Dee')],
-  [
-    'users/ann/groups/invites/members/dee@example.org',
-    'ann',
-    'the owner only',
-    () => invitation('dee', false),
-  ],
+  ['users/ann/groups/invites/members/dee', 'ann', 'the owner only', () => invitation('dee', false)],
   [ANN, 'ann', 'every signed-in user', () => ({ coins: 100 })],
   [`${ANN}/states/private`, 'ann', 'the owner only', () => ({ actState: 'idea' })],
   [`${ANN}/ideas/i1`, 'ann', 'the owner only', () => ({ title: 'Later' })],
@@ -198,6 +199,19 @@ describe('each collection', () => {
     await (readers === 'every signed-in user'
       ? assertSucceeds(foreignRead)
       : assertFails(foreignRead));
+  });
+
+  it('friends: written by the backend only, removed by the owner, read by the owner and the friends', async () => {
+    await seed({
+      'users/ann/groups/friends/members/bo': profile('Bo'),
+      'users/bo/groups/friends/members/ann': profile('Ann'),
+    });
+    await assertFails(as('ann').doc('users/ann/groups/friends/members/cy').set(profile('Cy')));
+    await assertFails(as('cy').doc('users/ann/groups/friends/members/cy').set(profile('Cy')));
+    await assertSucceeds(as('bo').collection('users/ann/groups/friends/members').get());
+    await assertFails(as('cy').collection('users/ann/groups/friends/members').get());
+    await assertFails(as('cy').doc('users/ann/groups/friends/members/bo').delete());
+    await assertSucceeds(as('ann').doc('users/ann/groups/friends/members/bo').delete());
   });
 
   it('the directory: read by every signed-in user, written by no client', async () => {
@@ -272,6 +286,7 @@ describe('each collection', () => {
     await assertFails(as('cy').doc(record).get());
     await assertSucceeds(as('ann').doc(record).get());
     await assertSucceeds(as('dee').doc(record).get());
+    await assertFails(as('zoe').doc('pendinginvites/orgs/zelora/zoe@example.org').get());
   });
 
   it('e-mail requests are sent as oneself and read by nobody', async () => {
@@ -315,6 +330,16 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     // The set-up form lets the user type an address other than the sign-in's.
     'creating the private profile with a typed address',
     { writer: 'ann', writes: [['set', 'users/ann', { email: 'typed@example.net' }]] },
+  ],
+  [
+    // The token of "Max" holds Max@example.org; the proved address is its lower case.
+    'creating the private profile with the proved address, in lower case, and a typed one',
+    {
+      writer: 'Max',
+      writes: [
+        ['set', 'users/Max', { email: 'Typed@Example.net', verifiedEmail: 'max@example.org' }],
+      ],
+    },
   ],
   [
     'creating the profile: user, public profile, progress with the first badge, day state',
@@ -501,58 +526,53 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
   ],
   // Friends and invitations
   [
-    // The sender's own entry, named by the recipient's address, is the backend's to write.
-    "sending a friend request: the recipient's entry, named by the sender's address, and a notice",
+    // The copy in the recipient's list is the backend's to write.
+    "sending a friend request: the request in the sender's own list, and a notice",
     {
       writer: 'ann',
       writes: [
-        ['set', 'users/bo/groups/invites/members/ann@example.org', invitation('ann', true)],
+        ['set', 'users/ann/groups/invites/members/bo', invitation('bo', false)],
         ['set', 'users/bo/orgs/zelora/notifications/n3', notice('friend_invite', 'ann')],
       ],
     },
   ],
   [
-    'accepting it: a friend entry on each side, both request entries gone',
+    // The backend then makes both friends and removes both entries.
+    "accepting it: the answer in place of the request's copy",
     {
       writer: 'bo',
       before: {
-        'users/ann/groups/invites/members/bo@example.org': invitation('bo', false),
-        'users/bo/groups/invites/members/ann@example.org': invitation('ann', true),
+        'users/ann/groups/invites/members/bo': invitation('bo', false),
+        'users/bo/groups/invites/members/ann': invitation('ann', true),
       },
-      writes: [
-        ['set', 'users/bo/groups/friends/members/ann', profile('Ann')],
-        ['set', 'users/ann/groups/friends/members/bo', profile('Bo')],
-        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
-        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
-      ],
+      writes: [['set', 'users/bo/groups/invites/members/ann', invitation('ann', false)]],
     },
   ],
   [
-    'declining it, or the sender cancelling it: both entries',
+    "declining it: the copy in the recipient's own list",
     {
       writer: 'bo',
-      before: {
-        'users/ann/groups/invites/members/bo@example.org': invitation('bo', false),
-        'users/bo/groups/invites/members/ann@example.org': invitation('ann', true),
-      },
-      writes: [
-        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
-        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
-      ],
+      before: { 'users/bo/groups/invites/members/ann': invitation('ann', true) },
+      writes: [['delete', 'users/bo/groups/invites/members/ann']],
     },
   ],
   [
-    'ending a friendship on both sides',
+    "the sender cancelling it: the request in the sender's own list",
+    {
+      writer: 'ann',
+      before: { 'users/ann/groups/invites/members/bo': invitation('bo', false) },
+      writes: [['delete', 'users/ann/groups/invites/members/bo']],
+    },
+  ],
+  [
+    "ending a friendship: the own side; the backend removes the friend's",
     {
       writer: 'ann',
       before: {
         'users/ann/groups/friends/members/bo': profile('Bo'),
         'users/bo/groups/friends/members/ann': profile('Ann'),
       },
-      writes: [
-        ['delete', 'users/ann/groups/friends/members/bo'],
-        ['delete', 'users/bo/groups/friends/members/ann'],
-      ],
+      writes: [['delete', 'users/ann/groups/friends/members/bo']],
     },
   ],
   [
@@ -575,18 +595,15 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    'inviting the address of a user who already asked: friends at once, entries gone, a notice',
+    'inviting the address of a user who already asked: the answer, and a notice',
     {
       writer: 'ann',
       before: {
-        'users/ann/groups/invites/members/bo@example.org': invitation('bo', true),
-        'users/bo/groups/invites/members/ann@example.org': invitation('ann', false),
+        'users/ann/groups/invites/members/bo': invitation('bo', true),
+        'users/bo/groups/invites/members/ann': invitation('ann', false),
       },
       writes: [
-        ['set', 'users/ann/groups/friends/members/bo', profile('Bo')],
-        ['set', 'users/bo/groups/friends/members/ann', profile('Ann')],
-        ['delete', 'users/ann/groups/invites/members/bo@example.org'],
-        ['delete', 'users/bo/groups/invites/members/ann@example.org'],
+        ['set', 'users/ann/groups/invites/members/bo', invitation('bo', false)],
         ['set', 'users/bo/orgs/zelora/notifications/n7', notice('add_friend', 'ann')],
       ],
     },
@@ -606,7 +623,8 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
-    'the invited address signing up: friends with each inviter, whose entries and record go',
+    // The backend makes friends of each inviter whose invitation of the address is there.
+    'the proved address signing up: a claim of each invitation, and the record taken',
     {
       writer: 'dee',
       before: {
@@ -614,9 +632,11 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         'pendinginvites/orgs/zelora/dee@example.org': { users: ['ann'] },
       },
       writes: [
-        ['set', 'users/dee/groups/friends/members/ann', profile('Ann')],
-        ['set', 'users/ann/groups/friends/members/dee', profile('Dee')],
-        ['delete', 'users/ann/groups/invites/members/dee@example.org'],
+        [
+          'set',
+          'users/dee/groups/invites/members/ann',
+          { ...invitation('ann', false), email: 'dee@example.org' },
+        ],
         ['delete', 'pendinginvites/orgs/zelora/dee@example.org'],
       ],
     },
@@ -633,7 +653,7 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
   ],
   // Blocks and follows
   [
-    'blocking a followed user: both entries, both friendships, the follow edges both ways',
+    'blocking a followed user: both entries, the own friendship, the follow edges both ways',
     {
       writer: 'ann',
       before: { 'follow/bo:ann': { follower: 'bo', followed: 'ann' } },
@@ -641,7 +661,6 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         ['set', 'users/ann/groups/blocked/members/bo', profile('Bo')],
         ['set', 'users/bo/groups/blockedBy/members/ann', profile('Ann')],
         ['delete', 'users/ann/groups/friends/members/bo'],
-        ['delete', 'users/bo/groups/friends/members/ann'],
         ['delete', 'follow/ann:bo'],
         ['delete', 'follow/bo:ann'],
       ],
@@ -655,7 +674,6 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
         ['set', 'users/ann/groups/blocked/members/dee', profile('Dee')],
         ['set', 'users/dee/groups/blockedBy/members/ann', profile('Ann')],
         ['delete', 'users/ann/groups/friends/members/dee'],
-        ['delete', 'users/dee/groups/friends/members/ann'],
         ['delete', 'follow/ann:dee'],
         ['delete', 'follow/dee:ann'],
       ],
@@ -1089,20 +1107,52 @@ describe('each service operation', () => {
 const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, Data>?]> = [
   ['a directory card written by its own account', 'cy', [['set', 'directory/cy', { x: 1 }]]],
   [
-    'a request entry named by an address that is not the own',
+    "a request's copy written by its sender in the recipient's list",
     'cy',
-    [['set', 'users/bo/groups/invites/members/ann@example.org', invitation('ann', true)]],
+    [['set', 'users/ann/groups/invites/members/cy', invitation('cy', true)]],
   ],
   [
-    'a request entry on the other side that poses as that side asking',
+    "a request written in the other side's list as that side asking",
     'cy',
-    [['set', 'users/ann/groups/invites/members/cy@example.org', invitation('cy', false)]],
+    [['set', 'users/ann/groups/invites/members/cy', invitation('cy', false)]],
   ],
   [
-    'a friend request to a user who blocked the sender',
+    // A forced friendship starts here: the backend would take it for a real request.
+    "a copy of another user's request forged in one's own list",
     'cy',
-    [['set', 'users/ann/groups/invites/members/cy@example.org', invitation('cy', true)]],
-    { 'users/ann/groups/blocked/members/cy': profile('Cy') },
+    [['set', 'users/cy/groups/invites/members/ann', invitation('ann', true)]],
+  ],
+  [
+    'a request naming another user than its entry does',
+    'cy',
+    [['set', 'users/cy/groups/invites/members/ann', invitation('bo', false)]],
+  ],
+  [
+    'a claim of an invitation of an address the writer has not proved',
+    'cy',
+    [
+      [
+        'set',
+        'users/cy/groups/invites/members/ann',
+        { ...invitation('ann', false), email: 'dee@example.org' },
+      ],
+    ],
+  ],
+  [
+    'a proved address the token does not prove',
+    'cy',
+    [['merge', 'users/cy', { verifiedEmail: 'ann@example.org' }]],
+  ],
+  [
+    'an unverified account proving its address',
+    'zoe',
+    [['set', 'users/zoe', { email: 'zoe@example.org', verifiedEmail: 'zoe@example.org' }]],
+  ],
+  [
+    'an unverified account taking the invitations of its address',
+    'zoe',
+    [['delete', 'pendinginvites/orgs/zelora/zoe@example.org']],
+    { 'pendinginvites/orgs/zelora/zoe@example.org': { users: ['ann'] } },
   ],
   [
     'becoming a friend without being asked',
@@ -1110,13 +1160,15 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
     [['set', 'users/ann/groups/friends/members/cy', profile('Cy')]],
   ],
   [
-    "becoming a friend by answering one's own request",
+    "a friend entry in one's own list",
     'cy',
-    [
-      ['set', 'users/ann/groups/friends/members/cy', profile('Cy')],
-      ['delete', 'users/ann/groups/invites/members/cy@example.org'],
-    ],
-    { 'users/ann/groups/invites/members/cy@example.org': invitation('cy', true) },
+    [['set', 'users/cy/groups/friends/members/ann', profile('Ann')]],
+  ],
+  [
+    "removing oneself from another user's friends",
+    'cy',
+    [['delete', 'users/ann/groups/friends/members/cy']],
+    { 'users/ann/groups/friends/members/cy': profile('Cy') },
   ],
   [
     "an entry in another user's list of blocks",

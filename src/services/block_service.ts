@@ -85,8 +85,8 @@ export class BlockService {
       this.firestore.getUserBlockedByMemberRef(blockedId, blockerId),
       blockerProfile,
     );
+    // The friend's side is theirs: the backend removes it once the blocker's entry is gone.
     this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(blockerId, blockedId));
-    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(blockedId, blockerId));
     // Neither follows the other across a block; the backend counts the follows again.
     this.firestore.deleteData(batch, edgeRef);
     this.firestore.deleteData(batch, reverseEdgeRef);

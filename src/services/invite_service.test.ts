@@ -9,7 +9,7 @@ import {
 } from '../test/invite_services_fixture';
 import { fakeUser } from '../test/model_fixtures';
 import { flushAsync } from '../test/registry_fixture';
-import { storeUser } from '../test/user_services_fixture';
+import { settle, storeUser } from '../test/user_services_fixture';
 import { INVALID_EMAIL_SUFFIX } from './invite_service';
 
 const ANA = fakeUser({ id: 'ana', email: 'ana@example.com', firstName: 'Ana', lastName: 'Brown' });
@@ -51,13 +51,11 @@ describe('InviteService.sendInvites', () => {
     await test.store.doc('users/ana/groups/friends/members/friend').set({});
     await test.store.doc('users/ana/groups/blockedBy/members/blocker').set({});
     await test.store.doc('users/ana/groups/blocked/members/blocked').set({});
-    // "asker" already asked Ana.
+    // "asker" already asked Ana: the request and, from the backend, its copy on Ana's side.
     await test.store
-      .doc('users/ana/groups/invites/members/asker@example.com')
-      .set(new Invite({ userId: 'asker', name: 'asker Doe', pendingFriendRequest: true }).toJson());
-    await test.store
-      .doc('users/asker/groups/invites/members/ana@example.com')
+      .doc('users/asker/groups/invites/members/ana')
       .set(new Invite({ userId: 'ana', name: 'Ana Brown', pendingFriendRequest: false }).toJson());
+    await settle(test);
     const strangers = Array.from({ length: 19 }, (_, i) => `new${i}@mail.org`);
     const addresses = [
       '  ANA@example.com ',
@@ -72,18 +70,18 @@ describe('InviteService.sendInvites', () => {
     const runQuery = jest.spyOn(test.store, 'runQuery');
 
     await test.inviteService.sendInvites(addresses.map(invite), 'Join me!');
-    await flushAsync();
+    await settle(test);
 
     const lookups = runQuery.mock.calls.filter(
       ([query]) => query.spec.collectionPath === 'directory',
     );
     expect(lookups).toHaveLength(3);
-    // An existing account gets a friend request, pending on its side.
-    expect(await doc(test, 'users/ana/groups/invites/members/plain@example.com')).toMatchObject({
+    // An existing account gets a friend request, named by its id, pending on its side.
+    expect(await doc(test, 'users/ana/groups/invites/members/plain')).toMatchObject({
       userId: 'plain',
       pendingFriendRequest: false,
     });
-    expect(await doc(test, 'users/plain/groups/invites/members/ana@example.com')).toMatchObject({
+    expect(await doc(test, 'users/plain/groups/invites/members/ana')).toMatchObject({
       userId: 'ana',
       name: 'Ana Brown',
       pendingFriendRequest: true,
@@ -95,13 +93,13 @@ describe('InviteService.sendInvites', () => {
     expect(await doc(test, 'users/asker/groups/friends/members/ana')).toEqual(
       ANA.toPublicUserJson(),
     );
-    expect(await doc(test, 'users/ana/groups/invites/members/asker@example.com')).toBeUndefined();
-    expect(await doc(test, 'users/asker/groups/invites/members/ana@example.com')).toBeUndefined();
+    expect(await doc(test, 'users/ana/groups/invites/members/asker')).toBeUndefined();
+    expect(await doc(test, 'users/asker/groups/invites/members/ana')).toBeUndefined();
     expect(notices(test, 'asker')).toEqual(['add_friend']);
     // Friends and blocked users in either direction are left alone; so is Ana's own address.
     for (const id of ['friend', 'blocker', 'blocked']) {
-      expect(await doc(test, `users/ana/groups/invites/members/${id}@example.com`)).toBeUndefined();
-      expect(await doc(test, `users/${id}/groups/invites/members/ana@example.com`)).toBeUndefined();
+      expect(await doc(test, `users/ana/groups/invites/members/${id}`)).toBeUndefined();
+      expect(await doc(test, `users/${id}/groups/invites/members/ana`)).toBeUndefined();
       expect(notices(test, id)).toEqual([]);
     }
     expect(await doc(test, 'pendinginvites/orgs/zelora/ana@example.com')).toBeUndefined();
@@ -176,6 +174,7 @@ describe('InviteService.autoAddPendingInvites', () => {
     await test.store
       .doc(`pendinginvites/orgs/zelora/${ADDRESS}`)
       .update({ users: ['kept', 'gone', 'forger'] });
+    await settle(test);
     test.session.user = undefined;
     return test;
   }
@@ -185,7 +184,7 @@ describe('InviteService.autoAddPendingInvites', () => {
       ? await signUpVerified(test, ADDRESS)
       : (await test.platform.auth.createUserWithEmailAndPassword(ADDRESS, 'secret-pass')).user.uid;
     const newcomer = fakeUser({ id: uid, email: typed, firstName: 'Zoe', lastName: 'New' });
-    await storeUser(test, newcomer);
+    await storeUser(test, newcomer, verified ? ADDRESS : false);
     test.session.user = newcomer;
     return uid;
   }
@@ -195,7 +194,7 @@ describe('InviteService.autoAddPendingInvites', () => {
     const uid = await signUpAs(test, 'typed.differently@mail.org');
 
     await test.inviteService.autoAddPendingInvites();
-    await flushAsync();
+    await settle(test);
 
     expect(await test.userService.getFriends(uid)).toEqual([
       expect.objectContaining({ id: 'kept' }),
@@ -207,14 +206,21 @@ describe('InviteService.autoAddPendingInvites', () => {
     expect(await doc(test, `users/kept/groups/invites/members/${ADDRESS}`)).toBeUndefined();
     expect(await doc(test, `pendinginvites/orgs/zelora/${ADDRESS}`)).toBeUndefined();
     expect(notices(test, 'kept')).toEqual([]);
+    // The answers are settled: neither the forger nor the new account keeps an entry.
+    expect(await doc(test, `users/forger/groups/invites/members/${uid}`)).toBeUndefined();
+    expect(
+      Object.keys(test.store.dump()).filter((path) => path.includes(`${uid}/groups/invites`)),
+    ).toEqual([]);
   });
 
   it('with every inviter gone the record stays, emptied', async () => {
     const test = await withInvitations();
-    await test.store.doc(`users/kept/groups/invites/members/${ADDRESS}`).delete();
+    await test.store.doc('users/kept').delete();
+    await test.store.doc('users/forger').delete();
+    await settle(test);
     const uid = await signUpAs(test, ADDRESS);
     await test.inviteService.autoAddPendingInvites();
-    await flushAsync();
+    await settle(test);
     expect(await test.userService.getFriends(uid)).toEqual([]);
     expect(await doc(test, `pendinginvites/orgs/zelora/${ADDRESS}`)).toEqual({ users: [] });
   });

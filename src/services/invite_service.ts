@@ -9,7 +9,7 @@ import type { Registry } from '../config/registry';
 import { SHORT_LINK_SETTINGS, type ShortLinkSettings } from '../config/short_link_settings';
 import { Email } from '../model/email';
 import { Invite } from '../model/invite';
-import { asJsonMap, readOptionalString, readStringList } from '../model/json_reader';
+import { asJsonMap, readStringList } from '../model/json_reader';
 import { User } from '../model/user';
 import type { AuthUser } from '../platform/auth/auth';
 import { addressHash } from '../platform/backend/address_hash';
@@ -123,12 +123,9 @@ export class InviteService {
 
     const batch = this.firestore.batch();
     const notices: Array<{ readonly recipient: string; readonly type: string }> = [];
-    if (found.length > 0) {
-      const profile = await this.readAddressedProfile(uid);
-      for (const other of found) {
-        const notice = await this.inviteExistingUser(batch, uid, profile, other);
-        if (notice !== undefined) notices.push({ recipient: other.id, type: notice });
-      }
+    for (const other of found) {
+      const notice = await this.inviteExistingUser(batch, uid, other);
+      if (notice !== undefined) notices.push({ recipient: other.id, type: notice });
     }
 
     const fullName = this.session.userFullName ?? '';
@@ -161,9 +158,10 @@ export class InviteService {
   }
 
   /**
-   * Turns the invitations waiting for the signed-in account's own verified address into
-   * friendships. An inviter counts only while their account and their own invitation of the
-   * address exist, so an id slipped into the pending record befriends nobody.
+   * Answers the invitations waiting for the signed-in account's own verified address: an answer
+   * to each inviter whose account still exists goes in the account's own list, naming the
+   * address, and the backend makes friends with each inviter whose invitation of that address is
+   * still there. An id slipped into the pending record befriends nobody.
    */
   async autoAddPendingInvites(): Promise<void> {
     const user = this.session.user;
@@ -182,16 +180,13 @@ export class InviteService {
     if (listed.length === 0) return;
 
     const inviterIds = [...new Set(listed)].filter((id) => id !== uid);
-    const inviters = await Promise.all(
-      inviterIds.map(async (id) => {
-        const [profile, invitation] = await Promise.all([
-          this.firestore.getDirectoryUserRef(id).get(),
-          this.firestore.getUserFriendsInviteRef(id, address).get(),
-        ]);
-        return { id, profile, invitation };
-      }),
+    const cards = await Promise.all(
+      inviterIds.map(async (id) => ({
+        id,
+        card: await this.firestore.getDirectoryUserRef(id).get(),
+      })),
     );
-    const kept = inviters.filter(({ profile, invitation }) => profile.exists && invitation.exists);
+    const kept = cards.filter(({ card }) => card.exists);
 
     if (kept.length === 0) {
       this.registry.runDetached(
@@ -200,35 +195,33 @@ export class InviteService {
       return;
     }
 
-    const ownProfile = user.toPublicUserJson();
     const batch = this.firestore.batch();
-    for (const { id, profile } of kept) {
-      const inviterData = profile.data() ?? {};
+    for (const { id, card } of kept) {
+      const inviter = User.fromJsonPublicProfile(id, card.data() ?? {});
+      InviteService.logger.info(`_addFriends userId=${id}`);
       this.firestore.setData(
         batch,
-        this.firestore.getUserFriendsMemberRef(uid, id),
-        User.fromJsonPublicProfile(id, inviterData).toPublicUserJson(),
+        this.firestore.getUserFriendsInviteRef(uid, id),
+        new Invite({ ...requestEntry(id, inviter, false), email: address }).toJson(),
       );
-      // The inviter's address is theirs alone: the line names the account instead.
-      InviteService.logger.info(`_addFriends userId=${id}`);
-      this.firestore.setData(batch, this.firestore.getUserFriendsMemberRef(id, uid), ownProfile);
-      this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(id, address));
     }
     this.firestore.deleteData(batch, recordRef);
     await this.firestore.commit(batch);
   }
 
-  /** Cancels an outgoing request or declines an incoming one of the signed-in user. */
+  /**
+   * Cancels an outgoing request or declines an incoming one of the signed-in user: the entry goes
+   * from their own list, and the backend then removes the other side's.
+   */
   async deleteFriendInvite(
     uid: string,
-    email: string,
-    otherUserId: string,
+    _email: string,
+    _otherUserId: string,
     entryId: string,
   ): Promise<void> {
     this.requireSignedIn(uid);
     const batch = this.firestore.batch();
     this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(uid, entryId));
-    this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(otherUserId, email));
     await this.firestore.commit(batch);
     this.loadedInvites = this.loadedInvites.filter((invite) => invite.id !== entryId);
   }
@@ -355,13 +348,14 @@ export class InviteService {
   }
 
   /**
-   * Adds to the batch what an invitation of an existing account means, and answers the notice
-   * type to send, if any.
+   * Adds to the batch what an invitation of an existing account means: a request in the sender's
+   * own list, which answers the other's request when they already asked (the backend then makes
+   * them friends). Friends and blocked users in either direction are left alone. Answers the
+   * notice type to send, if any.
    */
   private async inviteExistingUser(
     batch: WriteBatch,
     uid: string,
-    sender: { readonly user: User; readonly email: string },
     other: FoundUser,
   ): Promise<string | undefined> {
     const friend = await this.firestore.getUserFriendsMemberRef(uid, other.id).get();
@@ -372,42 +366,14 @@ export class InviteService {
     if (blocked.exists) return undefined;
 
     const otherUser = User.fromJsonPublicProfile(other.id, other.data);
-    const ownEntryRef = this.firestore.getUserFriendsInviteRef(uid, other.email);
-    const otherEntryRef = this.firestore.getUserFriendsInviteRef(other.id, sender.email);
+    const ownEntryRef = this.firestore.getUserFriendsInviteRef(uid, other.id);
     const ownEntry = (await ownEntryRef.get()).data();
-
+    this.firestore.setData(batch, ownEntryRef, requestEntry(other.id, otherUser, false).toJson());
     if (ownEntry?.pendingFriendRequest === true && ownEntry.userId === other.id) {
-      // They already asked: the invitation answers their request.
-      this.firestore.setData(
-        batch,
-        this.firestore.getUserFriendsMemberRef(uid, other.id),
-        otherUser.toPublicUserJson(),
-      );
-      InviteService.logger.info(`_addFriends email=${other.email}`);
-      this.firestore.setData(
-        batch,
-        this.firestore.getUserFriendsMemberRef(other.id, uid),
-        sender.user.toPublicUserJson(),
-      );
-      this.firestore.deleteData(batch, ownEntryRef);
-      this.firestore.deleteData(batch, otherEntryRef);
+      InviteService.logger.info(`_addFriends userId=${other.id}`);
       return 'add_friend';
     }
-
-    this.firestore.setData(batch, ownEntryRef, requestEntry(other.id, otherUser, false).toJson());
-    this.firestore.setData(batch, otherEntryRef, requestEntry(uid, sender.user, true).toJson());
     return 'friend_invite';
-  }
-
-  /** The signed-in user's own private profile, whose address names their side of requests. */
-  private async readAddressedProfile(uid: string): Promise<{ user: User; email: string }> {
-    const data = (await this.firestore.getUserRef(uid).get()).data();
-    if (data === undefined) throw new Error('The signed-in user has no profile');
-    const email = readOptionalString(asJsonMap(data, 'User'), 'email', 'User');
-    if (email === undefined || email === '' || email.includes('/')) {
-      throw new Error('The signed-in user has no address that can name a friend request');
-    }
-    return { user: User.fromJsonPublicProfile(uid, data), email };
   }
 
   private signedInUser(operation: string): { readonly id: string; readonly user: User } {

@@ -3,10 +3,12 @@ import { User } from '../model/user';
 import { GoogleSignInStandIn, PlatformError } from '../platform/auth/federated_providers';
 import { GeoPoint, Timestamp } from '../platform/database/document_store';
 import { FakeGeolocation } from '../platform/geolocation/fake_geolocation';
+import { signUpVerified } from '../test/invite_services_fixture';
 import { recordLogs } from '../test/log_recorder';
 import { fakeUser } from '../test/model_fixtures';
 import { flushAsync } from '../test/registry_fixture';
 import {
+  settle,
   signUp,
   storeUser,
   type UserServicesRegistry,
@@ -126,13 +128,64 @@ describe('UserService reads', () => {
     });
   });
 
-  it('emailExists compares the address exactly', async () => {
+  it('emailExists finds a proved address in any letter case, and never one only typed', async () => {
     const test = await setUp();
-    await storeUser(test, fakeUser({ id: 'u1', email: 'ana@example.com' }));
+    await storeUser(test, fakeUser({ id: 'u1', email: 'typed@example.net' }), 'ana@example.com');
     expect(await test.userService.emailExists('ana@example.com')).toBe(true);
-    expect(await test.userService.emailExists('Ana@example.com')).toBe(false);
+    expect(await test.userService.emailExists('Ana@Example.com')).toBe(true);
+    expect(await test.userService.emailExists('typed@example.net')).toBe(false);
     expect(await test.userService.existingUser('u1')).toBe(true);
     expect(await test.userService.existingUser('u2')).toBe(false);
+  });
+
+  it('getPersonUser: the card and the progress, no private field; absent without a card; failures thrown', async () => {
+    const test = await setUp();
+    await storeUser(test, fakeUser({ id: 'u1', email: 'ana@example.com', coins: 340 }));
+    await test.store.doc('users/u1/orgs/zelora').update({ followerCount: 2 });
+    const person = await test.userService.getPersonUser('u1');
+    expect(person).toMatchObject({ id: 'u1', firstName: 'Ana', coins: 340, followerCount: 2 });
+    expect(person?.email).toBeUndefined();
+    expect(person?.birthDate).toBeUndefined();
+
+    // A card without progress is still the person; no card, nobody.
+    await test.store.doc('users/u1/orgs/zelora').delete();
+    expect(await test.userService.getPersonUser('u1')).toMatchObject({
+      id: 'u1',
+      coins: undefined,
+    });
+    expect(await test.userService.getPersonUser('u2')).toBeUndefined();
+
+    test.store.failNext({ op: 'get', code: 'unavailable' });
+    await expect(test.userService.getPersonUser('u1')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
+  it('the sign-in read and the creation store the verified address in lower case, which the directory hashes', async () => {
+    const test = await setUp();
+    const uid = await signUpVerified(test, 'Ana.Lee@Example.com');
+    const user = fakeUser({ id: uid, email: 'typed@example.net' });
+    await test.userService.createUser(user);
+    await settle(test);
+    expect(await data(test, `users/${uid}`)).toMatchObject({
+      email: 'typed@example.net',
+      verifiedEmail: 'ana.lee@example.com',
+    });
+    expect(await test.userService.emailExists('ana.lee@example.com')).toBe(true);
+
+    // An older profile without it gets it at the next sign-in.
+    await test.store.doc(`users/${uid}`).update({ verifiedEmail: null });
+    await test.userService.getInitialUser(uid);
+    expect(await data(test, `users/${uid}`)).toMatchObject({
+      verifiedEmail: 'ana.lee@example.com',
+    });
+
+    // An unverified account proves nothing.
+    const other = await signUp(test, 'bo@example.com');
+    await test.userService.createUser(fakeUser({ id: other, email: 'bo@example.com' }));
+    await settle(test);
+    expect(await data(test, `users/${other}`)).not.toHaveProperty('verifiedEmail');
+    expect(await test.userService.emailExists('bo@example.com')).toBe(false);
   });
 });
 

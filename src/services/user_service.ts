@@ -50,6 +50,11 @@ export const FRIEND_LIMIT = 50;
 /** The most values the store takes in one list filter ("in"). */
 export const LIST_FILTER_LIMIT = 10;
 export const FRIEND_REQUEST_NOT_PENDING = 'This friend request is no longer pending.';
+/**
+ * The private profile's copy of the verified sign-in address, lower case: the access rules let
+ * an account write it only as its token proves it, and only it names the account by address.
+ */
+export const PROVED_ADDRESS_FIELD = 'verifiedEmail';
 /** The daily reminder of a new account, in local time. */
 const DEFAULT_REMINDER_HOUR = 8;
 
@@ -139,6 +144,22 @@ export class UserService {
   }
 
   /**
+   * Another user as others may see them: the directory card (names, place, picture, mood, join
+   * date) with the progress document (coins, level, counts, streaks); never the private profile,
+   * which is its owner's alone. Absent only when there is no card; a failed read is thrown.
+   */
+  async getPersonUser(uid: string): Promise<User | undefined> {
+    this.logger.info(`getPersonUser userId=${uid}`);
+    const [card, progress] = await Promise.all([
+      this.firestore.getDirectoryUserRef(uid).get(),
+      this.firestore.getOrgUserRef(uid).get(),
+    ]);
+    const cardData = card.data();
+    if (cardData === undefined) return undefined;
+    return User.fromJson(uid, progress.data() ?? {}, cardData);
+  }
+
+  /**
    * The sign-in read: absent exactly when the private profile is missing. Gives an account without
    * progress its default progress, rebuilds the completed ideas of accounts older than that list
    * from their acts, and starts a new day of skips when the last one was not today.
@@ -149,6 +170,7 @@ export class UserService {
     let profileData = profile.data();
     if (profileData === undefined) return undefined;
     profileData = await this.adoptVerifiedEmail(uid, profileData, verifiedEmail);
+    await this.proveAddress(uid, profileData);
 
     const progressRef = this.firestore.getOrgUserRef(uid);
     let progress = await progressRef.get();
@@ -189,13 +211,14 @@ export class UserService {
   }
 
   /**
-   * True when some account holds exactly this address (letter case included). Addresses are
-   * private: the directory holds their hashes, so the search looks for the hash of this one.
+   * True when some account has proved this address (in any letter case) by signing in with it.
+   * Addresses are private: the directory holds the hashes of proved ones, so the search looks for
+   * the hash of this one; an address someone merely typed at set-up is never found.
    */
   async emailExists(email: string): Promise<boolean> {
     const snapshot = await this.firestore
       .getDirectoryRef()
-      .where('emailHash', '==', addressHash(email))
+      .where('emailHash', '==', addressHash(email.trim().toLowerCase()))
       .limit(1)
       .get();
     return !snapshot.empty;
@@ -256,6 +279,15 @@ export class UserService {
 
       const batch = this.firestore.batch();
       this.firestore.setUser(batch, user);
+      const proved = this.provedAddressOf(uid);
+      if (proved !== undefined) {
+        this.firestore.setData(
+          batch,
+          this.firestore.getUserRef(uid),
+          { [PROVED_ADDRESS_FIELD]: proved },
+          { merge: true },
+        );
+      }
       this.firestore.setBadge(batch, uid, FIRST_LEVEL);
       this.firestore.setUserCategory(batch, uid, user.categories);
       const timedIdea = this.timedIdeaService.getTimedIdeaOfTheDay(user);
@@ -504,69 +536,56 @@ export class UserService {
   }
 
   /**
-   * Asks another user for friendship: an entry on each side, stored under the other party's
-   * address, pending on the recipient's. Only the signed-in user sends, to an account in the
-   * directory, and only from an address that can name an entry; a refused call writes nothing.
-   * The sender cannot read the recipient's address, so this writes the recipient's entry, and
-   * the backend then writes the sender's own, named by the recipient's address.
+   * Asks another user for friendship: the request goes in the sender's own list, under the other
+   * user's id, and the backend puts its copy in the recipient's list, pending their answer. When
+   * the other user already asked the sender, the backend makes them friends instead. Only the
+   * signed-in user sends, to an account in the directory; a refused call writes nothing.
    */
   async sendFriendRequest(uid: string, otherUid: string): Promise<void> {
     this.requireSignedIn(uid, 'send a friend request');
+    if (otherUid === uid) throw new Error('A user cannot ask themselves for friendship');
+    const recipient = await this.readDirectoryUser(otherUid);
     const batch = this.firestore.batch();
-    const sender = await this.readAddressedProfile(uid);
-    const recipient = await this.readDirectoryCard(otherUid);
-    if (recipient.takesFriendRequests !== true) throw new Error(NO_REQUEST_ADDRESS);
     this.firestore.setData(
       batch,
-      this.firestore.getUserFriendsInviteRef(otherUid, sender.email),
-      friendRequestEntry(uid, sender.user, true).toJson(),
+      this.firestore.getUserFriendsInviteRef(uid, otherUid),
+      friendRequestEntry(otherUid, recipient, false).toJson(),
     );
     await this.firestore.commit(batch);
   }
 
   /**
-   * The signed-in user accepts a request that is still waiting: each becomes the other's friend
-   * and both entries go. An accept without the requester's pending entry writes nothing.
+   * The signed-in user accepts a request that is still waiting: the answer replaces the request's
+   * copy in their own list, and the backend, finding the requester's request, makes each the
+   * other's friend and removes both entries. Without a waiting request nothing is written.
    */
   async acceptFriendRequest(uid: string, requesterId: string): Promise<void> {
     this.requireSignedIn(uid, 'accept a friend request');
-    const accepter = this.session.user;
-    if (accepter === undefined) throw new Error('acceptFriendRequest needs a signed-in user');
-    const accepterEmail = usableAddress(accepter.email);
-    const requester = await this.readDirectoryUser(requesterId);
-    // The requester's entry is named by their address, which only their own request tells.
-    const entries = await this.firestore
-      .getUserFriendsInvitesRef(uid)
-      .where('userId', '==', requesterId)
-      .get();
-    const entry = entries.docs.find((doc) => doc.data().pendingFriendRequest === true);
-    if (entry === undefined) throw FRIEND_REQUEST_NOT_PENDING;
-    const entryRef = this.firestore.getUserFriendsInviteRef(uid, entry.id);
+    const entryRef = this.firestore.getUserFriendsInviteRef(uid, requesterId);
+    const entry = (await entryRef.get()).data();
+    if (entry?.pendingFriendRequest !== true || entry.userId !== requesterId) {
+      throw FRIEND_REQUEST_NOT_PENDING;
+    }
+    const request = Invite.fromJson(requesterId, entry);
     const batch = this.firestore.batch();
     this.firestore.setData(
       batch,
-      this.firestore.getUserFriendsMemberRef(uid, requesterId),
-      requester.toPublicUserJson(),
-    );
-    this.firestore.setData(
-      batch,
-      this.firestore.getUserFriendsMemberRef(requesterId, uid),
-      accepter.toPublicUserJson(),
-    );
-    this.firestore.deleteData(batch, entryRef);
-    this.firestore.deleteData(
-      batch,
-      this.firestore.getUserFriendsInviteRef(requesterId, accepterEmail),
+      entryRef,
+      new Invite({
+        userId: requesterId,
+        name: request.name,
+        imageUrl: request.imageUrl,
+        pendingFriendRequest: false,
+      }).toJson(),
     );
     await this.firestore.commit(batch);
   }
 
-  /** Ends a friendship of the signed-in user on both sides. */
+  /** Ends a friendship of the signed-in user; the backend removes it from the friend's side. */
   async removeFriend(uid: string, friendId: string): Promise<void> {
     this.requireSignedIn(uid, 'remove a friend');
     const batch = this.firestore.batch();
     this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(uid, friendId));
-    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(friendId, uid));
     await this.firestore.commit(batch);
   }
 
@@ -665,27 +684,34 @@ export class UserService {
     return snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
   }
 
-  /** Another account's directory card; an account without one does not exist. */
-  private async readDirectoryCard(uid: string): Promise<DocumentData> {
+  /** Another account in public form, from its directory card; without one it does not exist. */
+  private async readDirectoryUser(uid: string): Promise<User> {
     const data = (await this.firestore.getDirectoryUserRef(uid).get()).data();
     if (data === undefined) throw new Error('The user does not exist');
-    return data;
+    return User.fromJsonPublicProfile(uid, data);
   }
 
-  private async readDirectoryUser(uid: string): Promise<User> {
-    return User.fromJsonPublicProfile(uid, await this.readDirectoryCard(uid));
+  /** The signed-in account's sign-in address in lower case, when it is verified. */
+  private provedAddressOf(uid: string): string | undefined {
+    const account = this.registry.platform.auth.currentUser;
+    if (account === null || account.uid !== uid || !account.emailVerified) return undefined;
+    return account.email === null ? undefined : account.email.toLowerCase();
   }
 
   /**
-   * The signed-in user's private profile in public form with its address, which must be able to
-   * name an entry.
+   * Keeps the private profile's proved address equal to the verified sign-in address, which the
+   * directory hashes for searches, the duplicate check and invitations. A failed write only
+   * leaves the account unfound by address for now: it is reported, and the sign-in goes on.
    */
-  private async readAddressedProfile(uid: string): Promise<{ user: User; email: string }> {
-    const snapshot = await this.firestore.getUserRef(uid).get();
-    const data = snapshot.data();
-    if (data === undefined) throw new Error('The user does not exist');
-    const email = usableAddress(readOptionalString(asJsonMap(data, 'User'), 'email', 'User'));
-    return { user: User.fromJsonPublicProfile(uid, data), email };
+  private async proveAddress(uid: string, profile: DocumentData): Promise<void> {
+    const proved = this.provedAddressOf(uid);
+    if (proved === undefined || profile[PROVED_ADDRESS_FIELD] === proved) return;
+    try {
+      await this.firestore.getUserRef(uid).update({ [PROVED_ADDRESS_FIELD]: proved });
+    } catch (error) {
+      if (!isCodedError(error)) throw error;
+      reportCheckedError(this.reporter, error);
+    }
   }
 
   /** Friend operations act for the signed-in user only. */
@@ -785,19 +811,6 @@ function friendRequestEntry(userId: string, user: User, pendingFriendRequest: bo
     imageUrl: user.imageUrl,
     pendingFriendRequest,
   });
-}
-
-/**
- * Invitation entries are named by the other party's address: one that is missing or holds a path
- * separator cannot name an entry, so no request may involve it.
- */
-const NO_REQUEST_ADDRESS = 'The user has no address that can name a friend request';
-
-function usableAddress(email: string | undefined): string {
-  if (email === undefined || email === '' || email.includes('/')) {
-    throw new Error(NO_REQUEST_ADDRESS);
-  }
-  return email;
 }
 
 function requireId(user: User): string {

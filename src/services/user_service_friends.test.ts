@@ -30,41 +30,6 @@ async function doc(test: UserServicesRegistry, path: string) {
 }
 
 describe('friend requests', () => {
-  it('a request writes one entry on each side, pending on the recipient, and accepting makes friends', async () => {
-    const test = await setUp();
-    signedIn(test, ANA);
-    await test.userService.sendFriendRequest('ana', 'ben');
-    await flushAsync();
-
-    expect(await doc(test, 'users/ana/groups/invites/members/ben@example.com')).toEqual({
-      email: null,
-      name: 'Ben Stone',
-      userId: 'ben',
-      imageUrl: BEN.imageUrl,
-      pendingFriendRequest: false,
-    });
-    expect(await doc(test, 'users/ben/groups/invites/members/ana@example.com')).toMatchObject({
-      email: null,
-      name: 'Ana Brown',
-      userId: 'ana',
-      pendingFriendRequest: true,
-    });
-
-    signedIn(test, BEN);
-    await test.userService.acceptFriendRequest('ben', 'ana');
-    await flushAsync();
-
-    expect(await doc(test, 'users/ben/groups/friends/members/ana')).toEqual(ANA.toPublicUserJson());
-    expect(await doc(test, 'users/ana/groups/friends/members/ben')).toEqual(BEN.toPublicUserJson());
-    expect(await doc(test, 'users/ana/groups/invites/members/ben@example.com')).toBeUndefined();
-    expect(await doc(test, 'users/ben/groups/invites/members/ana@example.com')).toBeUndefined();
-
-    await test.userService.removeFriend('ben', 'ana');
-    await flushAsync();
-    expect(await test.userService.getFriends('ana')).toEqual([]);
-    expect(await test.userService.existingFriend('ben', 'ana')).toBe(false);
-  });
-
   type Arrange = (test: UserServicesRegistry) => Promise<unknown>;
   type Act = (test: UserServicesRegistry) => Promise<unknown>;
   const anaAsks: Arrange = async (test) => {
@@ -75,7 +40,6 @@ describe('friend requests', () => {
   const notSignedIn = expect.objectContaining({
     message: expect.stringContaining('signed-in user'),
   });
-  const noAddress = expect.objectContaining({ message: expect.stringContaining('no address') });
 
   it.each<[string, Arrange, Act, unknown]>([
     [
@@ -107,24 +71,6 @@ describe('friend requests', () => {
       nothing,
       (t) => t.userService.sendFriendRequest('ana', 'ben'),
       notSignedIn,
-    ],
-    [
-      'a request to a user whose address holds "/"',
-      async (t) => {
-        await storeUser(t, fakeUser({ id: 'cat', email: 'cat/x@example.com' }));
-        signedIn(t, ANA);
-      },
-      (t) => t.userService.sendFriendRequest('ana', 'cat'),
-      noAddress,
-    ],
-    [
-      'a request to a user without an address',
-      async (t) => {
-        await storeUser(t, fakeUser({ id: 'dan', email: undefined }));
-        signedIn(t, ANA);
-      },
-      (t) => t.userService.sendFriendRequest('ana', 'dan'),
-      noAddress,
     ],
     [
       'a request to a user who does not exist',

@@ -56,14 +56,30 @@ export async function signUp(test: TestRegistry, email: string): Promise<string>
 
 /**
  * Writes the user's private profile, public profile and progress as the app stores them, and
- * waits for the backend's jobs (the directory card) that the writes start.
+ * waits for the backend's jobs (the directory card) that the writes start. The profile holds its
+ * address as proved by a verified sign-in unless `proved` is false (or given as another address).
  */
-export async function storeUser(test: TestRegistry, user: User): Promise<void> {
+export async function storeUser(
+  test: TestRegistry,
+  user: User,
+  proved: string | boolean = true,
+): Promise<void> {
   const uid = user.id;
   if (uid === undefined) throw new Error('storeUser needs a user with an id');
   const users = test.store.collection('users');
-  await users.doc(uid).set(user.toUserJson(test.clock.now()));
+  const address = proved === true ? user.email : proved === false ? undefined : proved;
+  await users.doc(uid).set({
+    ...user.toUserJson(test.clock.now()),
+    ...(address === undefined ? {} : { verifiedEmail: address.toLowerCase() }),
+  });
   await users.doc(uid).collection('profiles').doc('public').set(user.toPublicUserJson());
   await users.doc(uid).collection('orgs').doc('zelora').set(user.toOrgUserJson());
   await test.platform.backend?.settle();
+}
+
+/** Waits until the store's listeners and the backend's jobs, with the writes they make, are done. */
+export async function settle(test: TestRegistry): Promise<void> {
+  await flushAsync();
+  await test.platform.backend?.settle();
+  await flushAsync();
 }

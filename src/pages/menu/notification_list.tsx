@@ -216,7 +216,7 @@ async function followRecord(
       return;
     case 'mood': {
       if (record.userId === undefined) return;
-      const sender = await services.users.getPublicUser(record.userId);
+      const sender = await services.users.getPersonUser(record.userId);
       navigation.push(
         '/person-page',
         new RouteData({

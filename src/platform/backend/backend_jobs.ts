@@ -82,7 +82,8 @@ export type JobRequest =
   | { readonly kind: 'fanOut'; readonly uid: string; readonly actId: string }
   | { readonly kind: 'mail'; readonly id: string; readonly data: JobData }
   | { readonly kind: 'directory'; readonly uid: string }
-  | { readonly kind: 'friendRequest'; readonly recipient: string; readonly address: string };
+  | { readonly kind: 'invitation'; readonly uid: string; readonly entryId: string }
+  | { readonly kind: 'friendship'; readonly uid: string; readonly friendId: string };
 
 /** Acts other people may see; "later" and "hide" stay private to their author. */
 const PRIVATE_ACTIONS: ReadonlySet<string> = new Set(['later', 'hide']);
@@ -113,8 +114,11 @@ export function jobFor(
   const segments = path.split('/');
   if (segments.length === 2 && segments[0] === 'users')
     return { kind: 'directory', uid: segments[1] };
-  if (isInvitationPath(segments) && isPendingRequest(after)) {
-    return { kind: 'friendRequest', recipient: segments[1], address: segments[5] };
+  if (isMemberListPath(segments, 'invites') && concernsRequest(before, after)) {
+    return { kind: 'invitation', uid: segments[1], entryId: segments[5] };
+  }
+  if (isMemberListPath(segments, 'friends') && after === undefined) {
+    return { kind: 'friendship', uid: segments[1], friendId: segments[5] };
   }
   if (isUserOrgPath(segments, 'notifications')) {
     const uid = segments[1];
@@ -343,8 +347,7 @@ function readCount(value: unknown): number {
 
 /**
  * What every signed-in user may read of an account: the public profile's eight keys, the search
- * name, the hash of the address instead of the address, and whether the address can name a
- * friend request entry. The private profile, which holds the
+ * name and the hash of its proved address instead of the address. The private profile, which holds the
  * address, the birth date and the place, is its owner's alone; searches by address look for the
  * hash of the address they were given, so they find the account without anyone reading it.
  */
@@ -371,10 +374,9 @@ export function directoryCard(store: JobStore, profile: JobData): JobData {
   for (const field of DIRECTORY_PROFILE_FIELDS) {
     if (profile[field] !== undefined) card[field] = profile[field];
   }
-  const email = profile.email;
-  card.emailHash = typeof email === 'string' ? store.addressHash(email) : null;
-  // Requests are named by addresses: a sender learns only whether this one can name an entry.
-  card.takesFriendRequests = isUsableId(email);
+  // Only an address the account proved finds it; older profiles without one are found by name.
+  const address = provedAddress(profile);
+  card.emailHash = address === undefined ? null : store.addressHash(address);
   return card;
 }
 
@@ -423,59 +425,278 @@ function directoryWrites(
   return card !== undefined && sameValue(card, wanted) ? [] : [{ kind: 'set', path, data: wanted }];
 }
 
-// Friend requests
+// Friends and friend requests
 
 /**
- * A friend request is an entry on each side named by the other party's address. The sender
- * writes the recipient's entry, named by the sender's own address; the sender may not read the
- * recipient's address, so the backend writes the sender's entry, which names the recipient,
- * once the recipient's entry is there and still waits for an answer.
+ * A user's invitation list holds three kinds of entry, each named by the other party's user id
+ * (a contact invitation by the address its owner typed): the owner's own request to another user
+ * (or the owner's answer to theirs), the copy of another user's request that the backend puts in
+ * the recipient's list, and an invitation of an address without an account. The backend trusts
+ * only what an owner wrote in their own list: a request, an answer, a claim of an invitation. Two
+ * users become friends only when each has asked the other (or one answered the other's
+ * invitation of an address the answering account proved), and only the backend writes friends.
  */
-export async function completeFriendRequest(
+const PUBLIC_PROFILE_FIELDS = [
+  'firstName',
+  'lastName',
+  'bio',
+  'state',
+  'country',
+  'imageUrl',
+  'mood',
+  'joinedOn',
+] as const;
+
+export function invitationPath(uid: string, entryId: string): string {
+  return `users/${uid}/groups/invites/members/${entryId}`;
+}
+
+export function friendPath(uid: string, friendId: string): string {
+  return `users/${uid}/groups/friends/members/${friendId}`;
+}
+
+/**
+ * The sign-in address the account has proved, in lower case: the profile's `verifiedEmail`,
+ * which the access rules let an account write only as its token's verified address. A set-up
+ * address that differs stays the profile's `email`, a contact address that is never matched.
+ */
+export function provedAddress(profile: JobData | undefined): string | undefined {
+  const address = profile?.verifiedEmail;
+  return isUsableId(address) ? address.toLowerCase() : undefined;
+}
+
+/**
+ * Reconciles the pair (owner, other) after a write of the owner's entry for `other`: a request
+ * gets its copy in the other's list, or makes the two friends when the other asked too; a claim of
+ * an invitation makes friends with its inviter; a withdrawn request takes its copy along, and a
+ * declined copy takes the request. Reads the entries as they are now, so a late or repeated event
+ * changes nothing twice; refuses across a block either way and for an account that is gone.
+ */
+export async function settleFriendRequest(
   store: JobStore,
-  recipient: string,
-  senderAddress: string,
+  owner: string,
+  other: string,
+  before: JobData | undefined,
 ): Promise<void> {
-  if (!isUsableId(recipient) || !isUsableId(senderAddress)) return;
-  const entry = await store.get(invitationPath(recipient, senderAddress));
-  if (!isPendingRequest(entry)) return;
-  const sender = entry.userId;
-  if (!isUsableId(sender) || sender === recipient) return;
-  const profile = await store.get(`users/${recipient}`);
-  const address = profile?.email;
-  // An account without an address that can name an entry takes no requests it could answer.
-  if (!isUsableId(address)) return;
-  const name = `${readText(profile?.firstName) ?? ''} ${readText(profile?.lastName) ?? ''}`;
-  const senderEntry: JobData = {
+  if (!isUsableId(owner) || !isUsableId(other) || owner === other) return;
+  const [own, theirs] = await Promise.all([
+    store.get(invitationPath(owner, other)),
+    store.get(invitationPath(other, owner)),
+  ]);
+  if (isClaim(own, other)) return settleClaim(store, owner, other, own, theirs);
+  if (isRequest(own, other)) return settleRequest(store, owner, other, theirs);
+
+  // The owner asks no more: a withdrawn request leaves no copy behind, and a declined copy takes
+  // the request with it, so neither side keeps an entry.
+  if (isRequestCopy(theirs, owner)) {
+    await store.commit([{ kind: 'delete', path: invitationPath(other, owner) }]);
+  } else if (own === undefined && isRequestCopy(before, other) && isRequest(theirs, owner)) {
+    await store.commit([{ kind: 'delete', path: invitationPath(other, owner) }]);
+  }
+}
+
+async function settleRequest(
+  store: JobStore,
+  sender: string,
+  recipient: string,
+  theirs: JobData | undefined,
+): Promise<void> {
+  const profiles = await pairProfiles(store, sender, recipient);
+  if (profiles === undefined) return;
+  if (isRequest(theirs, sender)) {
+    await befriend(store, sender, recipient, profiles, [
+      invitationPath(sender, recipient),
+      invitationPath(recipient, sender),
+    ]);
+    return;
+  }
+  // The recipient's own request or claim is theirs to settle; only a copy is the backend's.
+  if (theirs !== undefined && !isRequestCopy(theirs, sender)) return;
+  const copy = requestCopy(sender, profiles.first);
+  if (theirs !== undefined && sameValue(theirs, copy)) return;
+  await store.commit([{ kind: 'set', path: invitationPath(recipient, sender), data: copy }]);
+}
+
+/**
+ * A new account answers the invitations of its address: friends with the inviter when the address
+ * is the one the account proved and the inviter's invitation of it is still there (or the inviter
+ * asked the account too). A claim that proves nothing is removed, and makes nobody a friend.
+ */
+async function settleClaim(
+  store: JobStore,
+  claimant: string,
+  inviter: string,
+  claim: JobData,
+  theirs: JobData | undefined,
+): Promise<void> {
+  const claimPath = invitationPath(claimant, inviter);
+  const profiles = await pairProfiles(store, claimant, inviter);
+  const address = provedAddress(profiles?.first);
+  const invitationOf =
+    address !== undefined && claim.email === address
+      ? await store.get(invitationPath(inviter, address))
+      : undefined;
+  const invited = isContactInvitation(invitationOf);
+  const asked = isRequest(theirs, claimant);
+  if (profiles === undefined || (!invited && !asked)) {
+    await store.commit([{ kind: 'delete', path: claimPath }]);
+    return;
+  }
+  const answered = [claimPath];
+  if (invited) answered.push(invitationPath(inviter, address!));
+  if (theirs !== undefined) answered.push(invitationPath(inviter, claimant));
+  await befriend(store, claimant, inviter, profiles, answered);
+}
+
+/**
+ * After a friends entry is removed (a friend removed, a block), the other side's goes too. An
+ * entry that is there again (the two became friends anew since) is left alone.
+ */
+export async function settleFriendship(
+  store: JobStore,
+  uid: string,
+  friendId: string,
+): Promise<void> {
+  if (!isUsableId(uid) || !isUsableId(friendId) || uid === friendId) return;
+  if ((await store.get(friendPath(uid, friendId))) !== undefined) return;
+  if ((await store.get(friendPath(friendId, uid))) === undefined) return;
+  await store.commit([{ kind: 'delete', path: friendPath(friendId, uid) }]);
+}
+
+interface PairProfiles {
+  readonly first: JobData;
+  readonly second: JobData;
+}
+
+/** Both private profiles, when both accounts exist and neither blocked the other. */
+async function pairProfiles(
+  store: JobStore,
+  first: string,
+  second: string,
+): Promise<PairProfiles | undefined> {
+  const [firstProfile, secondProfile, firstBlocked, secondBlocked] = await Promise.all([
+    store.get(`users/${first}`),
+    store.get(`users/${second}`),
+    store.get(`users/${first}/groups/blocked/members/${second}`),
+    store.get(`users/${second}/groups/blocked/members/${first}`),
+  ]);
+  if (firstProfile === undefined || secondProfile === undefined) return undefined;
+  if (firstBlocked !== undefined || secondBlocked !== undefined) return undefined;
+  return { first: firstProfile, second: secondProfile };
+}
+
+/** Each in the other's friends, in public form as they are now; the answered entries go. */
+async function befriend(
+  store: JobStore,
+  first: string,
+  second: string,
+  profiles: PairProfiles,
+  answered: readonly string[],
+): Promise<void> {
+  await store.commit([
+    { kind: 'set', path: friendPath(first, second), data: publicForm(profiles.second) },
+    { kind: 'set', path: friendPath(second, first), data: publicForm(profiles.first) },
+    ...answered.map((path): JobWrite => ({ kind: 'delete', path })),
+  ]);
+}
+
+function publicForm(profile: JobData): JobData {
+  return Object.fromEntries(PUBLIC_PROFILE_FIELDS.map((key) => [key, profile[key] ?? null]));
+}
+
+/** The copy of the sender's request in the recipient's list: it waits for their answer. */
+function requestCopy(sender: string, profile: JobData): JobData {
+  return {
     email: null,
-    name,
-    userId: recipient,
-    imageUrl: readText(profile?.imageUrl) ?? null,
-    pendingFriendRequest: false,
+    name: `${readText(profile.firstName) ?? ''} ${readText(profile.lastName) ?? ''}`,
+    userId: sender,
+    imageUrl: readText(profile.imageUrl) ?? null,
+    pendingFriendRequest: true,
   };
-  const path = invitationPath(sender, address);
-  const current = await store.get(path);
-  if (current !== undefined && sameValue(current, senderEntry)) return;
-  await store.commit([{ kind: 'set', path, data: senderEntry }]);
 }
 
-function invitationPath(uid: string, address: string): string {
-  return `users/${uid}/groups/invites/members/${address}`;
+/** The owner's own request to `other`, or answer to theirs. */
+function isRequest(entry: JobData | undefined, other: string): entry is JobData {
+  return (
+    entry !== undefined &&
+    entry.pendingFriendRequest !== true &&
+    entry.userId === other &&
+    (entry.email === undefined || entry.email === null)
+  );
 }
 
-/** users/<uid>/groups/invites/members/<address> */
-function isInvitationPath(segments: readonly string[]): boolean {
+/** The owner's answer to `other`'s invitation of the address it names. */
+function isClaim(entry: JobData | undefined, other: string): entry is JobData {
+  return (
+    entry !== undefined &&
+    entry.pendingFriendRequest !== true &&
+    entry.userId === other &&
+    isUsableId(entry.email)
+  );
+}
+
+/** The backend's copy of `sender`'s request, waiting for an answer. */
+function isRequestCopy(entry: JobData | undefined, sender: string): boolean {
+  return entry !== undefined && entry.pendingFriendRequest === true && entry.userId === sender;
+}
+
+function isContactInvitation(entry: JobData | undefined): boolean {
+  return (
+    entry !== undefined &&
+    entry.pendingFriendRequest !== true &&
+    (entry.userId === undefined || entry.userId === null)
+  );
+}
+
+/** users/<uid>/groups/<list>/members/<id> */
+function isMemberListPath(segments: readonly string[], list: string): boolean {
   return (
     segments.length === 6 &&
     segments[0] === 'users' &&
     segments[2] === 'groups' &&
-    segments[3] === 'invites' &&
+    segments[3] === list &&
     segments[4] === 'members'
   );
 }
 
-function isPendingRequest(entry: JobData | undefined): entry is JobData {
-  return entry !== undefined && entry.pendingFriendRequest === true && isUsableId(entry.userId);
+/** Whether a write of an invitation entry can matter to the pair: copies are the backend's own. */
+function concernsRequest(before: JobData | undefined, after: JobData | undefined): boolean {
+  if (after?.pendingFriendRequest === true) return false;
+  return isUsableId(before?.userId) || isUsableId(after?.userId);
+}
+
+/**
+ * Entries stored before requests were named by user ids were named by the other party's
+ * address. Each moves to its user id, the old entry going in the same commit, so a run cut at
+ * any point loses nothing and the next run goes on where it stopped. Contact invitations keep
+ * the address their owner typed. Answers the number of entries moved.
+ */
+export async function moveInvitationEntries(store: JobStore): Promise<number> {
+  let moved = 0;
+  for (const user of await store.list('users')) {
+    if (!isUsableId(user.id)) continue;
+    const entries = await store.list(`users/${user.id}/groups/invites/members`);
+    const ids = new Set(entries.map((entry) => entry.id));
+    // A set and the delete of the entry it replaces go in one commit.
+    const moves: JobWrite[][] = [];
+    for (const entry of entries) {
+      const other = entry.data.userId;
+      if (!isUsableId(other) || other === entry.id) continue;
+      const move: JobWrite[] = [];
+      // An entry already under the user id is newer than the one named by an address.
+      if (!ids.has(other)) {
+        move.push({ kind: 'set', path: invitationPath(user.id, other), data: entry.data });
+        ids.add(other);
+      }
+      move.push({ kind: 'delete', path: invitationPath(user.id, entry.id) });
+      moves.push(move);
+    }
+    for (let start = 0; start < moves.length; start += WRITES_PER_BATCH / 2) {
+      await store.commit(moves.slice(start, start + WRITES_PER_BATCH / 2).flat());
+    }
+    moved += moves.length;
+  }
+  return moved;
 }
 
 // Mail

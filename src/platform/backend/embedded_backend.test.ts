@@ -92,12 +92,13 @@ describe('EmbeddedBackend unread counter', () => {
     // The look for mail written while stopped, the one-time directory check (its mark, then the
     // accounts and cards it compares), the one-time rounding of act positions (its mark, then the
     // accounts, which have no acts here), the one-time count of the stored counts (its mark, the
-    // accounts, the groups, the two account marks and the organisation's counts), then the
-    // recount: the list and the counter.
+    // accounts, the groups, the two account marks and the organisation's counts), the one-time
+    // move of invitation entries (its mark, then the accounts), then the recount: the list and the
+    // counter.
     expect(store.backendReadCounts()).toEqual({
       mail: 1,
-      'metadata/zelora/backend': 3,
-      users: 3,
+      'metadata/zelora/backend': 4,
+      users: 4,
       directory: 1,
       'groups/orgs/zelora': 1,
       accounts: 2,
@@ -370,10 +371,11 @@ describe('EmbeddedBackend user directory', () => {
     joinedOn: Timestamp.fromMillis(NOW),
     searchName: 'alice lee',
   };
-  const profile = (email: string | null): DocumentData => ({
+  const profile = (verifiedEmail: string | null): DocumentData => ({
     ...shown,
     birthDate: Timestamp.fromMillis(0),
-    email,
+    email: 'typed@example.net',
+    verifiedEmail,
     timeZone: 'America/Toronto',
     location: new GeoPoint(43.7, -79.4),
     hasPasswordProvider: true,
@@ -381,20 +383,19 @@ describe('EmbeddedBackend user directory', () => {
   const card = async (store: EmbeddedDocumentStore, uid: string) =>
     (await store.doc(`directory/${uid}`).get()).data();
 
-  it('keeps a card of the public fields, with the hash in place of the address, and drops it with the profile', async () => {
+  it('keeps a card of the public fields, with the hash of the proved address only, and drops it with the profile', async () => {
     const { store, backend } = newHarness();
     await store.doc(`users/${ALICE}`).set(profile('Alice@Example.com'));
     await backend.settle();
     expect(await card(store, ALICE)).toEqual({
       ...shown,
-      // SHA-256 of "Alice@Example.com", exactly as stored.
-      emailHash: 'f8db6f2f05fc7ed9e7dfaf6f7496304a402ee8311d95f6fdb25b1fea0578e5c6',
-      takesFriendRequests: true,
+      // SHA-256 of "alice@example.com": the proved address in lower case, never the typed one.
+      emailHash: 'ff8d9819fc0e12bf0d24892e45987e249a28dce836a85cad60e28eaaa8c6d976',
     });
 
-    await store.doc(`users/${ALICE}`).update({ mood: 'calm', email: 'cat/x@example.com' });
+    await store.doc(`users/${ALICE}`).update({ mood: 'calm', verifiedEmail: null });
     await backend.settle();
-    expect(await card(store, ALICE)).toMatchObject({ mood: 'calm', takesFriendRequests: false });
+    expect(await card(store, ALICE)).toMatchObject({ mood: 'calm', emailHash: null });
 
     await store.doc(`users/${ALICE}`).delete();
     await backend.settle();
@@ -413,11 +414,7 @@ describe('EmbeddedBackend user directory', () => {
     backend.start();
     await backend.settle();
     expect(await card(store, 'old')).toMatchObject({ searchName: 'alice lee' });
-    expect(await card(store, 'stale')).toMatchObject({
-      firstName: 'Alice',
-      emailHash: null,
-      takesFriendRequests: false,
-    });
+    expect(await card(store, 'stale')).toMatchObject({ firstName: 'Alice', emailHash: null });
     expect(await card(store, 'gone')).toBeUndefined();
 
     // Marked done: a later start compares nothing again.
@@ -430,72 +427,96 @@ describe('EmbeddedBackend user directory', () => {
   });
 });
 
-describe('EmbeddedBackend friend requests', () => {
-  const invites = (uid: string) => `users/${uid}/groups/invites/members`;
-  const request = (userId: string): DocumentData => ({
-    email: null,
-    name: 'Alice Lee',
+describe('EmbeddedBackend move of invitation entries', () => {
+  const entry = (userId: string | null, pendingFriendRequest: boolean): DocumentData => ({
+    email: userId === null ? 'dee@example.com' : null,
+    name: 'Some One',
     userId,
     imageUrl: null,
-    pendingFriendRequest: true,
+    pendingFriendRequest,
   });
+  /** Entries as requests stored them when they were named by the other party's address. */
+  const stored: Record<string, DocumentData> = {
+    'users/ann': { firstName: 'Some', lastName: 'One' },
+    'users/ben': { firstName: 'Some', lastName: 'One' },
+    'users/ann/groups/invites/members/ben@example.com': entry('ben', false),
+    'users/ben/groups/invites/members/ann@example.com': entry('ann', true),
+    'users/ann/groups/invites/members/cy@example.com': entry('cy', true),
+    'users/ann/groups/invites/members/dee@example.com': entry(null, false),
+  };
+  const moved: Record<string, DocumentData> = {
+    'users/ann': { firstName: 'Some', lastName: 'One' },
+    'users/ben': { firstName: 'Some', lastName: 'One' },
+    'users/ann/groups/invites/members/ben': entry('ben', false),
+    'users/ben/groups/invites/members/ann': entry('ann', true),
+    'users/ann/groups/invites/members/cy': entry('cy', true),
+    'users/ann/groups/invites/members/dee@example.com': entry(null, false),
+  };
 
-  async function withBen(): Promise<Harness> {
-    const harness = newHarness();
-    await harness.store.doc('users/ben').set({
-      firstName: 'Ben',
-      lastName: 'Stone',
-      imageUrl: 'https://pictures.example/ben',
-      email: 'ben@example.com',
-    });
-    await harness.backend.settle();
-    return harness;
+  async function storeWith(docs: Record<string, DocumentData>) {
+    const clock = new FakeClock(NOW);
+    const store = new EmbeddedDocumentStore({ clock, random: new SeededRandomSource(4) });
+    for (const [path, doc] of Object.entries(docs)) await store.doc(path).set(doc);
+    return { clock, store };
   }
 
-  it("writes the sender's side of a request, named by the recipient's address", async () => {
-    const { store, backend } = await withBen();
-    await store.doc(`${invites('ben')}/alice@example.com`).set(request(ALICE));
+  /** The users' documents, without the backend's own (cards, marks). */
+  async function userDocuments(store: EmbeddedDocumentStore): Promise<Record<string, unknown>> {
+    const dump = store.dump() as Record<string, unknown>;
+    return Object.fromEntries(Object.entries(dump).filter(([path]) => path.startsWith('users/')));
+  }
+
+  it('names each request entry by the user id, keeps contact invitations, and runs once', async () => {
+    const { clock, store } = await storeWith(stored);
+    const backend = new EmbeddedBackend({ store, clock });
+    backend.start();
     await backend.settle();
-    expect((await store.doc(`${invites(ALICE)}/ben@example.com`).get()).data()).toEqual({
-      email: null,
-      name: 'Ben Stone',
-      userId: 'ben',
-      imageUrl: 'https://pictures.example/ben',
-      pendingFriendRequest: false,
-    });
+    expect(await userDocuments(store)).toEqual(moved);
+
+    // Marked done: entries named by addresses written since stay where they are.
+    backend.stop();
+    await store.doc('users/ben/groups/invites/members/x@example.com').set(entry('cy', false));
+    const again = new EmbeddedBackend({ store, clock });
+    again.start();
+    await again.settle();
+    expect(await data(store, 'users/ben/groups/invites/members/x@example.com')).toBeDefined();
   });
 
-  it.each<[string, (store: EmbeddedDocumentStore) => Promise<void>]>([
-    [
-      'a request withdrawn before the job ran',
-      async (store) => {
-        const entry = store.doc(`${invites('ben')}/alice@example.com`);
-        const batch = store.batch();
-        batch.set(entry, request(ALICE));
-        void batch.commit();
-        await entry.delete();
-      },
-    ],
-    [
-      'an entry that is no request',
-      async (store) => {
-        await store
-          .doc(`${invites('ben')}/alice@example.com`)
-          .set({ ...request(ALICE), pendingFriendRequest: false });
-      },
-    ],
-    [
-      'a request to oneself',
-      async (store) => {
-        await store.doc(`${invites('ben')}/ben@example.com`).set(request('ben'));
-      },
-    ],
-  ])('writes nothing for %s', async (_, write) => {
-    const { store, backend } = await withBen();
-    await write(store);
-    await store.settle();
-    const written = store.dump();
-    await backend.settle();
-    expect(store.dump()).toEqual(written);
-  });
+  // The store's commits are cut one after the other: each start that fails loses nothing, and the
+  // next start completes the move.
+  it.each([1, 2, 3])(
+    'loses nothing when cut at commit %i, and completes at the next start',
+    async (cut) => {
+      const { clock, store } = await storeWith(stored);
+      const view = store.backendView();
+      const original = view.batch.bind(view);
+      let commits = 0;
+      const spy = jest.spyOn(view, 'batch').mockImplementation(() => {
+        const batch = original();
+        const commit = batch.commit.bind(batch);
+        batch.commit = () => (++commits === cut ? Promise.reject(new Error('cut')) : commit());
+        return batch;
+      });
+      jest.spyOn(store, 'backendView').mockReturnValue(view);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const first = new EmbeddedBackend({ store, clock });
+      first.start();
+      await first.settle();
+      first.stop();
+      const afterCut = await userDocuments(store);
+      for (const [path, doc] of Object.entries(stored)) {
+        const id = path.split('/').pop()!;
+        const movedPath = path.replace(id, String(doc.userId));
+        expect(afterCut[path] ?? afterCut[movedPath]).toEqual(doc);
+      }
+
+      spy.mockRestore();
+      const second = new EmbeddedBackend({ store, clock });
+      second.start();
+      await second.settle();
+      expect(await userDocuments(store)).toEqual(moved);
+      expect(await data(store, 'metadata/zelora/backend/invitations')).toEqual({ version: 1 });
+      warn.mockRestore();
+    },
+  );
 });

@@ -6,7 +6,6 @@ import { roundStoredActPositions } from './act_positions';
 import { addressHash } from './address_hash';
 import {
   backfillDirectory,
-  completeFriendRequest,
   deliverMail,
   fanOutAct,
   type JobData,
@@ -14,6 +13,7 @@ import {
   type JobStore,
   limitNotices,
   type MailSettings,
+  moveInvitationEntries,
   type OutboxMail,
   pendingMail,
   recountAccounts,
@@ -22,6 +22,8 @@ import {
   recountLikes,
   recountStoredCounts,
   recountUnread,
+  settleFriendRequest,
+  settleFriendship,
   updateDirectoryCard,
 } from './backend_jobs';
 import { DocumentJobStore, withQueuedTransactions } from './document_job_store';
@@ -50,13 +52,16 @@ const ACT_POSITIONS_MARK_PATH = 'metadata/zelora/backend/actPositions';
 /** Set once the counts that clients used to move have been counted from their documents. */
 const COUNTS_MARK_PATH = 'metadata/zelora/backend/counts';
 const COUNTS_VERSION = 1;
+/** Set once the invitation entries named by addresses have moved to user ids. */
+const INVITATIONS_MARK_PATH = 'metadata/zelora/backend/invitations';
+const INVITATIONS_VERSION = 1;
 
 /**
  * The work the hosted backend does for the app, done inside the app: the shared backend jobs
  * (also run by the hosted project's triggers) started by commits of the embedded store. They
  * keep the unread-notification counters exact, take e-mail requests into an outbox, copy shared
- * acts into the feeds of friends, followers and groups, keep the user directory, and write the
- * sender's side of each friend request.
+ * acts into the feeds of friends, followers and groups, keep the user directory, and carry friend
+ * requests, their answers and the ends of friendships over to the other user's lists.
  *
  * Jobs run one at a time in commit order, so a job always sees the writes of the commits before
  * it. A failing job is logged and dropped; it never throws into the store.
@@ -108,6 +113,7 @@ export class EmbeddedBackend {
     this.enqueue('user directory', () => this.backfillDirectoryOnce());
     this.enqueue('act positions', () => this.roundActPositionsOnce());
     this.enqueue('stored counts', () => this.recountStoredCountsOnce());
+    this.enqueue('invitation entries', () => this.moveInvitationsOnce());
   }
 
   /** Stops reacting to commits; jobs already queued still finish. */
@@ -163,10 +169,12 @@ export class EmbeddedBackend {
         this.enqueue('mail delivery', () => this.deliverMail(job.id, job.data));
       } else if (job?.kind === 'directory') {
         this.enqueue('user directory', () => updateDirectoryCard(this.jobs, job.uid));
-      } else if (job?.kind === 'friendRequest') {
+      } else if (job?.kind === 'invitation') {
         this.enqueue('friend request', () =>
-          completeFriendRequest(this.jobs, job.recipient, job.address),
+          settleFriendRequest(this.jobs, job.uid, job.entryId, write.before),
         );
+      } else if (job?.kind === 'friendship') {
+        this.enqueue('friendship', () => settleFriendship(this.jobs, job.uid, job.friendId));
       }
     }
     return this.queue;
@@ -228,6 +236,18 @@ export class EmbeddedBackend {
     await recountStoredCounts(this.jobs);
     await this.jobs.commit([
       { kind: 'set', path: COUNTS_MARK_PATH, data: { version: COUNTS_VERSION } },
+    ]);
+  }
+
+  /**
+   * Invitation entries stored when requests were named by addresses move to user ids once; the
+   * mark is set only after the last entry moved, so a start cut short moves the rest next time.
+   */
+  private async moveInvitationsOnce(): Promise<void> {
+    if ((await this.jobs.get(INVITATIONS_MARK_PATH)) !== undefined) return;
+    await moveInvitationEntries(this.jobs);
+    await this.jobs.commit([
+      { kind: 'set', path: INVITATIONS_MARK_PATH, data: { version: INVITATIONS_VERSION } },
     ]);
   }
 
