@@ -3,30 +3,37 @@ import { join } from 'node:path';
 
 import {
   deleteApp as deleteAdminApp,
+  getApps as getAdminApps,
   initializeApp as initializeAdminApp,
 } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 
 import {
   backfillDirectory,
   fanOutAct,
   jobFor,
+  moveInvitationEntries,
   recountUnread,
   unreadCounterPath,
 } from '../../src/platform/backend/backend_jobs';
 import { FieldValue } from '../../src/platform/database/document_store';
 import { closeAllApps, emulatedServices, loadRules } from '../../src/test/emulator_fixture';
-import { addressHash, adminJobStore } from './admin_job_store';
+import { addressHash, adminJobStore, proveAddresses } from './admin_job_store';
 
 const PROJECT = 'demo-zelora-jobs';
 const run = Date.now().toString(36);
 const admin = initializeAdminApp({ projectId: PROJECT }, `jobs-${run}`);
 const jobs = adminJobStore(getAdminFirestore(admin));
+// The auth emulator keeps every client's accounts under the project it was started for.
+const accounts = getAdminAuth(
+  initializeAdminApp({ projectId: process.env.GCLOUD_PROJECT ?? 'demo-zelora' }, `auth-${run}`),
+);
 
 beforeAll(() => loadRules(PROJECT, readFileSync(join(__dirname, '../../firestore.rules'), 'utf8')));
 afterAll(async () => {
   await closeAllApps();
-  await deleteAdminApp(admin);
+  await Promise.all(getAdminApps().map((app) => deleteAdminApp(app)));
 });
 
 /**
@@ -45,13 +52,15 @@ describe('the backend jobs on the emulator', () => {
       await bo.auth.createUserWithEmailAndPassword(`bo.${run}@example.org`, 'Secret-12')
     ).user.uid;
 
-    // Bo is Ann's friend, and sends her a notification.
-    const friendship = ann.database.batch();
-    friendship.set(ann.database.doc(`users/${annId}/groups/friends/members/${boId}`), {
-      firstName: 'Bo',
-    });
-    friendship.set(ann.database.doc(`users/${annId}/profiles/public`), { firstName: 'Ann' });
-    await friendship.commit();
+    // Bo is Ann's friend (friends are the backend's to write), and sends her a notification.
+    await jobs.commit([
+      {
+        kind: 'set',
+        path: `users/${annId}/groups/friends/members/${boId}`,
+        data: { firstName: 'Bo' },
+      },
+    ]);
+    await ann.database.doc(`users/${annId}/profiles/public`).set({ firstName: 'Ann' });
     const notification = `users/${annId}/orgs/zelora/notifications/n1`;
     // A friend's mood, as the app sends it: the friendship is in Bo's own list too.
     await bo.database
@@ -108,7 +117,12 @@ describe('the backend jobs on the emulator', () => {
     const deeAddress = `dee.${run}@example.org`;
     await cy.auth.createUserWithEmailAndPassword(`cy.${run}@example.org`, 'Secret-12');
     const deeId = (await dee.auth.createUserWithEmailAndPassword(deeAddress, 'Secret-12')).user.uid;
-    await dee.database.doc(`users/${deeId}`).set({ firstName: 'Dee', email: deeAddress });
+    // Her address verified, her next sign-in's token proves it.
+    await accounts.updateUser(deeId, { emailVerified: true });
+    await dee.auth.signInWithEmailAndPassword(deeAddress, 'Secret-12');
+    await dee.database
+      .doc(`users/${deeId}`)
+      .set({ firstName: 'Dee', email: deeAddress, verifiedEmail: deeAddress });
     const search = () =>
       cy.database.collection('directory').where('emailHash', '==', addressHash(deeAddress)).get();
     expect((await search()).size).toBe(0);
@@ -119,16 +133,51 @@ describe('the backend jobs on the emulator', () => {
     });
     expect(await backfillDirectory(jobs)).toBeGreaterThanOrEqual(1);
     expect((await search()).docs.map((doc) => doc.data())).toEqual([
-      {
-        firstName: 'Dee',
-        emailHash: addressHash(deeAddress),
-        takesFriendRequests: true,
-      },
+      { firstName: 'Dee', emailHash: addressHash(deeAddress) },
     ]);
     // Run again, it finds nothing more to write for her.
     await backfillDirectory(jobs);
     expect((await dee.database.doc(`directory/${deeId}`).get()).data()).toMatchObject({
       firstName: 'Dee',
     });
+  });
+
+  it('moves request entries named by addresses to user ids, and proves the verified addresses, once', async () => {
+    const auth = accounts;
+    const eli = await auth.createUser({ email: `Eli.${run}@example.org`, emailVerified: true });
+    const fay = await auth.createUser({ email: `fay.${run}@example.org`, emailVerified: false });
+    const db = getAdminFirestore(admin);
+    const old = (userId: string | null, pendingFriendRequest: boolean) => ({
+      email: userId === null ? 'gus@example.org' : null,
+      name: 'Some One',
+      userId,
+      imageUrl: null,
+      pendingFriendRequest,
+    });
+    const eliEntries = `users/${eli.uid}/groups/invites/members`;
+    const fayEntries = `users/${fay.uid}/groups/invites/members`;
+    const seeded = db.batch();
+    seeded.set(db.doc(`users/${eli.uid}`), { firstName: 'Eli', email: 'typed@example.net' });
+    seeded.set(db.doc(`users/${fay.uid}`), { firstName: 'Fay', email: fay.email });
+    seeded.set(db.doc(`${eliEntries}/${fay.email}`), old(fay.uid, false));
+    seeded.set(db.doc(`${fayEntries}/${eli.email}`), old(eli.uid, true));
+    seeded.set(db.doc(`${eliEntries}/gus@example.org`), old(null, false));
+    await seeded.commit();
+
+    expect(await proveAddresses(jobs, auth)).toBeGreaterThanOrEqual(1);
+    expect(await moveInvitationEntries(jobs)).toBeGreaterThanOrEqual(2);
+    const ids = async (path: string) => (await db.collection(path).get()).docs.map((d) => d.id);
+    expect((await ids(eliEntries)).sort()).toEqual([fay.uid, 'gus@example.org'].sort());
+    expect(await ids(fayEntries)).toEqual([eli.uid]);
+    expect((await db.doc(`${eliEntries}/${fay.uid}`).get()).data()).toEqual(old(fay.uid, false));
+    expect((await db.doc(`users/${eli.uid}`).get()).get('verifiedEmail')).toBe(
+      `eli.${run}@example.org`,
+    );
+    expect((await db.doc(`users/${fay.uid}`).get()).get('verifiedEmail')).toBeUndefined();
+
+    // Run again, it finds nothing more to do for them.
+    await proveAddresses(jobs, auth);
+    await moveInvitationEntries(jobs);
+    expect((await ids(eliEntries)).sort()).toEqual([fay.uid, 'gus@example.org'].sort());
   });
 });

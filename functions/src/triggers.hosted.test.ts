@@ -11,7 +11,7 @@ import {
 
 import { Email } from '../../src/model/email';
 import { type DocumentStore, FieldValue } from '../../src/platform/database/document_store';
-import { closeAllApps, emulatedServices } from '../../src/test/emulator_fixture';
+import { closeAllApps, emulatedServices, verifiedAccount } from '../../src/test/emulator_fixture';
 import { addressHash } from './admin_job_store';
 import {
   close,
@@ -56,12 +56,13 @@ withTriggers('the deployed triggers on the functions emulator', () => {
       await bo.auth.createUserWithEmailAndPassword(`bo.t.${run}@example.org`, 'Secret-12')
     ).user.uid;
 
-    const setup = ann.database.batch();
-    setup.set(ann.database.doc(`users/${annId}/groups/friends/members/${boId}`), {
-      firstName: 'Bo',
-    });
-    setup.set(ann.database.doc(`users/${annId}/profiles/public`), { firstName: 'Ann' });
-    await setup.commit();
+    // Friends are the backend's to write.
+    const admin = initializeAdminApp({ projectId: PROJECT }, `seed-${run}`);
+    await getAdminFirestore(admin)
+      .doc(`users/${annId}/groups/friends/members/${boId}`)
+      .set({ firstName: 'Bo' });
+    await deleteAdminApp(admin);
+    await ann.database.doc(`users/${annId}/profiles/public`).set({ firstName: 'Ann' });
 
     // A friend's mood, as the app sends it: the friendship is in Bo's own list too.
     await bo.database
@@ -92,18 +93,20 @@ withTriggers('the deployed triggers on the functions emulator', () => {
     expect(entry).toMatchObject({ userId: annId, firstName: 'Ann', actId: 'a1' });
   });
 
-  it("list accounts in the directory without their addresses, and write a request's sender side", async () => {
+  it('list accounts in the directory by their proved addresses only, and copy a request to its recipient', async () => {
     const ann = emulatedServices(PROJECT);
     const bo = emulatedServices(PROJECT);
     const annAddress = `ann.d.${run}@example.org`;
     const boAddress = `bo.d.${run}@example.org`;
-    const annId = (await ann.auth.createUserWithEmailAndPassword(annAddress, 'Secret-12')).user.uid;
-    const boId = (await bo.auth.createUserWithEmailAndPassword(boAddress, 'Secret-12')).user.uid;
+    const annId = await verifiedAccount(ann, annAddress);
+    const boId = await verifiedAccount(bo, boAddress);
+    await ann.database.doc(`users/${annId}`).set({ firstName: 'Ann', lastName: 'Lee' });
     await bo.database.doc(`users/${boId}`).set({
       firstName: 'Bo',
       lastName: 'Doe',
       searchName: 'bo doe',
-      email: boAddress,
+      email: 'typed@example.net',
+      verifiedEmail: boAddress,
       birthDate: Timestamp.fromMillis(0).toDate(),
       imageUrl: null,
     });
@@ -115,7 +118,6 @@ withTriggers('the deployed triggers on the functions emulator', () => {
       searchName: 'bo doe',
       imageUrl: null,
       emailHash: addressHash(boAddress),
-      takesFriendRequests: true,
     });
     const found = await ann.database
       .collection('directory')
@@ -126,25 +128,25 @@ withTriggers('the deployed triggers on the functions emulator', () => {
       code: 'permission-denied',
     });
 
-    // Ann asks Bo: her entry on his side, named by her own address; the trigger writes hers.
-    await ann.database.doc(`users/${boId}/groups/invites/members/${annAddress}`).set({
-      email: null,
-      name: 'Ann Lee',
-      userId: annId,
-      imageUrl: null,
-      pendingFriendRequest: true,
-    });
-    const own = await eventually(
-      ann.database,
-      `users/${annId}/groups/invites/members/${boAddress}`,
-      (data) => data !== undefined,
-    );
-    expect(own).toEqual({
+    // Ann asks Bo in her own list, under his id; the trigger puts its copy in his.
+    await ann.database.doc(`users/${annId}/groups/invites/members/${boId}`).set({
       email: null,
       name: 'Bo Doe',
       userId: boId,
       imageUrl: null,
       pendingFriendRequest: false,
+    });
+    const copy = await eventually(
+      bo.database,
+      `users/${boId}/groups/invites/members/${annId}`,
+      (data) => data !== undefined,
+    );
+    expect(copy).toEqual({
+      email: null,
+      name: 'Ann Lee',
+      userId: annId,
+      imageUrl: null,
+      pendingFriendRequest: true,
     });
   });
 });

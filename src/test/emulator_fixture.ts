@@ -67,9 +67,28 @@ export async function emulatorActionCode(
 ): Promise<string> {
   const response = await fetch(`http://${AUTH_HOST}/emulator/v1/projects/${AUTH_PROJECT}/oobCodes`);
   const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
-  const mine = oobCodes.filter((code) => code.email === email && code.requestType === requestType);
+  // The auth service keeps addresses in lower case.
+  const mine = oobCodes.filter(
+    (code) => code.email.toLowerCase() === email.toLowerCase() && code.requestType === requestType,
+  );
   if (mine.length === 0) throw new Error(`No ${requestType} code was sent`);
   return mine[mine.length - 1].oobCode;
+}
+
+/**
+ * Creates an e-mail account, verifies its address through the auth emulator's code and signs in
+ * again, so the client's token states the verified address as the rules see it.
+ */
+export async function verifiedAccount(
+  services: HostedServices,
+  email: string,
+  password = 'Secret-12',
+): Promise<string> {
+  const { user } = await services.auth.createUserWithEmailAndPassword(email, password);
+  await user.sendEmailVerification();
+  await services.auth.applyActionCode(await emulatorActionCode(email, 'VERIFY_EMAIL'));
+  await services.auth.signInWithEmailAndPassword(email, password);
+  return user.uid;
 }
 
 /** Ends every client the suite opened, so jest can exit. */

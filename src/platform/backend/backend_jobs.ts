@@ -51,6 +51,12 @@ export interface JobStore {
    * when nothing was written, the document missing included.
    */
   updateAtomically(path: string, change: (data: JobData) => JobData | null): Promise<boolean>;
+  /**
+   * Runs `body` as one atomic step: what it reads does not change before its writes land (a
+   * conflicting writer makes the step start over, so `body` may run more than once). All reads
+   * come before the first write.
+   */
+  transaction<T>(body: (step: JobStep) => Promise<T>): Promise<T>;
   /** The store's timestamp value for now. */
   now(): unknown;
   /** The store's geo point value. */
@@ -58,6 +64,13 @@ export interface JobStore {
   isTimestamp(value: unknown): boolean;
   /** The hex SHA-256 of the text's UTF-8 bytes: how the user directory names an address. */
   addressHash(address: string): string;
+}
+
+/** The reads and writes of one atomic step. */
+export interface JobStep {
+  get(path: string): Promise<JobData | undefined>;
+  set(path: string, data: JobData): void;
+  delete(path: string): void;
 }
 
 /** One mail made from an e-mail request of "/mail", to one recipient. */
@@ -479,32 +492,35 @@ export async function settleFriendRequest(
   before: JobData | undefined,
 ): Promise<void> {
   if (!isUsableId(owner) || !isUsableId(other) || owner === other) return;
-  const [own, theirs] = await Promise.all([
-    store.get(invitationPath(owner, other)),
-    store.get(invitationPath(other, owner)),
-  ]);
-  if (isClaim(own, other)) return settleClaim(store, owner, other, own, theirs);
-  if (isRequest(own, other)) return settleRequest(store, owner, other, theirs);
+  // One step: an answer written meanwhile on the other side is never overwritten by a copy.
+  await store.transaction(async (step) => {
+    const [own, theirs] = await Promise.all([
+      step.get(invitationPath(owner, other)),
+      step.get(invitationPath(other, owner)),
+    ]);
+    if (isClaim(own, other)) return settleClaim(step, owner, other, own, theirs);
+    if (isRequest(own, other)) return settleRequest(step, owner, other, theirs);
 
-  // The owner asks no more: a withdrawn request leaves no copy behind, and a declined copy takes
-  // the request with it, so neither side keeps an entry.
-  if (isRequestCopy(theirs, owner)) {
-    await store.commit([{ kind: 'delete', path: invitationPath(other, owner) }]);
-  } else if (own === undefined && isRequestCopy(before, other) && isRequest(theirs, owner)) {
-    await store.commit([{ kind: 'delete', path: invitationPath(other, owner) }]);
-  }
+    // The owner asks no more: a withdrawn request leaves no copy behind, and a declined copy
+    // takes the request with it, so neither side keeps an entry.
+    if (isRequestCopy(theirs, owner)) {
+      step.delete(invitationPath(other, owner));
+    } else if (own === undefined && isRequestCopy(before, other) && isRequest(theirs, owner)) {
+      step.delete(invitationPath(other, owner));
+    }
+  });
 }
 
 async function settleRequest(
-  store: JobStore,
+  step: JobStep,
   sender: string,
   recipient: string,
   theirs: JobData | undefined,
 ): Promise<void> {
-  const profiles = await pairProfiles(store, sender, recipient);
+  const profiles = await pairProfiles(step, sender, recipient);
   if (profiles === undefined) return;
   if (isRequest(theirs, sender)) {
-    await befriend(store, sender, recipient, profiles, [
+    befriend(step, sender, recipient, profiles, [
       invitationPath(sender, recipient),
       invitationPath(recipient, sender),
     ]);
@@ -514,7 +530,7 @@ async function settleRequest(
   if (theirs !== undefined && !isRequestCopy(theirs, sender)) return;
   const copy = requestCopy(sender, profiles.first);
   if (theirs !== undefined && sameValue(theirs, copy)) return;
-  await store.commit([{ kind: 'set', path: invitationPath(recipient, sender), data: copy }]);
+  step.set(invitationPath(recipient, sender), copy);
 }
 
 /**
@@ -523,29 +539,29 @@ async function settleRequest(
  * asked the account too). A claim that proves nothing is removed, and makes nobody a friend.
  */
 async function settleClaim(
-  store: JobStore,
+  step: JobStep,
   claimant: string,
   inviter: string,
   claim: JobData,
   theirs: JobData | undefined,
 ): Promise<void> {
   const claimPath = invitationPath(claimant, inviter);
-  const profiles = await pairProfiles(store, claimant, inviter);
+  const profiles = await pairProfiles(step, claimant, inviter);
   const address = provedAddress(profiles?.first);
   const invitationOf =
     address !== undefined && claim.email === address
-      ? await store.get(invitationPath(inviter, address))
+      ? await step.get(invitationPath(inviter, address))
       : undefined;
   const invited = isContactInvitation(invitationOf);
   const asked = isRequest(theirs, claimant);
   if (profiles === undefined || (!invited && !asked)) {
-    await store.commit([{ kind: 'delete', path: claimPath }]);
+    step.delete(claimPath);
     return;
   }
   const answered = [claimPath];
   if (invited) answered.push(invitationPath(inviter, address!));
   if (theirs !== undefined) answered.push(invitationPath(inviter, claimant));
-  await befriend(store, claimant, inviter, profiles, answered);
+  befriend(step, claimant, inviter, profiles, answered);
 }
 
 /**
@@ -558,9 +574,13 @@ export async function settleFriendship(
   friendId: string,
 ): Promise<void> {
   if (!isUsableId(uid) || !isUsableId(friendId) || uid === friendId) return;
-  if ((await store.get(friendPath(uid, friendId))) !== undefined) return;
-  if ((await store.get(friendPath(friendId, uid))) === undefined) return;
-  await store.commit([{ kind: 'delete', path: friendPath(friendId, uid) }]);
+  await store.transaction(async (step) => {
+    const [own, theirs] = await Promise.all([
+      step.get(friendPath(uid, friendId)),
+      step.get(friendPath(friendId, uid)),
+    ]);
+    if (own === undefined && theirs !== undefined) step.delete(friendPath(friendId, uid));
+  });
 }
 
 interface PairProfiles {
@@ -570,15 +590,15 @@ interface PairProfiles {
 
 /** Both private profiles, when both accounts exist and neither blocked the other. */
 async function pairProfiles(
-  store: JobStore,
+  step: JobStep,
   first: string,
   second: string,
 ): Promise<PairProfiles | undefined> {
   const [firstProfile, secondProfile, firstBlocked, secondBlocked] = await Promise.all([
-    store.get(`users/${first}`),
-    store.get(`users/${second}`),
-    store.get(`users/${first}/groups/blocked/members/${second}`),
-    store.get(`users/${second}/groups/blocked/members/${first}`),
+    step.get(`users/${first}`),
+    step.get(`users/${second}`),
+    step.get(`users/${first}/groups/blocked/members/${second}`),
+    step.get(`users/${second}/groups/blocked/members/${first}`),
   ]);
   if (firstProfile === undefined || secondProfile === undefined) return undefined;
   if (firstBlocked !== undefined || secondBlocked !== undefined) return undefined;
@@ -586,18 +606,16 @@ async function pairProfiles(
 }
 
 /** Each in the other's friends, in public form as they are now; the answered entries go. */
-async function befriend(
-  store: JobStore,
+function befriend(
+  step: JobStep,
   first: string,
   second: string,
   profiles: PairProfiles,
   answered: readonly string[],
-): Promise<void> {
-  await store.commit([
-    { kind: 'set', path: friendPath(first, second), data: publicForm(profiles.second) },
-    { kind: 'set', path: friendPath(second, first), data: publicForm(profiles.first) },
-    ...answered.map((path): JobWrite => ({ kind: 'delete', path })),
-  ]);
+): void {
+  step.set(friendPath(first, second), publicForm(profiles.second));
+  step.set(friendPath(second, first), publicForm(profiles.first));
+  for (const path of answered) step.delete(path);
 }
 
 function publicForm(profile: JobData): JobData {

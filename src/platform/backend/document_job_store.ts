@@ -4,7 +4,7 @@
  * and the hosted project's triggers. Imports nothing but the job types: the functions package
  * compiles this file as it is.
  */
-import type { JobData, JobDocument, JobStore, JobWrite } from './backend_jobs';
+import type { JobData, JobDocument, JobStep, JobStore, JobWrite } from './backend_jobs';
 
 export interface JobDocumentReference {
   get(): Promise<{ readonly exists: boolean; data(): JobData | undefined }>;
@@ -27,7 +27,9 @@ export interface JobBatch<Reference> {
 
 export interface JobTransaction<Reference> {
   get(ref: Reference): Promise<{ readonly exists: boolean; data(): JobData | undefined }>;
+  set(ref: Reference, data: JobData): unknown;
   update(ref: Reference, data: JobData): unknown;
+  delete(ref: Reference): unknown;
 }
 
 /** What the jobs use of a document database client. */
@@ -126,6 +128,23 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
     });
   }
 
+  async transaction<T>(body: (step: JobStep) => Promise<T>): Promise<T> {
+    return this.db.runTransaction(async (transaction) =>
+      body({
+        get: async (path) => {
+          const snapshot = await transaction.get(this.db.doc(path));
+          return snapshot.exists ? snapshot.data() : undefined;
+        },
+        set: (path, data) => {
+          transaction.set(this.db.doc(path), data);
+        },
+        delete: (path) => {
+          transaction.delete(this.db.doc(path));
+        },
+      }),
+    );
+  }
+
   now(): unknown {
     return this.environment.now();
   }
@@ -169,8 +188,16 @@ export function withQueuedTransactions<Reference extends JobDocumentReference>(
         let writes = 0;
         const result = await body({
           get: (ref) => ref.get(),
+          set: (ref, data) => {
+            batch.set(ref, data);
+            writes++;
+          },
           update: (ref, data) => {
             batch.update(ref, data);
+            writes++;
+          },
+          delete: (ref) => {
+            batch.delete(ref);
             writes++;
           },
         });
