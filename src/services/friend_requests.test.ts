@@ -2,7 +2,7 @@ import type { User } from '../model/user';
 import { addressHash } from '../platform/backend/address_hash';
 import { settleFriendRequest, settleFriendship } from '../platform/backend/backend_jobs';
 import { DocumentJobStore, withQueuedTransactions } from '../platform/backend/document_job_store';
-import { Timestamp } from '../platform/database/document_store';
+import { GeoPoint, Timestamp } from '../platform/database/document_store';
 import {
   type InviteServicesRegistry,
   inviteServicesRegistry,
@@ -228,6 +228,7 @@ describe('friend requests on the embedded backend', () => {
     const test = await setUp();
     const jobs = new DocumentJobStore(withQueuedTransactions(test.store.backendView()), {
       now: () => Timestamp.now(test.clock),
+      geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
       isTimestamp: (value) => value instanceof Timestamp,
       addressHash,
     });

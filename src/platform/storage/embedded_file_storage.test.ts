@@ -202,8 +202,6 @@ describe('EmbeddedFileStorage', () => {
     const address = await platform.fileStorage.ref('users/u1/u1_400x400').getDownloadURL();
     await platform.database.doc('users/u1').set({ imageUrl: address });
     await platform.database.doc('users/u1/acts/a1').set({ imageUrl: address });
-    // The backend's start-up work is written first; the documents' writes follow it.
-    await platform.backend?.settle();
     await keyValueStore.flush();
 
     const base64 = Buffer.from(picture).toString('base64');
