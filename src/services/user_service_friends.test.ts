@@ -25,10 +25,6 @@ function signedIn(test: UserServicesRegistry, user: User): void {
   test.session.user = user;
 }
 
-async function doc(test: UserServicesRegistry, path: string) {
-  return (await test.store.doc(path).get()).data();
-}
-
 describe('friend requests', () => {
   type Arrange = (test: UserServicesRegistry) => Promise<unknown>;
   type Act = (test: UserServicesRegistry) => Promise<unknown>;
