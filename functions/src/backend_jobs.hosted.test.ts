@@ -52,20 +52,22 @@ describe('the backend jobs on the emulator', () => {
       await bo.auth.createUserWithEmailAndPassword(`bo.${run}@example.org`, 'Secret-12')
     ).user.uid;
 
-    // Bo is Ann's friend (friends are the backend's to write), and sends her a notification.
+    // Bo is Ann's friend (friends, on both sides, are the backend's to write), and sends her a
+    // notification of his mood, as the app does.
     await jobs.commit([
       {
         kind: 'set',
         path: `users/${annId}/groups/friends/members/${boId}`,
         data: { firstName: 'Bo' },
       },
+      {
+        kind: 'set',
+        path: `users/${boId}/groups/friends/members/${annId}`,
+        data: { firstName: 'Ann' },
+      },
     ]);
     await ann.database.doc(`users/${annId}/profiles/public`).set({ firstName: 'Ann' });
     const notification = `users/${annId}/orgs/zelora/notifications/n1`;
-    // A friend's mood, as the app sends it: the friendship is in Bo's own list too.
-    await bo.database
-      .doc(`users/${boId}/groups/friends/members/${annId}`)
-      .set({ firstName: 'Ann' });
     await bo.database.doc(notification).set({
       type: 'mood',
       userId: boId,

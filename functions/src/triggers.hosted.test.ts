@@ -56,18 +56,20 @@ withTriggers('the deployed triggers on the functions emulator', () => {
       await bo.auth.createUserWithEmailAndPassword(`bo.t.${run}@example.org`, 'Secret-12')
     ).user.uid;
 
-    // Friends are the backend's to write.
+    // Friends, on both sides, are the backend's to write.
     const admin = initializeAdminApp({ projectId: PROJECT }, `seed-${run}`);
-    await getAdminFirestore(admin)
-      .doc(`users/${annId}/groups/friends/members/${boId}`)
-      .set({ firstName: 'Bo' });
+    const seeded = getAdminFirestore(admin).batch();
+    seeded.set(getAdminFirestore(admin).doc(`users/${annId}/groups/friends/members/${boId}`), {
+      firstName: 'Bo',
+    });
+    seeded.set(getAdminFirestore(admin).doc(`users/${boId}/groups/friends/members/${annId}`), {
+      firstName: 'Ann',
+    });
+    await seeded.commit();
     await deleteAdminApp(admin);
     await ann.database.doc(`users/${annId}/profiles/public`).set({ firstName: 'Ann' });
 
-    // A friend's mood, as the app sends it: the friendship is in Bo's own list too.
-    await bo.database
-      .doc(`users/${boId}/groups/friends/members/${annId}`)
-      .set({ firstName: 'Ann' });
+    // A friend's mood, as the app sends it.
     await bo.database.doc(`users/${annId}/orgs/zelora/notifications/n1`).set({
       type: 'mood',
       userId: boId,

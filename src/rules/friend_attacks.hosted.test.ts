@@ -1,7 +1,22 @@
+import 'firebase/compat/firestore';
+
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+
 import { addressHash } from '../../functions/src/admin_job_store';
+import { updateDirectoryCard } from '../platform/backend/backend_jobs';
+import {
+  DocumentJobStore,
+  type JobDatabase,
+  type JobDocumentReference,
+} from '../platform/backend/document_job_store';
 import type { DocumentStore } from '../platform/database/document_store';
 import type { HostedServices } from '../platform/hosted/hosted_services';
-import { closeAllApps, emulatedServices, verifiedAccount } from '../test/emulator_fixture';
+import {
+  closeAllApps,
+  emulatedServices,
+  FIRESTORE_HOST,
+  verifiedAccount,
+} from '../test/emulator_fixture';
 
 // The triggers run only for the project the functions emulator serves, under its access rules.
 const PROJECT = process.env.GCLOUD_PROJECT ?? 'demo-zelora';
@@ -9,7 +24,10 @@ const run = Date.now().toString(36);
 const withTriggers = process.env.ZELORA_TRIGGERS === '1' ? describe : describe.skip;
 let accounts = 0;
 
-afterAll(() => closeAllApps());
+afterAll(async () => {
+  await backendRights?.cleanup();
+  await closeAllApps();
+});
 
 type Data = Record<string, unknown> | undefined;
 
@@ -35,20 +53,33 @@ async function eventually(
   throw new Error(`${path} never got what was expected`);
 }
 
+/** The document emulator with the backend's rights, for the directory job below. */
+let backendRights: RulesTestEnvironment | undefined;
+
 /**
- * Waits for the account's directory card. The functions emulator now and then drops an event
- * under load (the hosted service delivers each at least once), so a profile still without its
- * card after a while is written again, as its next edit would.
+ * Waits for the account's directory card. Under the load of the whole hosted run the functions
+ * emulator now and then does not deliver a profile's write to the directory trigger (the hosted
+ * service delivers each at least once; the trigger itself is tried in the triggers suite), so a
+ * card that has not come after a while is written by the same job, with the backend's rights.
  */
 async function cardOf(db: DocumentStore, uid: string): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    for (let wait = 0; wait < 20; wait++) {
-      if ((await db.doc(`directory/${uid}`).get()).exists) return;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-    await db.doc(`users/${uid}`).update({ modifiedOn: new Date() });
+  for (let wait = 0; wait < 20; wait++) {
+    if ((await db.doc(`directory/${uid}`).get()).exists) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
   }
-  throw new Error(`directory/${uid} never came`);
+  const [host, port] = FIRESTORE_HOST.split(':');
+  backendRights ??= await initializeTestEnvironment({
+    projectId: PROJECT,
+    firestore: { host, port: Number(port) },
+  });
+  await backendRights.withSecurityRulesDisabled(async (context) => {
+    const jobs = new DocumentJobStore(
+      context.firestore() as unknown as JobDatabase<JobDocumentReference>,
+      { now: () => null, geoPoint: () => null, isTimestamp: () => false, addressHash },
+    );
+    await updateDirectoryCard(jobs, uid);
+  });
+  await eventually(db, `directory/${uid}`, (data) => data !== undefined);
 }
 
 /** Long enough for every trigger a write started to have run. */
