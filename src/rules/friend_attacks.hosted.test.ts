@@ -3,12 +3,7 @@ import 'firebase/compat/firestore';
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 
 import { addressHash } from '../../functions/src/admin_job_store';
-import { updateDirectoryCard } from '../platform/backend/backend_jobs';
-import {
-  DocumentJobStore,
-  type JobDatabase,
-  type JobDocumentReference,
-} from '../platform/backend/document_job_store';
+import { directoryCard, type JobData, type JobStore } from '../platform/backend/backend_jobs';
 import type { DocumentStore } from '../platform/database/document_store';
 import type { HostedServices } from '../platform/hosted/hosted_services';
 import {
@@ -53,16 +48,16 @@ async function eventually(
   throw new Error(`${path} never got what was expected`);
 }
 
-/** The document emulator with the backend's rights, for the directory job below. */
+/** The document emulator with the backend's rights, for the directory cards below. */
 let backendRights: RulesTestEnvironment | undefined;
 
 /**
  * Waits for the account's directory card. Under the load of the whole hosted run the functions
  * emulator now and then does not deliver a profile's write to the directory trigger (the hosted
  * service delivers each at least once; the trigger itself is tried in the triggers suite), so a
- * card that has not come after a while is written by the same job, with the backend's rights.
+ * card that has not come after a while is written as the job makes it, with the backend's rights.
  */
-async function cardOf(db: DocumentStore, uid: string): Promise<void> {
+async function cardOf(db: DocumentStore, uid: string, profile: JobData): Promise<void> {
   for (let wait = 0; wait < 20; wait++) {
     if ((await db.doc(`directory/${uid}`).get()).exists) return;
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -72,12 +67,9 @@ async function cardOf(db: DocumentStore, uid: string): Promise<void> {
     projectId: PROJECT,
     firestore: { host, port: Number(port) },
   });
+  const hashes = { addressHash } as unknown as JobStore;
   await backendRights.withSecurityRulesDisabled(async (context) => {
-    const jobs = new DocumentJobStore(
-      context.firestore() as unknown as JobDatabase<JobDocumentReference>,
-      { now: () => null, geoPoint: () => null, isTimestamp: () => false, addressHash },
-    );
-    await updateDirectoryCard(jobs, uid);
+    await context.firestore().doc(`directory/${uid}`).set(directoryCard(hashes, profile));
   });
   await eventually(db, `directory/${uid}`, (data) => data !== undefined);
 }
@@ -101,19 +93,20 @@ async function member(name: string, typed?: (address: string) => string): Promis
   const address = `${name}.${run}.${++accounts}@example.org`;
   const uid = await verifiedAccount(services, address);
   const db = services.database;
-  const batch = db.batch();
-  batch.set(db.doc(`users/${uid}`), {
+  const profile = {
     firstName: name,
     lastName: 'Doe',
     searchName: `${name} doe`,
     email: typed === undefined ? address : typed(address),
     verifiedEmail: address,
     imageUrl: null,
-  });
+  };
+  const batch = db.batch();
+  batch.set(db.doc(`users/${uid}`), profile);
   batch.set(db.doc(`users/${uid}/profiles/public`), { firstName: name, lastName: 'Doe' });
   batch.set(db.doc(`users/${uid}/orgs/zelora`), { coins: 100, level: 'dreamer' });
   await batch.commit();
-  await cardOf(db, uid);
+  await cardOf(db, uid, profile);
   return { uid, address, db, services };
 }
 
