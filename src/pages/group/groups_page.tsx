@@ -430,7 +430,11 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
                 <List.Item
                   title={held?.name ?? ''}
                   description={held?.description ?? ''}
-                  onPress={joined ? () => openGroupPage(item) : undefined}
+                  // A row without a handler would disable its menu button with it; a tap on a group
+                  // not joined does nothing.
+                  onPress={() => {
+                    if (joined) openGroupPage(item);
+                  }}
                   testID={`groups_list_item_${index}`}
                   right={() => (
                     <View>

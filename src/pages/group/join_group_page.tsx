@@ -1,14 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Divider,
-  List,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { Logger } from '../../common/logger';
@@ -171,27 +163,27 @@ export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element
           return (
             <View key={group.id ?? index}>
               {index > 0 && <Divider />}
-              <List.Item
-                title={group.name ?? ''}
-                description={group.description ?? ''}
-                testID={`join_group_row_${index}`}
-                right={() =>
-                  isRequested ? (
-                    <Button mode="outlined" disabled testID={`join_group_button_${index}`}>
-                      Requested
-                    </Button>
-                  ) : (
-                    <Button
-                      mode="outlined"
-                      disabled={joiningId === group.id}
-                      onPress={() => void join(group)}
-                      testID={`join_group_button_${index}`}
-                    >
-                      Join
-                    </Button>
-                  )
-                }
-              />
+              {/* A plain row: a list item without a tap of its own would disable its button. */}
+              <View style={styles.row} testID={`join_group_row_${index}`}>
+                <View style={styles.rowText}>
+                  <Text variant="bodyLarge">{group.name ?? ''}</Text>
+                  <Text variant="bodyMedium">{group.description ?? ''}</Text>
+                </View>
+                {isRequested ? (
+                  <Button mode="outlined" disabled testID={`join_group_button_${index}`}>
+                    Requested
+                  </Button>
+                ) : (
+                  <Button
+                    mode="outlined"
+                    disabled={joiningId === group.id}
+                    onPress={() => void join(group)}
+                    testID={`join_group_button_${index}`}
+                  >
+                    Join
+                  </Button>
+                )}
+              </View>
             </View>
           );
         })}
@@ -204,4 +196,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: 18 },
   gap: { marginTop: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
+  rowText: { flex: 1 },
 });
