@@ -107,15 +107,44 @@ describe('StorageService finds the resized copy', () => {
     expect(result).toEqual({ settled: true, value: copyAddress[kind] });
   });
 
-  it.each<Upload>(['act', 'profile'])(
-    'of the %s picture not at all when it is still missing at the second request',
-    async (kind) => {
-      await setUp(20000);
-      const result = track(upload(kind));
+  it('of the act picture not at all when it is still missing at the second request', async () => {
+    await setUp(20000);
+    const result = track(upload('act'));
+    await runUntil(10000);
+    expect(result.settled).toBe(true);
+    expect(result.error).toBeInstanceOf(StorageError);
+    expect((result.error as StorageError).code).toBe('object-not-found');
+  });
+
+  it('of the profile picture not at all, as a failed upload, when still missing at the second request', async () => {
+    await setUp(20000);
+    const result = track(upload('profile'));
+    await runUntil(10000);
+    expect(result).toEqual({ settled: true, value: undefined });
+  });
+
+  it.each<[number, string | undefined]>([
+    [3000, copyAddress.profile],
+    [7000, copyAddress.profile],
+    [12000, undefined],
+  ])(
+    'of a re-uploaded profile picture: a resize taking %d ms answers %s, never the old copy',
+    async (resizeDelay, address) => {
+      await setUp(resizeDelay);
+      // The first picture's copy is there by now, whatever its own upload answered.
+      track(upload('profile'));
+      await runUntil(20000);
+      const storage = t.platform.fileStorage as EmbeddedFileStorage;
+      const oldCopy = await storage.ref('users/u1/u1_400x400').getMetadata();
+
+      elapsed = 0;
+      const second = track(upload('profile'));
       await runUntil(10000);
-      expect(result.settled).toBe(true);
-      expect(result.error).toBeInstanceOf(StorageError);
-      expect((result.error as StorageError).code).toBe('object-not-found');
+      expect(second).toEqual({ settled: true, value: address });
+      if (address !== undefined) {
+        const newCopy = await storage.ref('users/u1/u1_400x400').getMetadata();
+        expect(newCopy.updated).not.toBe(oldCopy.updated);
+      }
     },
   );
 

@@ -52,21 +52,43 @@ export class StorageService {
     return requireAddress(address);
   }
 
-  /** The profile picture always goes under the user's id, so a new one replaces the old. */
+  /**
+   * The profile picture always goes under the user's id, so a new one replaces the old. The
+   * resized copy of an earlier picture is at the same address until the backend redoes it, so a
+   * copy no newer than before the upload counts as not there yet. Still not there at the second
+   * request, the upload answers undefined, as a failed one does.
+   */
   async uploadUserImage(userId: string, file: string): Promise<string | undefined> {
     const name = userId;
     const folder = this._getUserStorageRef(userId);
+    const copy = folder.child(`${name}${RESIZED_SUFFIX}`);
     try {
+      const before = await this.updatedOf(copy);
       const outcome = await this.upload(folder, name, file, { userId });
       if (!outcome.uploaded) return undefined;
       StorageService.logger.info(`uploadUserImage userId=${userId}`);
-      return await this._getDownloadUrl(folder, name);
+      for (let request = 0; request < 2; request++) {
+        await this.wait(RESIZE_WAIT_MS);
+        const updated = await this.updatedOf(copy);
+        if (updated !== undefined && updated !== before) return await copy.getDownloadURL();
+      }
+      StorageService.logger.warning('uploadUserImage: no new resized copy');
+      return undefined;
     } catch (error) {
-      if (isCopyMissing(error)) return this._getDownloadUrl(folder, name);
       if (isStorageError(error)) {
         StorageService.logger.severe('uploadUserImage', error, stackTraceOf(error));
         return undefined;
       }
+      throw error;
+    }
+  }
+
+  /** When the object was last written; undefined while there is none. */
+  private async updatedOf(ref: StorageReference): Promise<string | undefined> {
+    try {
+      return (await ref.getMetadata()).updated;
+    } catch (error) {
+      if (isCopyMissing(error)) return undefined;
       throw error;
     }
   }
