@@ -355,6 +355,28 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
     },
   ],
   [
+    'a change of address marks the new one pending on the private profile',
+    {
+      writer: 'ann',
+      before: { 'users/ann': { email: 'ann@example.org' } },
+      writes: [['update', 'users/ann', { pendingEmail: 'ann.new@example.org' }]],
+    },
+  ],
+  [
+    'a sign-in with the pending address verified stores it and drops the mark',
+    {
+      writer: 'ann',
+      before: { 'users/ann': { email: 'ann@example.org', pendingEmail: 'ann.new@example.org' } },
+      writes: [
+        [
+          'update',
+          'users/ann',
+          { email: 'ann.new@example.org', pendingEmail: FieldValue.delete() },
+        ],
+      ],
+    },
+  ],
+  [
     'a sign-up marks the own account, which the backend counts',
     {
       writer: 'ann',
