@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { ensureChromium } from './ensure_chromium';
 import { exportWeb } from './export_web';
@@ -21,8 +22,26 @@ export const EMULATOR_BUILD_SETTINGS: Readonly<Record<string, string>> = {
   EXPO_PUBLIC_ZELORA_EMULATOR_HOST: '127.0.0.1',
 };
 
+/**
+ * The bundler writes the settings into the code it caches, and its cache (in the temporary
+ * folder) does not tell builds with other settings apart: a build running meanwhile elsewhere on
+ * the machine would hand this one its embedded code, or take the emulators' settings from it.
+ * This build keeps its own cache, and is refused when the settings are not in its code.
+ */
 export function exportHostedTestBuild(): void {
-  exportWeb(HOSTED_BUILD_DIR, { testBuild: true, env: EMULATOR_BUILD_SETTINGS });
+  const cacheRoot = resolve('.expo', 'hosted-build-tmp');
+  mkdirSync(cacheRoot, { recursive: true });
+  exportWeb(HOSTED_BUILD_DIR, {
+    testBuild: true,
+    env: { ...EMULATOR_BUILD_SETTINGS, TMPDIR: cacheRoot },
+  });
+  const folder = join(HOSTED_BUILD_DIR, '_expo', 'static', 'js', 'web');
+  const configured = readdirSync(folder).some((name) =>
+    readFileSync(join(folder, name), 'utf8').includes(
+      EMULATOR_BUILD_SETTINGS.EXPO_PUBLIC_ZELORA_API_KEY,
+    ),
+  );
+  if (!configured) throw new Error('The hosted test build does not carry the emulator settings');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

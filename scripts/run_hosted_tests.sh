@@ -12,10 +12,11 @@ if [ ! -f "$EMULATOR_JAR" ] || ! command -v java >/dev/null || ! command -v jar 
   exit 0
 fi
 
-# With no arguments every hosted suite runs; with jest arguments only the suites they choose; with
-# --road only the two-user browser road, on the web build made for the emulators.
+# With no arguments every hosted suite runs, then the two-user browser road on the web build made
+# for the emulators; with jest arguments only the suites they choose; with --road only the road.
 suites=1
 road=0
+if [ "$#" -eq 0 ]; then road=1; fi
 if [ "${1:-}" = "--road" ]; then
   suites=0
   road=1
