@@ -11,10 +11,14 @@ async function run(): Promise<number> {
   const server = await serveStatic('dist-test', 0);
   try {
     // The server answers from this process, so the runner must not block its event loop.
-    const runner = spawn('npx', ['jest', '--config', 'jest.browser.config.js'], {
-      stdio: 'inherit',
-      env: { ...process.env, ZELORA_BASE_URL: server.url, CHROMIUM_PATH: chromium },
-    });
+    const runner = spawn(
+      'npx',
+      ['jest', '--config', 'jest.browser.config.js', ...process.argv.slice(2)],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, ZELORA_BASE_URL: server.url, CHROMIUM_PATH: chromium },
+      },
+    );
     return await new Promise<number>((done) => runner.on('exit', (status) => done(status ?? 1)));
   } finally {
     await server.close();

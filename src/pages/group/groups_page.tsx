@@ -22,6 +22,7 @@ import { Session } from '../../services/session';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { AppScaffold } from '../../widget/app_scaffold';
+import { DropMenu, useDropMenu } from '../../widget/drop_menu';
 import { DropdownField } from '../../widget/dropdown_field';
 import { EmptyListView } from '../../widget/empty_list_view';
 import { showFailure } from '../../widget/page_failure';
@@ -127,6 +128,45 @@ function entriesOf(group: Group, uid: string, ids: HeldIds): Entry[] {
  * is the page's copy of the held groups, taken again whenever the service announces a new list
  * and joined by the groups the form and the join page hand back.
  */
+interface RowMenuProps {
+  readonly entries: readonly Entry[];
+  readonly index: number;
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onSelect: (type: ActionType) => void;
+}
+
+/** A row's own menu, so each row opens a fresh one and no row's closing can hide another's. */
+function RowMenu({ entries, index, label, disabled, onSelect }: RowMenuProps): React.JSX.Element {
+  const menu = useDropMenu();
+  return (
+    <DropMenu
+      menu={menu}
+      anchor={
+        <IconButton
+          icon="dots-vertical"
+          accessibilityLabel={label}
+          disabled={disabled}
+          onPress={menu.open}
+          testID={`group_list_button_${index}`}
+        />
+      }
+    >
+      {entries.map((entry) => (
+        <Menu.Item
+          key={entry.type}
+          title={entry.title}
+          onPress={() => {
+            menu.close();
+            onSelect(entry.type);
+          }}
+          testID={`group_list_menu_${index}_${entry.type}`}
+        />
+      ))}
+    </DropMenu>
+  );
+}
+
 export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JSX.Element {
   const registry = useRegistry();
   const session = useService(Session);
@@ -146,7 +186,6 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
   );
   const [pageGroups, setPageGroups] = useState<readonly Group[]>(() => [...heldGroups]);
   const [option, setOption] = useState<Option>(undefined);
-  const [openMenuId, setOpenMenuId] = useState<string | undefined>(undefined);
   const [busyIds, setBusyIds] = useState<readonly string[]>([]);
   const [, setTick] = useState(0);
   const refreshing = useRef(false);
@@ -250,7 +289,6 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
 
   const onSelect = useCallback(
     (groupId: string, type: ActionType) => {
-      setOpenMenuId(undefined);
       const group = pageGroups.find((g) => g.id === groupId);
       logger.info(`Selected ${type} with id=${groupId}`);
       if (group === undefined) return;
@@ -438,29 +476,13 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
                   testID={`groups_list_item_${index}`}
                   right={() => (
                     <View>
-                      <Menu
-                        visible={openMenuId === id}
-                        onDismiss={() => setOpenMenuId(undefined)}
-                        anchor={
-                          <IconButton
-                            icon="dots-vertical"
-                            accessibilityLabel={`Actions for ${held?.name ?? 'the group'}`}
-                            disabled={busyIds.includes(id)}
-                            onPress={() => setOpenMenuId(id)}
-                            testID={`group_list_button_${index}`}
-                          />
-                        }
-                      >
-                        {entriesOf(item, uid, ids).map((entry) => (
-                          <Menu.Item
-                            key={entry.type}
-                            title={entry.title}
-                            onPress={() => onSelect(id, entry.type)}
-                            trailingIcon={undefined}
-                            testID={`group_list_menu_${index}_${entry.type}`}
-                          />
-                        ))}
-                      </Menu>
+                      <RowMenu
+                        entries={entriesOf(item, uid, ids)}
+                        index={index}
+                        label={`Actions for ${held?.name ?? 'the group'}`}
+                        disabled={busyIds.includes(id)}
+                        onSelect={(type) => onSelect(id, type)}
+                      />
                       <Badge
                         visible={requests > 0}
                         size={18}
