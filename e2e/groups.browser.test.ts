@@ -4,6 +4,7 @@ import { type Documents, documents, launchBrowser, openApp, screenshot } from '.
 import { at } from './profile_documents';
 
 const EMAIL = 'ana.groups@example.com';
+const ADMIN_EMAIL = 'olga.groups@example.com';
 const PASSWORD = 'groups-road-password';
 const GROUPS = 'groups/orgs/zelora';
 
@@ -24,12 +25,12 @@ function profile(first: string, last: string, now: number) {
  * Ana, in no group, and the public "Planet Helpers" that Olga owns and administers with one more
  * member, Ben.
  */
-function seedDocuments(uid: string, now: number): Documents {
+function userDocuments(uid: string, email: string, first: string, last: string, now: number) {
   const base = `users/${uid}`;
   return {
     [base]: {
-      ...profile('Ana', 'Brown', now),
-      email: EMAIL,
+      ...profile(first, last, now),
+      email,
       birthDate: at(Date.UTC(1990, 4, 17)),
       language: 'EN',
       timeZone: 'UTC',
@@ -37,7 +38,7 @@ function seedDocuments(uid: string, now: number): Documents {
       hasPasswordProvider: true,
       enabled: true,
     },
-    [`${base}/profiles/public`]: profile('Ana', 'Brown', now),
+    [`${base}/profiles/public`]: profile(first, last, now),
     [`${base}/orgs/zelora`]: {
       coins: 100,
       level: 'dreamer',
@@ -53,24 +54,38 @@ function seedDocuments(uid: string, now: number): Documents {
       completedIdeas: [],
       categories: [],
     },
+  };
+}
+
+function seedDocuments(uid: string, olga: string, now: number): Documents {
+  return {
+    ...userDocuments(uid, EMAIL, 'Ana', 'Brown', now),
+    ...userDocuments(olga, ADMIN_EMAIL, 'Olga', 'Mills', now),
+    [`directory/${olga}`]: { ...profile('Olga', 'Mills', now), searchName: 'olga mills' },
+    [`users/${olga}/groups/groupsState`]: { joinedIds: ['planet'], publicGroupCount: 1 },
+    ['directory/ben']: { ...profile('Ben', 'Stone', now), searchName: 'ben stone' },
     [`${GROUPS}/planet`]: {
       name: 'Planet Helpers',
       description: 'We pick up litter',
-      ownerId: 'olga',
-      adminIds: ['olga'],
+      ownerId: olga,
+      adminIds: [olga],
       blockedByUserIds: [],
       public: true,
       approved: true,
       memberCount: 2,
       searchName: 'planet helpers',
     },
-    [`${GROUPS}/planet/members/olga`]: profile('Olga', 'Mills', now),
+    [`${GROUPS}/planet/members/${olga}`]: profile('Olga', 'Mills', now),
     [`${GROUPS}/planet/members/ben`]: profile('Ben', 'Stone', now),
   };
 }
 
-async function signInSeededUser(page: Page): Promise<string> {
+async function signInSeededUser(page: Page): Promise<{ uid: string; olga: string }> {
   await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
+  const olga = await page.evaluate(
+    (given) => globalThis.__zeloraTest!.createAccount(given.email, given.password),
+    { email: ADMIN_EMAIL, password: PASSWORD },
+  );
   const account = { email: EMAIL, password: PASSWORD };
   const uid = await page.evaluate(
     (given) => globalThis.__zeloraTest!.createAccount(given.email, given.password),
@@ -79,13 +94,13 @@ async function signInSeededUser(page: Page): Promise<string> {
   const now = await page.evaluate(() => Date.now());
   await page.evaluate(
     (docs) => globalThis.__zeloraTest!.setDocuments(docs),
-    seedDocuments(uid, now),
+    seedDocuments(uid, olga, now),
   );
   await page.evaluate(
     (given) => globalThis.__zeloraTest!.signIn(given.email, given.password),
     account,
   );
-  return uid;
+  return { uid, olga };
 }
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
@@ -109,7 +124,7 @@ describe('the groups pages', () => {
 
   it('asks to join a public group and creates a private one', async () => {
     const { page, consoleErrors } = await openApp(browser);
-    const uid = await signInSeededUser(page);
+    const { uid, olga } = await signInSeededUser(page);
 
     await visible(page, 'app_scaffold_menu_button').click();
     await page.getByTestId('app_drawer_list_view').waitFor();
@@ -175,6 +190,57 @@ describe('the groups pages', () => {
     );
     expect(created?.[1]).toMatchObject({ approved: true, memberCount: 1, public: false });
     expect(stored[`users/${uid}/groups/groupsState`]).toMatchObject({ privateGroupCount: 1 });
+
+    // Olga, who administers the group, sees Ana's request and makes Ben an administrator.
+    await visible(page, 'app_scaffold_menu_button').click();
+    await page.getByTestId('app_drawer_list_view').waitFor();
+    await page.waitForTimeout(300);
+    await page.getByText('Logout').click();
+    await page.getByTestId('welcome_page').waitFor();
+    await page.evaluate((given) => globalThis.__zeloraTest!.signIn(given.email, given.password), {
+      email: ADMIN_EMAIL,
+      password: PASSWORD,
+    });
+    await visible(page, 'app_scaffold_menu_button').click();
+    await page.getByTestId('app_drawer_list_view').waitFor();
+    await page.waitForTimeout(300);
+    await page.getByTestId('app_drawer_groups').click();
+    await visible(page, 'groups_list_item_0').getByText('Planet Helpers').waitFor();
+    await visible(page, 'group_list_badge_0').getByText('1', { exact: true }).waitFor();
+    await screenshot(page, 'groups-08-admin-sees-request');
+
+    await visible(page, 'group_list_button_0').click();
+    await page.getByTestId('group_list_menu_0_edit').click();
+    await visible(page, 'group_manage_admins').getByText('MANAGE ADMINISTRATORS (1)').waitFor();
+    // The row's menu fades out over the form; it must not stay behind.
+    await page.getByTestId('group_list_menu_0_edit').waitFor({ state: 'detached' });
+    await screenshot(page, 'groups-09-edit-form');
+    await visible(page, 'group_manage_admins').click();
+    await visible(page, 'admin_row_0').waitFor();
+    const search = page.locator('input[data-testid="search_users_field"]:visible');
+    await search.fill('Ben Stone');
+    await visible(page, 'search_user_button').click();
+    // Rows show the first name and the last initial.
+    await visible(page, 'search_result_0').getByText('Ben S', { exact: true }).waitFor();
+    await screenshot(page, 'groups-10-member-found');
+    await visible(page, 'search_result_add_0').click();
+    await visible(page, 'admin_row_1').waitFor();
+    await screenshot(page, 'groups-11-admin-added');
+    await visible(page, 'manage_admins_back_button').click();
+    await visible(page, 'group_manage_admins').getByText('MANAGE ADMINISTRATORS (2)').waitFor();
+    await screenshot(page, 'groups-12-two-admins');
+    await visible(page, 'group_form_submit').click();
+    await page.getByText('Successfully updated group').waitFor();
+    await screenshot(page, 'groups-13-updated');
+
+    // The membership job settles after the write; read until the group shows both.
+    let updated = (await documents(page))[`${GROUPS}/planet`];
+    for (let tries = 0; tries < 50 && (updated.adminIds as string[]).length < 2; tries += 1) {
+      await page.waitForTimeout(100);
+      updated = (await documents(page))[`${GROUPS}/planet`];
+    }
+    expect([...(updated.adminIds as string[])].sort()).toEqual([olga, 'ben'].sort());
+    expect(updated).toMatchObject({ memberCount: 2 });
     expect(consoleErrors).toEqual([]);
   });
 });
