@@ -1,5 +1,6 @@
 import { JoinRequestCount } from '../common/join_request_count';
 import { ActCommentController } from '../controller/act_comment_controller';
+import { UserFeedController } from '../controller/user_feed_controller';
 import { ActService } from '../services/act_service';
 import { AppAnimationLoader } from '../services/app_animation_loader';
 import { AppService } from '../services/app_service';
@@ -30,6 +31,7 @@ import { RateAppConfig, type RatePromptPresenter } from '../services/rate_app_co
 import { Session } from '../services/session';
 import { StorageService } from '../services/storage_service';
 import { TimedIdeaService } from '../services/timed_idea_service';
+import { UserFeedService } from '../services/user_feed_service';
 import { UserService } from '../services/user_service';
 import type { Registry } from './registry';
 
@@ -83,8 +85,10 @@ export function initServiceDependencies(
   registry.register(new CommentService(registry));
   registry.register(new CachedCommentService(registry));
   registry.register(new AppAnimationLoader(registry));
+  registry.register(new UserFeedService(registry));
   registry.register(new CategoryService(registry));
   registry.registerLazy(ActCommentController, () => new ActCommentController(registry));
+  registry.registerLazy(UserFeedController, () => new UserFeedController(registry));
 }
 
 /**
