@@ -76,9 +76,9 @@ describe('the backend jobs on the emulator', () => {
       dateCreated: FieldValue.serverTimestamp(),
     });
 
-    // Ann reports a done act.
+    // Ann reports an act she did.
     const actPath = `users/${annId}/orgs/zelora/acts/a1`;
-    const act = { title: 'Smile at a stranger', action: 'done', type: 'idea' };
+    const act = { title: 'Smile at a stranger', action: 'didIt', type: 'idea' };
     await ann.database.doc(actPath).set(act);
 
     // What each trigger is given for these writes, and what it then does.
@@ -111,6 +111,36 @@ describe('the backend jobs on the emulator', () => {
     expect((await ann.database.doc(unreadCounterPath(annId)).get()).get('notificationCount')).toBe(
       0,
     );
+  });
+
+  it('copies a shared act to a friend, a follower and the group, not to readers blocked either way', async () => {
+    const ann = `ann.f.${run}`;
+    const feed = (uid: string) => `users/${uid}/orgs/zelora/userfeed/${ann}:a2`;
+    const groupFeed = `groups/orgs/zelora/g.${run}/feeds/${ann}:a2`;
+    await jobs.commit([
+      { kind: 'set', path: `users/${ann}/profiles/public`, data: { firstName: 'Ann' } },
+      { kind: 'set', path: `users/${ann}/groups/friends/members/bo`, data: { firstName: 'Bo' } },
+      { kind: 'set', path: `follow/cy:${ann}`, data: { follower: 'cy', followed: ann } },
+      { kind: 'set', path: `users/${ann}/groups/groupsState`, data: { joinedIds: [`g.${run}`] } },
+      { kind: 'set', path: `groups/orgs/zelora/g.${run}/members/${ann}`, data: { firstName: 'A' } },
+      // Dee is a friend Ann blocked; Eve follows Ann and blocked her.
+      { kind: 'set', path: `users/${ann}/groups/friends/members/dee`, data: { firstName: 'Dee' } },
+      { kind: 'set', path: `users/${ann}/groups/blocked/members/dee`, data: { firstName: 'Dee' } },
+      { kind: 'set', path: `follow/eve:${ann}`, data: { follower: 'eve', followed: ann } },
+      { kind: 'set', path: `users/${ann}/groups/blockedBy/members/eve`, data: { firstName: 'E' } },
+    ]);
+
+    await fanOutAct(jobs, ann, 'a2', undefined, { title: 'Share lunch', action: 'doOwn' });
+
+    for (const path of [feed('bo'), feed('cy'), groupFeed]) {
+      expect(await jobs.get(path)).toMatchObject({
+        userId: ann,
+        actId: 'a2',
+        title: 'Share lunch',
+      });
+    }
+    expect(await jobs.get(feed('dee'))).toBeUndefined();
+    expect(await jobs.get(feed('eve'))).toBeUndefined();
   });
 
   it('gives accounts stored before the directory their cards, which other users then search', async () => {

@@ -79,7 +79,7 @@ withTriggers('the deployed triggers on the functions emulator', () => {
     });
     await ann.database
       .doc(`users/${annId}/orgs/zelora/acts/a1`)
-      .set({ title: 'Smile at a stranger', action: 'done', type: 'idea' });
+      .set({ title: 'Smile at a stranger', action: 'didIt', type: 'idea' });
 
     const counter = await eventually(
       ann.database,

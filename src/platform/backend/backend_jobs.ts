@@ -98,8 +98,11 @@ export type JobRequest =
   | { readonly kind: 'invitation'; readonly uid: string; readonly entryId: string }
   | { readonly kind: 'friendship'; readonly uid: string; readonly friendId: string };
 
-/** Acts other people may see; "later" and "hide" stay private to their author. */
-const PRIVATE_ACTIONS: ReadonlySet<string> = new Set(['later', 'hide']);
+/**
+ * Acts other people may see, as the rules let them read them; "later" and "hide" (and any other
+ * action) stay private to their author.
+ */
+const SHARED_ACTIONS: ReadonlySet<string> = new Set(['didIt', 'willDo', 'doOwn']);
 /** The act fields a feed entry copies; a change elsewhere (likes) leaves the feeds alone. */
 const FEED_ACT_FIELDS = [
   'title',
@@ -871,7 +874,10 @@ function millisOf(time: unknown): number | undefined {
 
 // Feeds
 
-/** Copies a shared act into the feeds of the author's friends, followers and groups, or removes it. */
+/**
+ * Copies a shared act into the feeds of the author's friends, followers and groups, or removes it.
+ * A reader blocked either way with the author gets no copy; a withdrawal reaches them all.
+ */
 export async function fanOutAct(
   store: JobStore,
   uid: string,
@@ -885,7 +891,7 @@ export async function fanOutAct(
   if (wasShared && shared && FEED_ACT_FIELDS.every((key) => sameValue(before![key], after![key]))) {
     return;
   }
-  const feeds = await feedsOf(store, uid);
+  const feeds = await feedsOf(store, uid, shared);
   if (feeds.length === 0) return;
   const entryId = `${uid}:${actId}`;
   const entry = shared ? await feedEntry(store, uid, actId, after!) : null;
@@ -901,12 +907,17 @@ export async function fanOutAct(
   }
 }
 
-/** The user feeds of the author's friends and followers, and the feeds of the author's groups. */
-async function feedsOf(store: JobStore, uid: string): Promise<string[]> {
-  const [friends, follows, groupsState] = await Promise.all([
+/**
+ * The user feeds of the author's friends and followers, and the feeds of the author's groups;
+ * `sharing` leaves out the readers the author blocked or was blocked by.
+ */
+async function feedsOf(store: JobStore, uid: string, sharing: boolean): Promise<string[]> {
+  const [friends, follows, groupsState, blocked, blockedBy] = await Promise.all([
     store.list(`users/${uid}/groups/friends/members`),
     store.listWhereEqual('follow', 'followed', uid),
     store.get(`users/${uid}/groups/groupsState`),
+    sharing ? store.list(`users/${uid}/groups/blocked/members`) : [],
+    sharing ? store.list(`users/${uid}/groups/blockedBy/members`) : [],
   ]);
   const readers = new Set<string>();
   friends.forEach((doc) => {
@@ -917,6 +928,7 @@ async function feedsOf(store: JobStore, uid: string): Promise<string[]> {
     if (isUsableId(follower)) readers.add(follower);
   });
   readers.delete(uid);
+  [...blocked, ...blockedBy].forEach((doc) => readers.delete(doc.id));
   const feeds = [...readers].map((reader) => `${userOrgPath(reader)}/userfeed`);
 
   const joined = groupsState?.joinedIds;
@@ -976,7 +988,7 @@ function isUserOrgPath(segments: readonly string[], collection: string): boolean
 
 function isShared(act: JobData | undefined): boolean {
   const action = act?.action;
-  return typeof action === 'string' && !PRIVATE_ACTIONS.has(action);
+  return typeof action === 'string' && SHARED_ACTIONS.has(action);
 }
 
 function isUsableId(value: unknown): value is string {

@@ -331,7 +331,41 @@ describe('EmbeddedBackend feeds', () => {
     });
   });
 
-  it.each([['later'], ['hide']])('keeps a "%s" act out of every feed', async (action) => {
+  it('leaves out the readers blocked either way, and still withdraws from them', async () => {
+    const { store, backend } = await withConnections();
+    const blocked = {
+      byAuthor: 'users/eve/orgs/zelora/userfeed',
+      ofAuthor: 'users/fay/orgs/zelora/userfeed',
+    };
+    await store.load({
+      // Eve is a friend Alice blocked; Fay follows Alice and blocked her.
+      [`users/${ALICE}/groups/friends/members/eve`]: { firstName: 'Eve' },
+      [`users/${ALICE}/groups/blocked/members/eve`]: { firstName: 'Eve' },
+      [`follow/fay:${ALICE}`]: { follower: 'fay', followed: ALICE },
+      [`users/${ALICE}/groups/blockedBy/members/fay`]: { firstName: 'Fay' },
+      // A copy from before the blocks.
+      [`${blocked.byAuthor}/${entryId}`]: { userId: ALICE, actId: 'plant-a-tree' },
+    });
+
+    await store.doc(actPath).set(act());
+    await backend.settle();
+    expect(await entries(store)).toEqual({
+      friend: expect.objectContaining({ actId: 'plant-a-tree' }),
+      follower: expect.objectContaining({ actId: 'plant-a-tree' }),
+      group: expect.objectContaining({ actId: 'plant-a-tree' }),
+    });
+    expect(await data(store, `${blocked.ofAuthor}/${entryId}`)).toBeUndefined();
+    expect(await data(store, `${blocked.byAuthor}/${entryId}`)).toEqual({
+      userId: ALICE,
+      actId: 'plant-a-tree',
+    });
+
+    await store.doc(actPath).set(act({ action: 'later' }));
+    await backend.settle();
+    expect(await data(store, `${blocked.byAuthor}/${entryId}`)).toBeUndefined();
+  });
+
+  it.each([['later'], ['hide'], ['done']])('keeps a "%s" act out of every feed', async (action) => {
     const { store, backend } = await withConnections();
     await store.doc(actPath).set(act({ action }));
     await backend.settle();
