@@ -2,7 +2,11 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RouteData } from '../../model/route_data';
-import { registerGroupPageServices, signInToGroups } from '../../test/group_pages_fixture';
+import {
+  registerGroupPageServices,
+  signInToGroups,
+  storeGroup,
+} from '../../test/group_pages_fixture';
 import { fakeUser } from '../../test/model_fixtures';
 import { flushAsync } from '../../test/registry_fixture';
 import { renderPage } from '../../test/render_page';
@@ -18,14 +22,52 @@ const GROUP_ROUTE_NAMES = [
   '/group-announcement-page',
 ];
 
+/** What each route is opened with, and a text only its page shows. */
+const OPENINGS: readonly (readonly [string, () => unknown, string])[] = [
+  ['/groups-page', () => new RouteData({ showBackButton: true }), 'Helpers'],
+  ['/group-form', () => new RouteData({ userId: 'ana' }), 'Create Group'],
+  ['/group-announcement-form', () => new RouteData({ groupId: 'g1' }), 'Group announcement form'],
+  ['/group-page', () => new RouteData({ userId: 'ana', groupId: 'g1' }), 'Group'],
+  [
+    '/invite-user-page',
+    () => ({ onSuccess: jest.fn(), groupId: 'g1', groupMemberIds: ['ana'] }),
+    'Add Members',
+  ],
+  ['/join-group-page', () => new RouteData({ onUpdate: jest.fn() }), 'Join Groups'],
+  ['/group-announcement-page', () => ({ groupId: 'g1' }), 'Group announcement'],
+];
+
+const TABLES = [
+  ['the name table', (name: string) => groupRoutes[name]],
+  ['the page list', (name: string) => groupPages.find(([listed]) => listed === name)?.[1]],
+] as const;
+
 describe('the group area routes', () => {
   it('lists the seven names in order, each with the same page in both tables', () => {
     expect(Object.keys(groupRoutes)).toEqual(GROUP_ROUTE_NAMES);
     expect(groupPages.map(([name]) => name)).toEqual(GROUP_ROUTE_NAMES);
     expect(groupPages.map(([, page]) => page)).toEqual(Object.values(groupRoutes));
+    expect(OPENINGS.map(([name]) => name)).toEqual(GROUP_ROUTE_NAMES);
   });
 
-  it('opens the groups page by name', async () => {
+  describe.each(TABLES)('through %s', (_table, pageOf) => {
+    it.each(OPENINGS)('%s opens its page', async (name, args, text) => {
+      const page = pageOf(name);
+      if (page === undefined) throw new Error(`${name} is missing`);
+      await renderPage(page, {
+        args: args(),
+        register: async (registry, test) => {
+          registerGroupPageServices(registry);
+          await storeGroup(test, { id: 'g1', name: 'Helpers', ownerId: 'ana', adminIds: ['ana'] });
+          await signInToGroups(test, fakeUser({ id: 'ana' }), { joinedIds: ['g1'] });
+        },
+      });
+      await act(flushAsync);
+      expect((await screen.findAllByText(text))[0]).toBeOnTheScreen();
+    });
+  });
+
+  it('opens a page by name through the app, with the argument it was given', async () => {
     const page = await renderPage(() => <Text>Home</Text>, {
       register: async (registry, test) => {
         registerGroupPageServices(registry);
