@@ -1230,6 +1230,18 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
   ],
   ['deleting a comment of another user', 'ann', [['delete', `${BO_ACT}/comments/c1`]]],
   [
+    'a like on the act of an owner who blocked the liker',
+    'cy',
+    [['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0) }]],
+    { 'users/bo/groups/blocked/members/cy': profile('Cy') },
+  ],
+  [
+    'a comment on the act of an owner who blocked the commenter',
+    'cy',
+    [['set', `${BO_ACT}/comments/c4`, { userId: 'cy', body: 'Hi', actId: 'a1', ...stamp('Cy') }]],
+    { 'users/bo/groups/blocked/members/cy': profile('Cy') },
+  ],
+  [
     'a notification for another user without its sender',
     'cy',
     [['set', `${ANN}/notifications/n6`, notice('comment', null)]],

@@ -48,6 +48,8 @@ export const SHARED_ACTIONS: readonly string[] = ['didIt', 'willDo', 'doOwn'];
 /** Options of the act list reads: only acts of one action, or all when absent. */
 export interface ActListOptions {
   readonly filterBy?: string | null;
+  /** Only the acts other users may read: the list another user's acts page shows. */
+  readonly sharedOnly?: boolean;
 }
 
 /** A report or write asked for a user other than the signed-in one. */
@@ -347,10 +349,10 @@ export class ActService {
 
   getInitialActs(
     uid: string,
-    { filterBy }: ActListOptions = {},
+    options: ActListOptions = {},
   ): Promise<FireStorePaginationResult<Act>> {
     return this.pager.getInitialData(
-      () => this.actsQuery(uid, filterBy).get(),
+      () => this.actsQuery(uid, options).get(),
       (snapshot) => this.toActs(snapshot),
     );
   }
@@ -359,10 +361,10 @@ export class ActService {
   getMoreActs(
     uid: string,
     lastDoc: QueryDocumentSnapshot | null | undefined,
-    { filterBy }: ActListOptions = {},
+    options: ActListOptions = {},
   ): Promise<FireStorePaginationResult<Act>> {
     return this.pager.getMoreData(
-      ({ lastDoc: after }) => this.actsQuery(uid, filterBy).startAfter(after).get(),
+      ({ lastDoc: after }) => this.actsQuery(uid, options).startAfter(after).get(),
       (snapshot) => this.toActs(snapshot),
       lastDoc ?? undefined,
     );
@@ -413,14 +415,23 @@ export class ActService {
 
   // ---------------------------------------------------------------------------------------------
 
-  /** Another user's whole list holds the shared acts only, which is all that user may read. */
-  private actsQuery(uid: string, filterBy: string | null | undefined): Query {
+  /**
+   * Another user's whole list holds the shared acts only, which is all that user may read; a
+   * filter for one action narrows a shared-only list further.
+   */
+  private actsQuery(uid: string, { filterBy, sharedOnly }: ActListOptions): Query {
     let query: Query = this.firestore
       .getUserOrgActsRef(uid)
       .orderBy('actedOn', 'desc')
       .limit(ACTS_PAGE_SIZE);
-    if (filterBy !== undefined && filterBy !== null) query = query.where('action', '==', filterBy);
-    else if (uid !== this.session.userId) query = query.where('action', 'in', [...SHARED_ACTIONS]);
+    const filtered = filterBy !== undefined && filterBy !== null;
+    if (filtered && sharedOnly === true && !SHARED_ACTIONS.includes(filterBy)) {
+      throw new RangeError(`A shared-only list holds no "${filterBy}" acts`);
+    }
+    if (filtered) query = query.where('action', '==', filterBy);
+    else if (sharedOnly === true || uid !== this.session.userId) {
+      query = query.where('action', 'in', [...SHARED_ACTIONS]);
+    }
     return query;
   }
 

@@ -178,6 +178,29 @@ describe('CachedActService reads', () => {
     expect(reads().pages).toBe(3);
   });
 
+  it('lists the shared acts alone under keys of their own, beside the owner’s whole list', async () => {
+    const test = await setUp(OWNER);
+    await test.store.load({
+      [`${ACTS}/later-1`]: actDocument('later-1', 'later', 20),
+      [`${ACTS}/hidden-1`]: actDocument('hidden-1', 'hide', 21),
+      [`${ACTS}/own-1`]: actDocument('own-1', 'doOwn', 22),
+    });
+    const service = test.cachedActService;
+    const whole = await service.getInitialActs(OWNER);
+    const shared = await service.getInitialActs(OWNER, { sharedOnly: true });
+    expect(whole.data.map((act) => act.id).slice(0, 3)).toEqual(['own-1', 'hidden-1', 'later-1']);
+    expect(shared.data.map((act) => act.id).slice(0, 2)).toEqual(['own-1', 'act-12']);
+    expect(shared.data).toHaveLength(11);
+    expect(await service.getInitialActs(OWNER, { sharedOnly: true })).toBe(shared);
+
+    const more = await service.getMoreActs(OWNER, shared.lastDoc, { sharedOnly: true });
+    expect(more.data.map((act) => act.id)).toEqual(['act-2', 'act-1', 'act-0']);
+    expect(await service.getMoreActs(OWNER, shared.lastDoc)).not.toBe(more);
+    await expect(
+      service.getInitialActs(OWNER, { sharedOnly: true, filterBy: 'hide' }),
+    ).rejects.toThrow(RangeError);
+  });
+
   it('keeps each act’s history, newest first', async () => {
     const test = await setUp(OWNER);
     const act = new Act({ id: 'idea-9', ideaId: 'idea-9', action: 'didIt' });

@@ -59,7 +59,7 @@ export class CachedActService extends ActService {
     uid: string,
     options: ActListOptions = {},
   ): Promise<FireStorePaginationResult<Act>> {
-    const key = `${uid}_${keyPart(options.filterBy)}`;
+    const key = listKey(uid, options);
     const cached = this.caches.paginatedInitialActs.get(key);
     if (cached !== undefined) return cached;
     const page = await super.getInitialActs(uid, options);
@@ -72,7 +72,7 @@ export class CachedActService extends ActService {
     lastDoc: QueryDocumentSnapshot | null | undefined,
     options: ActListOptions = {},
   ): Promise<FireStorePaginationResult<Act>> {
-    const key = `${uid}_${keyPart(options.filterBy)}_${keyPart(lastDoc?.id)}`;
+    const key = `${listKey(uid, options)}_${keyPart(lastDoc?.id)}`;
     const cached = this.caches.paginatedMoreActs.get(key);
     if (cached !== undefined) return cached;
     const page = await super.getMoreActs(uid, lastDoc, options);
@@ -126,6 +126,12 @@ export class CachedActService extends ActService {
     this.caches.paginatedInitialActs.clear();
     this.caches.paginatedMoreActs.clear();
   }
+}
+
+/** A shared-only list is another list than the owner's, under keys of its own. */
+function listKey(uid: string, options: ActListOptions): string {
+  const key = `${uid}_${keyPart(options.filterBy)}`;
+  return options.sharedOnly === true ? `${key}_shared` : key;
 }
 
 /** An absent filter or last document is spelled "null" in the key. */
