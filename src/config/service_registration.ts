@@ -2,6 +2,7 @@ import { JoinRequestCount } from '../common/join_request_count';
 import { ActCommentController } from '../controller/act_comment_controller';
 import { UserFeedController } from '../controller/user_feed_controller';
 import { ActService } from '../services/act_service';
+import { AnnouncementService } from '../services/announcement_service';
 import { AppAnimationLoader } from '../services/app_animation_loader';
 import { AppService } from '../services/app_service';
 import { AppSoundEffect, loadAppSoundEffect } from '../services/app_sound_effect';
@@ -72,6 +73,7 @@ export function initServiceDependencies(
   registry.register(new PushNotificationService(registry));
   // The page frame reads the join-request total through this narrower key.
   registry.alias(JoinRequestCount, registry.register(new GroupService(registry)));
+  registry.register(new AnnouncementService(registry));
   registry.register(new AuthenticationService(registry, pages));
   registry.register(new CoinService(registry));
   registry.register(new StorageService(registry));
