@@ -20,6 +20,7 @@ import { CommentService } from '../services/comment_service';
 import { DebugService } from '../services/debug_service';
 import { EmailService } from '../services/email_service';
 import { FirestoreService } from '../services/firestore_service';
+import { FollowService } from '../services/follow_service';
 import { GroupService } from '../services/group_service';
 import { IdeaService } from '../services/idea_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
@@ -87,6 +88,7 @@ export function initServiceDependencies(
   registry.register(new CommentService(registry));
   registry.register(new CachedCommentService(registry));
   registry.register(new AppAnimationLoader(registry));
+  registry.register(new FollowService(registry));
   registry.register(new UserFeedService(registry));
   registry.register(new CategoryService(registry));
   registry.registerLazy(ActCommentController, () => new ActCommentController(registry));

@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { EmbeddedAnalytics } from '../platform/analytics/embedded_analytics';
-import { testRegistry } from '../test/registry_fixture';
+import { registerPeopleServices } from '../test/people_pages_fixture';
+import { flushAsync, testRegistry } from '../test/registry_fixture';
 import { renderAppRoot, renderPage } from '../test/render_page';
 import { AppNavigator } from '../widget/app_navigator';
 import { LoadingScreen } from '../widget/loading_screen';
@@ -78,11 +79,13 @@ describe('the route table', () => {
     ['friends-page', 'Friends'],
     ['/followers-page', 'Followers'],
   ])('opens %s', async (routeName, title) => {
-    const { navigator } = await renderPage(() => null);
-    act(() => navigator.push(routeName));
+    const { navigator } = await renderPage(() => null, { register: registerPeopleServices });
+    await act(async () => {
+      navigator.push(routeName);
+      await flushAsync();
+    });
     expect(navigator.currentRouteName()).toBe(routeName);
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText('Coming soon')).toBeOnTheScreen();
+    expect(screen.getByTestId('app_scaffold_title')).toHaveTextContent(new RegExp(title));
   });
 });
 

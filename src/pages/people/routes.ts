@@ -1,27 +1,36 @@
-import { placeholderRoutes } from '../../widget/placeholder_page';
+import type { PageBuilder } from '../../widget/app_navigator';
+import { lazyPage } from '../../widget/lazy_page';
+import { placeholderPage } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
+import type * as PeopleAreaPages from './people_area_pages';
 
-// Placeholders until the area's pages are built; the names are final.
-const shared = placeholderRoutes([
-  '/people-page',
-  '/add-friends-page',
-  '/user-acts-page',
-  '/user-act-page',
-  '/person-page',
-  '/friends-requests-page',
-  '/search-people-page',
-  '/share-app-invite-page',
-  '/report-person-page',
-]);
+/** A page of the area's chunk, fetched with the chunk the first time any of them opens. */
+function areaPage(name: keyof typeof PeopleAreaPages): PageBuilder {
+  return lazyPage(() => import('./people_area_pages').then((m) => m[name] as PageBuilder));
+}
+
+// Pages not built yet open a placeholder under their final name.
+const shared: ReadonlyArray<readonly [string, PageBuilder]> = [
+  ['/people-page', placeholderPage('/people-page')],
+  ['/add-friends-page', placeholderPage('/add-friends-page')],
+  ['/user-acts-page', placeholderPage('/user-acts-page')],
+  ['/user-act-page', placeholderPage('/user-act-page')],
+  ['/person-page', placeholderPage('/person-page')],
+  ['/friends-requests-page', placeholderPage('/friends-requests-page')],
+  ['/search-people-page', placeholderPage('/search-people-page')],
+  ['/share-app-invite-page', placeholderPage('/share-app-invite-page')],
+  ['/report-person-page', placeholderPage('/report-person-page')],
+];
 
 /** The friends list is opened under its name without a leading slash, and only through this table. */
-export const peopleRoutes: RouteTable = {
-  ...shared,
-  ...placeholderRoutes(['friends-page']),
-};
+export const peopleRoutes: RouteTable = Object.freeze(
+  Object.fromEntries([...shared, ['friends-page', placeholderPage('friends-page')]]),
+);
 
 /** The feed and the two follow lists are only in the page list. */
 export const peoplePages: PageList = [
-  ...Object.entries(shared),
-  ...Object.entries(placeholderRoutes(['/user-feed-page', '/following-page', '/followers-page'])),
+  ...shared,
+  ['/user-feed-page', placeholderPage('/user-feed-page')],
+  ['/following-page', areaPage('FollowingPage')],
+  ['/followers-page', areaPage('FollowersPage')],
 ];
