@@ -2,6 +2,7 @@ import { JoinRequestCount } from '../common/join_request_count';
 import { ActCommentController } from '../controller/act_comment_controller';
 import { UserFeedController } from '../controller/user_feed_controller';
 import { ActService } from '../services/act_service';
+import { AnnouncementCommentService } from '../services/announcement_comment_service';
 import { AnnouncementService } from '../services/announcement_service';
 import { AppAnimationLoader } from '../services/app_animation_loader';
 import { AppService } from '../services/app_service';
@@ -11,6 +12,7 @@ import { AuthenticationService, type FirstScreenPages } from '../services/authen
 import { BadgeService, CachedBadgeService } from '../services/badge_service';
 import { BlockService } from '../services/block_service';
 import { CachedActService } from '../services/cached_act_service';
+import { CachedAnnouncementCommentService } from '../services/cached_announcement_comment_service';
 import { CachedCommentService } from '../services/cached_comment_service';
 import { CachedNewsService } from '../services/cached_news_service';
 import { CachedUserService } from '../services/cached_user_service';
@@ -87,6 +89,8 @@ export function initServiceDependencies(
   registry.register(new CachedActService(registry));
   registry.register(new CommentService(registry));
   registry.register(new CachedCommentService(registry));
+  registry.register(new AnnouncementCommentService(registry));
+  registry.register(new CachedAnnouncementCommentService(registry));
   registry.register(new AppAnimationLoader(registry));
   registry.register(new FollowService(registry));
   registry.register(new UserFeedService(registry));

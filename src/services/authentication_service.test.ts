@@ -3,6 +3,7 @@ import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
 import type { AuthUser, UserInfo } from '../platform/auth/auth';
 import { AppleSignInError } from '../platform/auth/federated_providers';
+import { Timestamp } from '../platform/database/document_store';
 import type { EmbeddedLocalNotifications } from '../platform/local_notifications/embedded_local_notifications';
 import {
   type AuthenticationRegistry,
@@ -23,6 +24,7 @@ import {
 } from './authentication_service';
 import { CachedBadgeService } from './badge_service';
 import { CachedActService } from './cached_act_service';
+import { CachedAnnouncementCommentService } from './cached_announcement_comment_service';
 import { CachedCommentService } from './cached_comment_service';
 import { CachedNewsService } from './cached_news_service';
 import { CachedUserService } from './cached_user_service';
@@ -649,6 +651,7 @@ describe('sign-in operations', () => {
     track(test.registry.get(CachedBadgeService), 'clearCache', 'badges');
     track(test.registry.get(CachedActService), 'clearCache', 'acts');
     track(test.registry.get(CachedCommentService), 'clearCache', 'comments');
+    track(test.registry.get(CachedAnnouncementCommentService), 'clearCache', 'announcements');
     track(test.registry.get(CachedNewsService), 'clearCache', 'news');
     track(test.session, 'clearState', 'session');
     track(test.registry.get(CachedUserService), 'clearCache', 'users');
@@ -660,10 +663,30 @@ describe('sign-in operations', () => {
     expect(test.auth.currentUser).toBeNull();
     // The listener's sign-out branch empties them first; logOut empties them again after it.
     expect(order).toEqual([
-      ...['badges', 'acts', 'comments', 'news', 'session', 'users'],
-      ...['badges', 'acts', 'comments', 'news', 'session', 'users'],
+      ...['badges', 'acts', 'comments', 'announcements', 'news', 'session', 'users'],
+      ...['badges', 'acts', 'comments', 'announcements', 'news', 'session', 'users'],
     ]);
     expect(test.navigation.calls).toEqual([{ verb: 'replaceAll', target: WELCOME_ROUTE }]);
+  });
+
+  it('hands the next account none of the announcement comment pages the last one read', async () => {
+    const test = await running();
+    await knownUser(test, 'ana@example.com', 'idea');
+    await knownUser(test, 'bea@example.com', 'idea');
+    const comments = 'groups/orgs/zelora/g1/announcements/a1/comments';
+    await test.store.doc(`${comments}/c1`).set({ body: 'old', postedOn: Timestamp.fromMillis(1) });
+    const service = test.registry.get(CachedAnnouncementCommentService);
+    await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    await settle(test);
+    await service.getInitialComments('g1', 'a1');
+
+    await test.auth.signOut();
+    await settle(test);
+    await test.store.doc(`${comments}/c2`).set({ body: 'new', postedOn: Timestamp.fromMillis(2) });
+    await test.auth.signInWithEmailAndPassword('bea@example.com', PASSWORD);
+    await settle(test);
+    const page = await service.getInitialComments('g1', 'a1');
+    expect(page.data.map((comment) => comment.body)).toEqual(['new', 'old']);
   });
 });
 

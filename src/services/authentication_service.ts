@@ -27,6 +27,7 @@ import { AppService } from './app_service';
 import { AppStateService } from './app_state_service';
 import { CachedBadgeService } from './badge_service';
 import { CachedActService } from './cached_act_service';
+import { CachedAnnouncementCommentService } from './cached_announcement_comment_service';
 import { CachedCommentService } from './cached_comment_service';
 import { CachedNewsService } from './cached_news_service';
 import { CachedUserService } from './cached_user_service';
@@ -459,6 +460,7 @@ export class AuthenticationService {
     this.clear(CachedBadgeService);
     this.clear(CachedActService);
     this.clear(CachedCommentService);
+    this.clear(CachedAnnouncementCommentService);
     this.clear(CachedNewsService);
     this.session.clearState();
     this.clear(CachedUserService);
