@@ -8,7 +8,7 @@ import type { Group } from '../model/group';
 import type { User } from '../model/user';
 import { UserBadge } from '../model/user_badge';
 import type { UserCategory } from '../model/user_category';
-import { DIRECTORY_COLLECTION } from '../platform/backend/backend_jobs';
+import { DIRECTORY_COLLECTION } from '../platform/backend/directory_collection';
 import { checkId } from '../platform/database/document_paths';
 import {
   type CollectionReference,

@@ -5,6 +5,7 @@
  * compiles them as they are.
  */
 
+import { DIRECTORY_COLLECTION } from './directory_collection';
 import {
   INVITATION_RECIPIENTS_PER_DAY,
   invitationRecipientCount,
@@ -14,6 +15,7 @@ import {
   renderMail,
 } from './mail_requests';
 
+export { DIRECTORY_COLLECTION } from './directory_collection';
 export type { MailSettings } from './mail_requests';
 
 export type JobData = Record<string, unknown>;
@@ -367,7 +369,6 @@ function readCount(value: unknown): number {
  * address, the birth date and the place, is its owner's alone; searches by address look for the
  * hash of the address they were given, so they find the account without anyone reading it.
  */
-export const DIRECTORY_COLLECTION = 'directory';
 const DIRECTORY_PROFILE_FIELDS = [
   'firstName',
   'lastName',
