@@ -6,7 +6,7 @@ export type ContactFormName = 'askSupport' | 'suggestIdea' | 'volunteer';
 /** What a report of a user says; a report of the person alone, without the form, has no reasons. */
 export interface UserReport {
   readonly reportedUserId: string;
-  /** The ticked reasons, in the order the form lists them. */
+  /** The ticked reasons, in the order they were ticked. */
   readonly reasons?: readonly string[];
   readonly description?: string;
 }

@@ -17,8 +17,9 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { UserSearchField } from '../../widget/user_search_field';
 import { GROUP_FAILURE_TEXT } from './group_texts';
-import { groupCandidates, isOwnSearch, UserRow, UserSearchField } from './manage_admin_page';
+import { groupCandidates, isOwnSearch, UserRow } from './manage_admin_page';
 
 const logger = Logger.get('InviteUserPage');
 

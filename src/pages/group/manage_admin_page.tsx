@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -8,7 +8,6 @@ import {
   IconButton,
   List,
   Text,
-  TextInput,
 } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
@@ -27,6 +26,7 @@ import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
+import { UserSearchField } from '../../widget/user_search_field';
 import { GROUP_FAILURE_TEXT } from './group_texts';
 
 const logger = Logger.get('ManageAdminPageState');
@@ -303,42 +303,6 @@ export function ManageAdminPage({ args }: PageProps<ManageAdminPageArgs>): React
 }
 
 /** The e-mail or full-name search field of the group's user searches. */
-export function UserSearchField({
-  text,
-  onChange,
-  onSearch,
-}: {
-  readonly text: string;
-  readonly onChange: (text: string) => void;
-  readonly onSearch: (text: string) => void;
-}): React.JSX.Element {
-  return (
-    <TextInput
-      mode="outlined"
-      placeholder="Enter full name or email"
-      accessibilityLabel="Enter full name or email"
-      keyboardType="email-address"
-      autoCapitalize="none"
-      value={text}
-      onChangeText={onChange}
-      returnKeyType="search"
-      onSubmitEditing={(event) => onSearch(event.nativeEvent.text)}
-      right={
-        <TextInput.Icon
-          icon="magnify"
-          accessibilityLabel="Search"
-          onPress={() => {
-            Keyboard.dismiss();
-            onSearch(text);
-          }}
-          testID="search_user_button"
-        />
-      }
-      testID="search_users_field"
-    />
-  );
-}
-
 /** A user with picture, name and place, and an action at the end. */
 export function UserRow({
   user,

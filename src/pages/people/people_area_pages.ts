@@ -1,3 +1,7 @@
 // The people area's pages in one chunk, fetched when the first of them opens: they share the
 // list rows, the profile and the relation actions, which would otherwise join the first load.
+export { AddFriendsPage } from './add_friends_page';
 export { FollowersPage, FollowingPage } from './follow_list_pages';
+export { ReportPage } from './report_page';
+export { SearchPeoplePage } from './search_people_page';
+export { ShareAppInvitePage } from './share_app_invite_page';

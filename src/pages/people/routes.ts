@@ -12,14 +12,14 @@ function areaPage(name: keyof typeof PeopleAreaPages): PageBuilder {
 // Pages not built yet open a placeholder under their final name.
 const shared: ReadonlyArray<readonly [string, PageBuilder]> = [
   ['/people-page', placeholderPage('/people-page')],
-  ['/add-friends-page', placeholderPage('/add-friends-page')],
+  ['/add-friends-page', areaPage('AddFriendsPage')],
   ['/user-acts-page', placeholderPage('/user-acts-page')],
   ['/user-act-page', placeholderPage('/user-act-page')],
   ['/person-page', placeholderPage('/person-page')],
   ['/friends-requests-page', placeholderPage('/friends-requests-page')],
-  ['/search-people-page', placeholderPage('/search-people-page')],
-  ['/share-app-invite-page', placeholderPage('/share-app-invite-page')],
-  ['/report-person-page', placeholderPage('/report-person-page')],
+  ['/search-people-page', areaPage('SearchPeoplePage')],
+  ['/share-app-invite-page', areaPage('ShareAppInvitePage')],
+  ['/report-person-page', areaPage('ReportPage')],
 ];
 
 /** The friends list is opened under its name without a leading slash, and only through this table. */

@@ -243,7 +243,7 @@ function reportHtml(request: Extract<MailRequest, { kind: 'report' }>): string {
   if (request.reasons === undefined) return request.reportedUserId;
   return (
     `${INDENT}<p>Report Type: [${request.reasons.join(', ')}] </p> \n` +
-    `${INDENT}<p> Description: ${escapeMarkup(request.description ?? '')} </p>\n` +
+    `${INDENT}<p> Description: ${escapeHtml(request.description ?? '')} </p>\n` +
     `${INDENT}<p>  Reported User Id: ${request.reportedUserId}</p>\n` +
     ' '.repeat(40)
   );
@@ -257,7 +257,7 @@ const MARKUP_REFERENCES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
-export function escapeMarkup(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => MARKUP_REFERENCES[char]);
 }
 
