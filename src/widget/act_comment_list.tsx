@@ -1,19 +1,17 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import removedAccount from '../../assets/images/account_remove_outline.svg';
 import { Logger } from '../common/logger';
 import type { ActCommentController } from '../controller/act_comment_controller';
 import type { Comment } from '../model/comment';
-import { AppCircleAvatar, NETWORK_AVATAR_SIZE } from './app_circle_avatar';
+import { RowAvatar } from './app_circle_avatar';
+import { BLOCKED_USER_TITLE, BlockedUserRow } from './blocked_user_row';
 import { useRegistry } from './registry_context';
 
-export const BLOCKED_COMMENT_TITLE = 'Zelora User';
+export const BLOCKED_COMMENT_TITLE = BLOCKED_USER_TITLE;
 export const BLOCKED_COMMENT_TEXT = 'Comment no longer available.';
 
-const AVATAR_SIZE = 50;
 const logger = Logger.get('ActCommentList');
 
 export interface ActCommentListProps {
@@ -40,7 +38,7 @@ export function ActCommentList({
         <React.Fragment key={index}>
           {index > 0 && <Divider />}
           {controller.isUserBlocked(comment.userId) ? (
-            <BlockedRow />
+            <BlockedUserRow text={BLOCKED_COMMENT_TEXT} testID="act_comments_list_blocked" />
           ) : (
             <CommentRow
               comment={comment}
@@ -51,18 +49,6 @@ export function ActCommentList({
           )}
         </React.Fragment>
       ))}
-    </View>
-  );
-}
-
-function BlockedRow(): React.JSX.Element {
-  return (
-    <View style={styles.row} testID="act_comments_list_blocked">
-      <Image source={removedAccount} style={styles.avatar} contentFit="contain" />
-      <View style={styles.text}>
-        <Text variant="titleSmall">{BLOCKED_COMMENT_TITLE}</Text>
-        <Text variant="bodyMedium">{BLOCKED_COMMENT_TEXT}</Text>
-      </View>
     </View>
   );
 }
@@ -87,16 +73,7 @@ function CommentRow({
         accessibilityLabel={name}
         testID={`act_comments_list_avatar_${index}`}
       >
-        <View style={styles.avatar}>
-          {comment.userImageUrl !== undefined ? (
-            // The network picture is drawn at its own size; scaled down here into the row's circle.
-            <View style={styles.scaled}>
-              <AppCircleAvatar imageUrl={comment.userImageUrl} name={name} radius={25} />
-            </View>
-          ) : (
-            <AppCircleAvatar name={name} radius={25} />
-          )}
-        </View>
+        <RowAvatar imageUrl={comment.userImageUrl} name={name} />
       </Pressable>
       <View style={styles.text}>
         <Text variant="titleSmall" numberOfLines={1}>
@@ -113,28 +90,12 @@ function CommentRow({
   );
 }
 
-const offset = (AVATAR_SIZE - NETWORK_AVATAR_SIZE) / 2;
-
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     paddingVertical: 8,
     paddingHorizontal: 16,
-  },
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    overflow: 'hidden',
-  },
-  scaled: {
-    position: 'absolute',
-    left: offset,
-    top: offset,
-    width: NETWORK_AVATAR_SIZE,
-    height: NETWORK_AVATAR_SIZE,
-    transform: [{ scale: AVATAR_SIZE / NETWORK_AVATAR_SIZE }],
   },
   text: { flex: 1, marginLeft: 16 },
   time: { marginTop: 10 },

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
 import { useDisplayAddress } from './use_display_address';
@@ -50,6 +50,34 @@ export function AppCircleAvatar({
 }
 
 /**
+ * The round picture of a user at the size of a list row (radius 25): a network picture, which
+ * always draws at its own size, is scaled down into the row's circle.
+ */
+export function RowAvatar({
+  imageUrl,
+  name,
+}: {
+  readonly imageUrl?: string;
+  readonly name: string;
+}): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      {imageUrl !== undefined ? (
+        <View style={styles.scaled}>
+          <AppCircleAvatar imageUrl={imageUrl} name={name} radius={ROW_AVATAR_RADIUS} />
+        </View>
+      ) : (
+        <AppCircleAvatar name={name} radius={ROW_AVATAR_RADIUS} />
+      )}
+    </View>
+  );
+}
+
+const ROW_AVATAR_RADIUS = 25;
+const ROW_AVATAR_SIZE = ROW_AVATAR_RADIUS * 2;
+const rowOffset = (ROW_AVATAR_SIZE - NETWORK_AVATAR_SIZE) / 2;
+
+/**
  * Up to two initials: the first letters of the first two blank-separated pieces of the name, in
  * upper case. An empty second piece (two blanks in a row) gives no second initial.
  */
@@ -62,6 +90,20 @@ export function getNameInitials(name: string | null | undefined): string {
 }
 
 const styles = StyleSheet.create({
+  row: {
+    width: ROW_AVATAR_SIZE,
+    height: ROW_AVATAR_SIZE,
+    borderRadius: ROW_AVATAR_RADIUS,
+    overflow: 'hidden',
+  },
+  scaled: {
+    position: 'absolute',
+    left: rowOffset,
+    top: rowOffset,
+    width: NETWORK_AVATAR_SIZE,
+    height: NETWORK_AVATAR_SIZE,
+    transform: [{ scale: ROW_AVATAR_SIZE / NETWORK_AVATAR_SIZE }],
+  },
   network: {
     width: NETWORK_AVATAR_SIZE,
     height: NETWORK_AVATAR_SIZE,

@@ -11,6 +11,7 @@ import {
   registerAppSoundEffect,
   registerStartupServices,
 } from '../config/service_registration';
+import { UserFeedController } from '../controller/user_feed_controller';
 import { AppState, type AppStateFields } from '../model/app_state';
 import { RouteData } from '../model/route_data';
 import type { UserInit } from '../model/user';
@@ -19,6 +20,7 @@ import { AuthenticationService } from '../services/authentication_service';
 import { FirestoreService } from '../services/firestore_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
 import { Session } from '../services/session';
+import { UserFeedService } from '../services/user_feed_service';
 import {
   CountingRatePresenter,
   ProfileSetupPageStub,
@@ -71,6 +73,9 @@ async function mountMenu(options: MountOptions = {}) {
         registerMenuServices(registry);
         // The first entry opens the idea page, which runs on the act services.
         await registerActPageServices(registry);
+        // "Acts Feed" opens the feed page.
+        registry.register(new UserFeedService(registry));
+        registry.registerLazy(UserFeedController, () => new UserFeedController(registry));
         registry.register(requests, JoinRequestCount);
         await storeIdeas(registry.get(IdeaStorageService), [
           { id: 'soup', category: 'Kindness', type: 'home', level: 'easy' },

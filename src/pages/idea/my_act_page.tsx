@@ -12,12 +12,15 @@ import {
 } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
+import {
+  ADD_COMMENT_FAILED_TEXT,
+  COMMENT_VALIDATORS,
+  NOT_AVAILABLE_TEXT,
+} from '../../common/act_comment_texts';
 import { AppNavigation } from '../../common/app_navigation';
 import { checkConnectionStatus } from '../../common/connection_check';
 import { timeAgo } from '../../common/date_util';
-import { type FieldValidator, maxLength, required } from '../../common/form_validators';
 import { Logger, stackTraceOf } from '../../common/logger';
-import { profanityValidator } from '../../common/profanity_validator';
 import { randomGreeting } from '../../common/text_util';
 import { AppConfig } from '../../config/app_config';
 import { AppConstants } from '../../config/app_constants';
@@ -61,18 +64,12 @@ export const DONE_TODAY_TEXT =
 export const PLEDGE_TEXT =
   'Thank you for making the pledge. Once completed, go back to this act and click Did It.';
 export const GUARDIAN_TEXT = 'Please ask your legal guardian for help in performing this act.';
-export const NOT_AVAILABLE_TEXT = 'This act is no longer available.';
-export const ADD_COMMENT_FAILED_TEXT =
-  'Failed to add Comment. Please try again. If the problem persists, please contact support.';
-
-export const COMMENT_MAX_LENGTH = 1000;
-
-/** The comment field's checks, in order: the first failure is shown. */
-export const COMMENT_VALIDATORS: readonly FieldValidator[] = [
-  required('Comment is required'),
-  maxLength(COMMENT_MAX_LENGTH, `Comment must be at most ${COMMENT_MAX_LENGTH} characters`),
-  profanityValidator,
-];
+export {
+  ADD_COMMENT_FAILED_TEXT,
+  COMMENT_MAX_LENGTH,
+  COMMENT_VALIDATORS,
+  NOT_AVAILABLE_TEXT,
+} from '../../common/act_comment_texts';
 
 interface ActionButton {
   readonly label: string;

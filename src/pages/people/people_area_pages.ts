@@ -5,3 +5,6 @@ export { FollowersPage, FollowingPage } from './follow_list_pages';
 export { ReportPage } from './report_page';
 export { SearchPeoplePage } from './search_people_page';
 export { ShareAppInvitePage } from './share_app_invite_page';
+export { UserActPage } from './user_act_page';
+export { UserActsPage } from './user_acts_page';
+export { UserFeedPage } from './user_feed_page';

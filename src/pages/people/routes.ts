@@ -13,8 +13,8 @@ function areaPage(name: keyof typeof PeopleAreaPages): PageBuilder {
 const shared: ReadonlyArray<readonly [string, PageBuilder]> = [
   ['/people-page', placeholderPage('/people-page')],
   ['/add-friends-page', areaPage('AddFriendsPage')],
-  ['/user-acts-page', placeholderPage('/user-acts-page')],
-  ['/user-act-page', placeholderPage('/user-act-page')],
+  ['/user-acts-page', areaPage('UserActsPage')],
+  ['/user-act-page', areaPage('UserActPage')],
   ['/person-page', placeholderPage('/person-page')],
   ['/friends-requests-page', placeholderPage('/friends-requests-page')],
   ['/search-people-page', areaPage('SearchPeoplePage')],
@@ -30,7 +30,7 @@ export const peopleRoutes: RouteTable = Object.freeze(
 /** The feed and the two follow lists are only in the page list. */
 export const peoplePages: PageList = [
   ...shared,
-  ['/user-feed-page', placeholderPage('/user-feed-page')],
+  ['/user-feed-page', areaPage('UserFeedPage')],
   ['/following-page', areaPage('FollowingPage')],
   ['/followers-page', areaPage('FollowersPage')],
 ];
