@@ -1,4 +1,14 @@
+import type { Announcement } from './announcement';
 import type { Group } from './group';
+
+/**
+ * What an opened page hands back to its opener after a change: the group pages hand over the group
+ * they created or asked to join, the announcement form the announcement sent. Declared as a method,
+ * so an opener may take only the kind its page hands back.
+ */
+export interface RouteUpdate {
+  onUpdate(value?: Group | Announcement): void;
+}
 /** What a page may be given when it is opened; every field is optional. */
 export interface RouteDataInit {
   userId?: string;
@@ -14,7 +24,7 @@ export interface RouteDataInit {
   coins?: number;
   streak?: number;
   showBackButton?: boolean;
-  onUpdate?: (value?: Group) => void;
+  onUpdate?: RouteUpdate['onUpdate'];
   announcementId?: string;
   inviteLink?: string;
 }
@@ -48,11 +58,8 @@ export class RouteData {
   readonly streak?: number;
   /** The frame shows a back arrow instead of the menu button. */
   readonly showBackButton: boolean;
-  /**
-   * Called by the opened page after it changed something, so that the opener refreshes; the
-   * group pages hand over the group they created or asked to join.
-   */
-  readonly onUpdate?: (value?: Group) => void;
+  /** Called by the opened page after it changed something, so that the opener refreshes. */
+  readonly onUpdate?: RouteUpdate['onUpdate'];
   /** The announcement the group page opens at once. */
   readonly announcementId?: string;
   /** Appended to the editable invitation text. */

@@ -1,7 +1,9 @@
 import type { Registry } from '../config/registry';
 import { AppState } from '../model/app_state';
 import type { User } from '../model/user';
+import { AnnouncementService } from '../services/announcement_service';
 import { BlockService } from '../services/block_service';
+import { CachedAnnouncementCommentService } from '../services/cached_announcement_comment_service';
 import { GroupService } from '../services/group_service';
 import { Session } from '../services/session';
 import { registerMenuServices, storeMenuUser } from './menu_services_fixture';
@@ -12,7 +14,9 @@ const GROUPS = 'groups/orgs/zelora';
 /** What the group pages run on, in start-up order; the render helper registered `Session`. */
 export function registerGroupPageServices(registry: Registry): void {
   registerMenuServices(registry);
+  registry.register(new AnnouncementService(registry));
   registry.register(new BlockService(registry));
+  registry.register(new CachedAnnouncementCommentService(registry));
 }
 
 export interface GroupSeed {

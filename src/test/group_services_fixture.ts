@@ -1,6 +1,7 @@
 import type { EmbeddedPlatformOptions } from '../platform/platform';
 import { GroupService } from '../services/group_service';
 import { PushNotificationService } from '../services/push_notification_service';
+import type { TestRegistry } from './registry_fixture';
 import { type UserServicesRegistry, userServicesRegistry } from './user_services_fixture';
 
 export interface GroupServicesRegistry extends UserServicesRegistry {
@@ -21,7 +22,7 @@ export async function groupServicesRegistry(
 }
 
 /** The notification types a user has received, in the order the store lists them. */
-export function noticesOf(test: UserServicesRegistry, uid: string): unknown[] {
+export function noticesOf(test: TestRegistry, uid: string): unknown[] {
   const prefix = `users/${uid}/orgs/zelora/notifications/`;
   return Object.entries(test.store.dump())
     .filter(([path]) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))

@@ -42,9 +42,10 @@ export function ActCommentList({
           ) : (
             <CommentRow
               comment={comment}
-              index={index}
               now={now}
               onAvatar={() => controller.navigateToProfile(index, userId, userId)}
+              avatarTestID={`act_comments_list_avatar_${index}`}
+              bodyTestID={`act_comments_list_item_${index}`}
             />
           )}
         </React.Fragment>
@@ -53,25 +54,41 @@ export function ActCommentList({
   );
 }
 
-function CommentRow({
+/** What a comment row shows: act comments and announcement comments alike. */
+export interface ShownComment {
+  readonly userFullName?: string;
+  readonly userImageUrl?: string;
+  readonly body?: string;
+  postedTimeAgo(now: number): string;
+}
+
+export interface CommentRowProps {
+  readonly comment: ShownComment;
+  readonly now: number;
+  /** Opens the author's profile. */
+  readonly onAvatar: () => void;
+  readonly avatarTestID: string;
+  readonly bodyTestID?: string;
+  readonly testID?: string;
+}
+
+/** One comment: the author's picture (a tap opens their profile), name, text and time. */
+export function CommentRow({
   comment,
-  index,
   now,
   onAvatar,
-}: {
-  readonly comment: Comment;
-  readonly index: number;
-  readonly now: number;
-  readonly onAvatar: () => void;
-}): React.JSX.Element {
+  avatarTestID,
+  bodyTestID,
+  testID,
+}: CommentRowProps): React.JSX.Element {
   const name = comment.userFullName ?? '';
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={testID}>
       <Pressable
         onPress={onAvatar}
         accessibilityRole="button"
         accessibilityLabel={name}
-        testID={`act_comments_list_avatar_${index}`}
+        testID={avatarTestID}
       >
         <RowAvatar imageUrl={comment.userImageUrl} name={name} />
       </Pressable>
@@ -79,7 +96,7 @@ function CommentRow({
         <Text variant="titleSmall" numberOfLines={1}>
           {name}
         </Text>
-        <Text variant="bodyMedium" testID={`act_comments_list_item_${index}`}>
+        <Text variant="bodyMedium" testID={bodyTestID}>
           {comment.body ?? ''}
         </Text>
         <Text variant="bodySmall" style={styles.time}>

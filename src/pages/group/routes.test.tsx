@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { Announcement } from '../../model/announcement';
 import { RouteData } from '../../model/route_data';
 import {
   registerGroupPageServices,
@@ -26,7 +27,7 @@ const GROUP_ROUTE_NAMES = [
 const OPENINGS: readonly (readonly [string, () => unknown, string])[] = [
   ['/groups-page', () => new RouteData({ showBackButton: true }), 'Helpers'],
   ['/group-form', () => new RouteData({ userId: 'ana' }), 'Create Group'],
-  ['/group-announcement-form', () => new RouteData({ groupId: 'g1' }), 'Group announcement form'],
+  ['/group-announcement-form', () => new RouteData({ groupId: 'g1' }), 'Send Announcement'],
   ['/group-page', () => new RouteData({ userId: 'ana', groupId: 'g1' }), 'Group'],
   [
     '/invite-user-page',
@@ -34,7 +35,11 @@ const OPENINGS: readonly (readonly [string, () => unknown, string])[] = [
     'Add Members',
   ],
   ['/join-group-page', () => new RouteData({ onUpdate: jest.fn() }), 'Join Groups'],
-  ['/group-announcement-page', () => ({ groupId: 'g1' }), 'Group announcement'],
+  [
+    '/group-announcement-page',
+    () => ({ announcement: new Announcement({ id: 'a1', postedBy: 'Ana D' }), groupId: 'g1' }),
+    "Ana D's Announcement",
+  ],
 ];
 
 const TABLES = [

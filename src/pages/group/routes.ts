@@ -3,14 +3,10 @@ import { lazyPage } from '../../widget/lazy_page';
 import { placeholderRoutes } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
 
-const placeholders = placeholderRoutes([
-  '/group-announcement-form',
-  '/group-page',
-  '/group-announcement-page',
-]);
+const placeholders = placeholderRoutes(['/group-page']);
 
-// The group pages load together when the first of them opens; the group page and the
-// announcement pages are placeholders until they are built.
+// The group pages load together when the first of them opens; the group page is a placeholder
+// until it is built.
 export const groupRoutes: RouteTable = {
   '/groups-page': lazyPage(() =>
     import('./group_area_pages').then((m) => m.GroupsPage as PageBuilder),
@@ -18,7 +14,9 @@ export const groupRoutes: RouteTable = {
   '/group-form': lazyPage(() =>
     import('./group_area_pages').then((m) => m.GroupForm as PageBuilder),
   ),
-  '/group-announcement-form': placeholders['/group-announcement-form'],
+  '/group-announcement-form': lazyPage(() =>
+    import('./group_area_pages').then((m) => m.GroupAnnouncementForm as PageBuilder),
+  ),
   '/group-page': placeholders['/group-page'],
   '/invite-user-page': lazyPage(() =>
     import('./group_area_pages').then((m) => m.InviteUserPage as PageBuilder),
@@ -26,7 +24,9 @@ export const groupRoutes: RouteTable = {
   '/join-group-page': lazyPage(() =>
     import('./group_area_pages').then((m) => m.JoinGroupPage as PageBuilder),
   ),
-  '/group-announcement-page': placeholders['/group-announcement-page'],
+  '/group-announcement-page': lazyPage(() =>
+    import('./group_area_pages').then((m) => m.GroupAnnouncementPage as PageBuilder),
+  ),
 };
 
 export const groupPages: PageList = Object.entries(groupRoutes);
