@@ -17,7 +17,6 @@ import { Logger } from '../../common/logger';
 import type { Announcement } from '../../model/announcement';
 import { AnnouncementComment } from '../../model/announcement_comment';
 import { RouteData } from '../../model/route_data';
-import type { QueryDocumentSnapshot } from '../../platform/database/document_store';
 import type { AnnouncementCommentPage } from '../../services/announcement_comment_service';
 import { CachedAnnouncementCommentService } from '../../services/cached_announcement_comment_service';
 import { ADD_COMMENT_FAILED_MESSAGE } from '../../services/comment_service';
@@ -65,7 +64,7 @@ export function GroupAnnouncementPage({
   const announcementId = announcement.id ?? '';
   const [comments, setComments] = useState<readonly AnnouncementComment[]>([]);
   const [firstPage, setFirstPage] = useState<FirstPage>('loading');
-  const lastDoc = useRef<QueryDocumentSnapshot | undefined>(undefined);
+  const lastDoc = useRef<AnnouncementCommentPage['lastDoc']>(undefined);
   // Pages are read one at a time; a reload starts a new generation and drops older answers.
   const generation = useRef(0);
   const reading = useRef(false);
