@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { decimalFormat } from '../common/text_util';
@@ -13,12 +13,15 @@ export function ProfileCount({
   count,
   color,
   onPress,
+  style,
 }: {
   readonly label: string;
-  readonly count: number | undefined;
+  /** A text stands for a figure the viewer may not see (a dash). */
+  readonly count: number | string | undefined;
   /** The text colour of both lines; the theme's when absent. */
   readonly color?: string;
   readonly onPress?: () => void;
+  readonly style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
   const tint = color === undefined ? undefined : { color };
   return (
@@ -26,7 +29,7 @@ export function ProfileCount({
       onPress={onPress}
       disabled={onPress === undefined}
       accessibilityRole={onPress === undefined ? undefined : 'button'}
-      style={styles.column}
+      style={[styles.column, style]}
     >
       <Text
         variant="titleLarge"
@@ -35,7 +38,7 @@ export function ProfileCount({
         adjustsFontSizeToFit
         testID={`profile_points_shortcut_${label}`}
       >
-        {decimalFormat(count ?? 0)}
+        {typeof count === 'string' ? count : decimalFormat(count ?? 0)}
       </Text>
       <Text variant="bodySmall" style={[styles.label, tint]} numberOfLines={1}>
         {label}

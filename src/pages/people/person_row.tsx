@@ -6,41 +6,60 @@ import type { User } from '../../model/user';
 import { AppCircleAvatar } from '../../widget/app_circle_avatar';
 import { NAMELESS_USER } from './people_texts';
 
-/** The display name of a listed user; a user without a name is not named by anything else. */
-export function displayName(user: User): string {
-  const name = user.fullName?.trim() ?? '';
-  return name === '' ? NAMELESS_USER : name;
+/** The name a row shows; a user without one is never named by anything else. */
+export function rowName(name: string | undefined): string {
+  const trimmed = name?.trim() ?? '';
+  return trimmed === '' ? NAMELESS_USER : trimmed;
 }
 
-/** One user of a people list: the round picture and the name, an action at the end. */
+export function displayName(user: User): string {
+  return rowName(user.fullName);
+}
+
+/** One person of a people list: the round picture and the name, an action at the end. */
 export function PersonRow({
-  user,
+  name,
+  imageUrl,
   onPress,
   action,
   testID,
 }: {
-  readonly user: User;
+  readonly name: string | undefined;
+  readonly imageUrl: string | undefined;
   /** Absent: the row does not react to taps (the signed-in user's own row). */
   readonly onPress?: () => void;
   readonly action?: React.ReactNode;
   readonly testID: string;
 }): React.JSX.Element {
-  const name = displayName(user);
+  const shown = rowName(name);
   return (
     <List.Item
-      title={name}
+      title={shown}
       titleNumberOfLines={2}
       // On the web a list item without a tap of its own disables what it holds.
       onPress={onPress ?? (action === undefined ? undefined : () => {})}
       testID={testID}
       left={() => (
         <View style={styles.avatar}>
-          <AppCircleAvatar imageUrl={user.imageUrl} name={name} radius={25} />
+          <AppCircleAvatar imageUrl={imageUrl} name={shown} radius={25} />
         </View>
       )}
       right={action === undefined ? undefined : () => action}
     />
   );
+}
+
+/** A user's row: picture and display name. */
+export function UserRow({
+  user,
+  ...rest
+}: {
+  readonly user: User;
+  readonly onPress?: () => void;
+  readonly action?: React.ReactNode;
+  readonly testID: string;
+}): React.JSX.Element {
+  return <PersonRow name={user.fullName} imageUrl={user.imageUrl} {...rest} />;
 }
 
 const styles = StyleSheet.create({

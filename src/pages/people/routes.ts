@@ -15,8 +15,8 @@ const shared: ReadonlyArray<readonly [string, PageBuilder]> = [
   ['/add-friends-page', areaPage('AddFriendsPage')],
   ['/user-acts-page', areaPage('UserActsPage')],
   ['/user-act-page', areaPage('UserActPage')],
-  ['/person-page', placeholderPage('/person-page')],
-  ['/friends-requests-page', placeholderPage('/friends-requests-page')],
+  ['/person-page', areaPage('PersonPage')],
+  ['/friends-requests-page', areaPage('FriendRequestsPage')],
   ['/search-people-page', areaPage('SearchPeoplePage')],
   ['/share-app-invite-page', areaPage('ShareAppInvitePage')],
   ['/report-person-page', areaPage('ReportPage')],
@@ -24,7 +24,7 @@ const shared: ReadonlyArray<readonly [string, PageBuilder]> = [
 
 /** The friends list is opened under its name without a leading slash, and only through this table. */
 export const peopleRoutes: RouteTable = Object.freeze(
-  Object.fromEntries([...shared, ['friends-page', placeholderPage('friends-page')]]),
+  Object.fromEntries([...shared, ['friends-page', areaPage('FriendsPage')]]),
 );
 
 /** The feed and the two follow lists are only in the page list. */
