@@ -17,7 +17,7 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { PEOPLE_FAILURE_TEXT, RETRY_LABEL } from './people_texts';
-import { displayName, UserRow } from './person_row';
+import { displayName, PersonRow } from './person_row';
 import { useListLoad } from './use_list_load';
 
 type Direction = 'followers' | 'following';
@@ -129,7 +129,7 @@ function FollowListPage({
         keyExtractor={(user, index) => user.id ?? String(index)}
         ItemSeparatorComponent={Divider}
         renderItem={({ item, index }) => (
-          <UserRow
+          <PersonRow
             user={item}
             onPress={item.id === viewerId ? undefined : () => openPerson(item)}
             testID={`${prefix}_row_${index}`}

@@ -18,7 +18,7 @@ import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { PEOPLE_FAILURE_TEXT } from './people_texts';
-import { PersonRow, rowName } from './person_row';
+import { NamedRow, rowName } from './person_row';
 import { RowMenu } from './row_menu';
 
 const logger = Logger.get('FriendRequestsPage');
@@ -167,7 +167,7 @@ export function FriendRequestsPage(_props: PageProps): React.JSX.Element {
         keyExtractor={(request, index) => request.id ?? String(index)}
         ItemSeparatorComponent={Divider}
         renderItem={({ item, index }) => (
-          <PersonRow
+          <NamedRow
             name={item.name}
             imageUrl={item.imageUrl}
             onPress={() => registry.runDetached(guard.run(() => openSender(item)))}

@@ -14,7 +14,7 @@ import { AppScaffold } from '../../widget/app_scaffold';
 import { EmptyListView } from '../../widget/empty_list_view';
 import { useService } from '../../widget/registry_context';
 import { PEOPLE_FAILURE_TEXT, RETRY_LABEL } from './people_texts';
-import { UserRow } from './person_row';
+import { PersonRow } from './person_row';
 import { useListLoad } from './use_list_load';
 
 const logger = Logger.get('FriendsPage');
@@ -57,7 +57,7 @@ export function FriendsPage({ args }: PageProps<RouteData | undefined>): React.J
         keyExtractor={(user, index) => user.id ?? String(index)}
         ItemSeparatorComponent={Divider}
         renderItem={({ item, index }) => (
-          <UserRow
+          <PersonRow
             user={item}
             onPress={
               item.id === viewerId

@@ -16,8 +16,8 @@ export function displayName(user: User): string {
   return rowName(user.fullName);
 }
 
-/** One person of a people list: the round picture and the name, an action at the end. */
-export function PersonRow({
+/** One entry of a people list: the round picture and the name, an action at the end. */
+export function NamedRow({
   name,
   imageUrl,
   onPress,
@@ -50,7 +50,7 @@ export function PersonRow({
 }
 
 /** A user's row: picture and display name. */
-export function UserRow({
+export function PersonRow({
   user,
   ...rest
 }: {
@@ -59,7 +59,7 @@ export function UserRow({
   readonly action?: React.ReactNode;
   readonly testID: string;
 }): React.JSX.Element {
-  return <PersonRow name={user.fullName} imageUrl={user.imageUrl} {...rest} />;
+  return <NamedRow name={user.fullName} imageUrl={user.imageUrl} {...rest} />;
 }
 
 const styles = StyleSheet.create({
