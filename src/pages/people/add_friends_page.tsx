@@ -9,12 +9,14 @@ import {
   View,
 } from 'react-native';
 import {
+  ActivityIndicator,
   Appbar,
   Button,
   Checkbox,
   Divider,
   IconButton,
   List,
+  Surface,
   Text,
   TextInput,
   useTheme,
@@ -60,6 +62,8 @@ export const ALLOW_CONTACTS_TEXT = 'Allow Zelora to access the Contact informati
 export const NOTICE_TEXT =
   'Allow Zelora to access the Contact information (Address Book) to invite people to your friends’ list';
 export const NO_INVITED_CONTACTS_TEXT = 'No invited contacts';
+/** The address book holds nobody with an e-mail address; typed addresses still go. */
+export const NO_CONTACTS_TEXT = 'No contacts with an email address.';
 /** The name an invitation of a typed address carries. */
 export const TYPED_INVITE_NAME = 'Email Invite';
 
@@ -159,6 +163,7 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
   const [contactsAllowed, setContactsAllowed] = useState(false);
   const [contacts, setContacts] = useState<readonly PageContact[]>([]);
   const [contactsFailed, setContactsFailed] = useState(false);
+  const [contactsLoading, setContactsLoading] = useState(false);
   const [ticked, setTicked] = useState<readonly PageContact[]>([]);
   const [pending, setPending] = useState<PendingState>({ kind: 'loading' });
   const mounted = useRef(true);
@@ -196,6 +201,7 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
 
   const loadContacts = useCallback(async () => {
     setContactsFailed(false);
+    setContactsLoading(true);
     try {
       const book = await registry.platform.contacts.getAll();
       if (!mounted.current) return;
@@ -213,6 +219,8 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
       if (!mounted.current) return;
       setContactsFailed(true);
       failed('_initContactList', error);
+    } finally {
+      if (mounted.current) setContactsLoading(false);
     }
   }, [failed, registry]);
 
@@ -361,6 +369,7 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
           contacts={contacts}
           ticked={ticked}
           failed={contactsFailed}
+          loading={contactsLoading}
           onToggle={toggle}
           onRetry={() => void loadContacts()}
         />
@@ -423,12 +432,14 @@ function ContactRows({
   contacts,
   ticked,
   failed,
+  loading,
   onToggle,
   onRetry,
 }: {
   readonly contacts: readonly PageContact[];
   readonly ticked: readonly PageContact[];
   readonly failed: boolean;
+  readonly loading: boolean;
   readonly onToggle: (contact: PageContact) => void;
   readonly onRetry: () => void;
 }): React.JSX.Element {
@@ -440,6 +451,16 @@ function ContactRows({
           {RETRY_LABEL}
         </Button>
       </View>
+    );
+  }
+  if (loading && contacts.length === 0) {
+    return <ActivityIndicator style={styles.noContacts} testID="add_friends_contacts_loading" />;
+  }
+  if (contacts.length === 0) {
+    return (
+      <Text variant="bodyMedium" style={styles.noContacts} testID="add_friends_no_contacts">
+        {NO_CONTACTS_TEXT}
+      </Text>
     );
   }
   return (
@@ -548,7 +569,7 @@ function PrivacyNotice({
   const [answering, setAnswering] = useState(false);
   const { height } = useWindowDimensions();
   return (
-    <View style={styles.notice} testID="add_friends_notice_content">
+    <Surface style={styles.notice} elevation={3} testID="add_friends_notice_content">
       <Text variant="titleLarge" style={styles.noticeTitle}>
         Notice
       </Text>
@@ -558,7 +579,7 @@ function PrivacyNotice({
         <Text variant="titleMedium" style={styles.noticeHeading}>
           Privacy Policy
         </Text>
-        <Text variant="bodySmall" style={styles.policy} testID="add_friends_notice_policy">
+        <Text variant="bodyMedium" style={styles.policy} testID="add_friends_notice_policy">
           {policy}
         </Text>
       </ScrollView>
@@ -577,7 +598,7 @@ function PrivacyNotice({
           Agree
         </Button>
       </View>
-    </View>
+    </Surface>
   );
 }
 
@@ -589,8 +610,9 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 12 },
   allow: { textDecorationLine: 'underline', paddingVertical: 8 },
   contactsFailed: { gap: 8, alignItems: 'flex-start' },
+  noContacts: { paddingVertical: 8 },
   avatar: { width: 50, height: 50, justifyContent: 'center', alignItems: 'center' },
-  notice: { padding: 20, gap: 12 },
+  notice: { borderRadius: 5, padding: 20, gap: 12 },
   noticeTitle: { fontWeight: '700' },
   noticeHeading: { fontWeight: '700', marginBottom: 8 },
   policy: { textAlign: 'left' },

@@ -311,5 +311,5 @@ const styles = StyleSheet.create({
   field: { paddingHorizontal: 16, paddingTop: 16 },
   gap: { marginTop: 10 },
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
-  avatar: { width: 50, height: 50, justifyContent: 'center', alignItems: 'center' },
+  avatar: { width: 50, height: 50, justifyContent: 'center', alignItems: 'center', marginLeft: 8 },
 });
