@@ -1,6 +1,16 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { documents, launchBrowser, openApp, waitForControls } from './browser';
+
+/** The catalogue's writes on a first start wait until the first page has been drawn. */
+function catalogueWritten(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      globalThis.__zeloraTest!.documents().then((stored) => stored['orgs/zelora'] !== undefined),
+    undefined,
+    { polling: 100 },
+  );
+}
 
 describe('embedded backend in the browser', () => {
   let browser: Browser;
@@ -16,8 +26,8 @@ describe('embedded backend in the browser', () => {
   it('seeds the organisation, keeps data across a reload, and resets through the test entry', async () => {
     const { page, consoleErrors } = await openApp(browser);
     await waitForControls(page);
+    await catalogueWritten(page);
     const seeded = await documents(page);
-    expect(seeded['orgs/zelora']).toBeDefined();
     expect(
       Object.keys(seeded).filter((path) => path.startsWith('orgs/zelora/ideas/')).length,
     ).toBeGreaterThanOrEqual(60);
@@ -32,6 +42,7 @@ describe('embedded backend in the browser', () => {
     await page.evaluate(() => globalThis.__zeloraTest!.reset());
     await page.reload();
     await waitForControls(page);
+    await catalogueWritten(page);
     const afterReset = await documents(page);
     expect(afterReset['users/u1']).toBeUndefined();
     expect(afterReset['orgs/zelora']).toBeDefined();

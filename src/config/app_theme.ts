@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import type { AppConstants } from './app_constants';
 import type { AppTextRole, ThemeSwatch } from './app_values';
@@ -29,7 +29,10 @@ const elevationTints = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
 
 /** The theme built from the configured colours and text styles. */
 export function buildAppTheme(constants: ThemeColors): AppTheme {
-  const base = MD3LightTheme;
+  // The toolkit's light theme, named by the export the bundler can take from its own module: the
+  // toolkit's index, with every grouped component it holds (lists, drawers, avatars), stays out
+  // of the first load.
+  const base = DefaultTheme;
   const { primaryColor, themeColor } = constants;
   const fonts = { ...base.fonts };
   const textColors: Partial<Record<AppTextRole, string>> = {};

@@ -43,6 +43,23 @@ describe('deferredCode', () => {
     await expect(fineLoader()).resolves.toBe(1);
   });
 
+  it('fetches as well the loaders that the fetched code makes', async () => {
+    let inner: ReturnType<typeof manualLoad<string>> | undefined;
+    const outer = deferredCode(async () => {
+      // A chunk that, once evaluated, holds a loader of its own.
+      inner = manualLoad<string>();
+      deferredCode(inner.load);
+      return 'page';
+    });
+    const all = fetchDeferredCode();
+    await expect(outer()).resolves.toBe('page');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(inner?.calls).toHaveLength(1);
+    inner?.calls[0].resolve('dialog');
+    await expect(all).resolves.toBeUndefined();
+  });
+
   it('tells when no fetch is under way, including those started while it waits', async () => {
     const early = manualLoad<string>();
     const late = manualLoad<string>();

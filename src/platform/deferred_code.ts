@@ -28,11 +28,18 @@ export function deferredCode<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * Runs every loader made so far, side by side; settles when all have, whatever their outcome (a
- * failed one is tried again at its first use).
+ * Runs every loader made so far, side by side, then those the fetched code made in turn (a page's
+ * own dialogs, say); settles when all have, whatever their outcome (a failed one is tried again
+ * at its first use).
  */
 export async function fetchDeferredCode(): Promise<void> {
-  await Promise.allSettled([...loaders].map((load) => load()));
+  const run = new Set<() => Promise<unknown>>();
+  for (;;) {
+    const due = [...loaders].filter((load) => !run.has(load));
+    if (due.length === 0) return;
+    for (const load of due) run.add(load);
+    await Promise.allSettled(due.map((load) => load()));
+  }
 }
 
 /** Settles once no loader is fetching, waiting too for those that start meanwhile. */

@@ -11,7 +11,8 @@ import { NEWS_ITEMS, rss1Feed, rss2Feed } from '../test/news_fixture';
 import { testPlatform } from '../test/platform_fixture';
 import { flushAsync } from '../test/registry_fixture';
 import { CachedNewsService } from './cached_news_service';
-import { NewsService, newsSource, readFeedDate } from './news_service';
+import { newsSource, readFeedDate } from './news_feed_reader';
+import { NewsService } from './news_service';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 

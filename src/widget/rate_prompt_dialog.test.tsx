@@ -18,6 +18,7 @@ function mount() {
   return { controller, presenter: new RatePromptDialogPresenter(controller) };
 }
 
+/** Asks for the prompt; its card is fetched first, so it is drawn a moment later. */
 function open(presenter: RatePromptDialogPresenter): Promise<RateDialogAnswer> {
   let answer!: Promise<RateDialogAnswer>;
   act(() => {
@@ -27,10 +28,13 @@ function open(presenter: RatePromptDialogPresenter): Promise<RateDialogAnswer> {
 }
 
 describe('the rate dialog', () => {
-  it('shows its title, the two lines and the three buttons in order', () => {
+  // The card's code is fetched at the first prompt; compiled once here, so no wait runs out.
+  beforeAll(() => import('./rate_dialog'));
+
+  it('shows its title, the two lines and the three buttons in order', async () => {
     const { presenter } = mount();
     void open(presenter);
-    const dialog = within(screen.getByTestId('rate_app_dialog'));
+    const dialog = within(await screen.findByTestId('rate_app_dialog'));
     expect(dialog.getByText('Rate this app')).toBeTruthy();
     expect(
       dialog.getByText(
@@ -55,7 +59,7 @@ describe('the rate dialog', () => {
   ])('%s closes the dialog and answers "%s"', async (button, expected) => {
     const { controller, presenter } = mount();
     const answer = open(presenter);
-    fireEvent.press(screen.getByTestId(button));
+    fireEvent.press(await screen.findByTestId(button));
     await expect(answer).resolves.toBe(expected);
     expect(controller.isDialogOpen).toBe(false);
   });

@@ -1,14 +1,14 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Surface, Text } from 'react-native-paper';
 
+import { deferredCode } from '../common/deferred_code';
+import { Logger } from '../common/logger';
 import type { RateDialogAnswer, RatePromptPresenter } from '../services/rate_app_config';
 import type { ToastController } from './toast_controller';
 
-const MESSAGE_LINES = [
-  'If you like this app, please take a little bit of your time to review it !',
-  "It really helps us and it shouldn't take you more than one minute.",
-];
+const logger = Logger.get('RatePromptDialogPresenter');
+
+// The prompt comes days after the first start, if ever: its card is fetched when it is shown.
+const loadRateDialog = deferredCode(() => import('./rate_dialog').then((m) => m.RateDialog));
 
 /** Shows the rate prompt as the toast layer's dialog, over whatever page is on top. */
 export class RatePromptDialogPresenter implements RatePromptPresenter {
@@ -18,7 +18,15 @@ export class RatePromptDialogPresenter implements RatePromptPresenter {
     requestAnimationFrame(() => work());
   }
 
-  showRateDialog(): Promise<RateDialogAnswer> {
+  async showRateDialog(): Promise<RateDialogAnswer> {
+    let RateDialog: Awaited<ReturnType<typeof loadRateDialog>>;
+    try {
+      RateDialog = await loadRateDialog();
+    } catch (error) {
+      // Offline before the card arrived: asked again after the usual wait, as "MAYBE LATER".
+      logger.warning(`the rate dialog could not be loaded: ${String(error)}`);
+      return 'later';
+    }
     return new Promise((resolve) => {
       const opened = this.toasts.showDialog(
         (close) => {
@@ -41,38 +49,3 @@ export class RatePromptDialogPresenter implements RatePromptPresenter {
     });
   }
 }
-
-function RateDialog(props: {
-  readonly onRate: () => void;
-  readonly onLater: () => void;
-  readonly onNever: () => void;
-}): React.JSX.Element {
-  // The layer draws only the dimmed barrier around a custom dialog; the card is the dialog's own.
-  return (
-    <Surface style={styles.card} elevation={3} testID="rate_app_dialog_card">
-      <Dialog.Title>Rate this app</Dialog.Title>
-      <Dialog.Content>
-        {MESSAGE_LINES.map((line) => (
-          <Text key={line} variant="bodyMedium">
-            {line}
-          </Text>
-        ))}
-      </Dialog.Content>
-      <Dialog.Actions style={{ flexWrap: 'wrap' }}>
-        <Button testID="rate_app_dialog_rate_button" onPress={props.onRate}>
-          RATE
-        </Button>
-        <Button testID="rate_app_dialog_later_button" onPress={props.onLater}>
-          MAYBE LATER
-        </Button>
-        <Button testID="rate_app_dialog_never_button" onPress={props.onNever}>
-          NO THANKS
-        </Button>
-      </Dialog.Actions>
-    </Surface>
-  );
-}
-
-const styles = StyleSheet.create({
-  card: { borderRadius: 28 },
-});

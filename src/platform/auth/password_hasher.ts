@@ -1,7 +1,10 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
+import { deferredCode } from '../deferred_code';
 import type { SecureRandom } from './secure_random';
+
+// Only a sign-up, a sign-in with a password or a password change derives a key.
+const loadScrypt = deferredCode(() => import('@noble/hashes/scrypt.js').then((m) => m.scryptAsync));
 
 /** scrypt work factors: N = 2^logN, block size r, parallelism p. */
 export interface HashCost {
@@ -57,7 +60,8 @@ export class PasswordHasher {
   }
 }
 
-function derive(password: string, salt: Uint8Array, cost: HashCost): Promise<Uint8Array> {
+async function derive(password: string, salt: Uint8Array, cost: HashCost): Promise<Uint8Array> {
+  const scryptAsync = await loadScrypt();
   return scryptAsync(password.normalize('NFKC'), salt, {
     N: 2 ** cost.logN,
     r: cost.r,

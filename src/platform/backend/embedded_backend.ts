@@ -2,31 +2,8 @@ import appConfig from '../../../assets/json/zelora/app_config.json';
 import type { Clock } from '../clock/clock';
 import { GeoPoint, Timestamp, type Unsubscribe } from '../database/document_store';
 import type { CommittedWrite, EmbeddedDocumentStore } from '../database/embedded_document_store';
-import { roundStoredActPositions } from './act_positions';
-import { addressHash } from './address_hash';
-import {
-  backfillDirectory,
-  deliverMail,
-  fanOutAct,
-  type JobData,
-  jobFor,
-  type JobStore,
-  limitNotices,
-  type MailSettings,
-  moveInvitationEntries,
-  type OutboxMail,
-  pendingMail,
-  recountAccounts,
-  recountFollows,
-  recountGroup,
-  recountLikes,
-  recountStoredCounts,
-  recountUnread,
-  settleFriendRequest,
-  settleFriendship,
-  updateDirectoryCard,
-} from './backend_jobs';
-import { DocumentJobStore, withQueuedTransactions } from './document_job_store';
+import { deferredCode } from '../deferred_code';
+import type { JobData, JobStore, MailSettings, OutboxMail } from './backend_jobs';
 
 export type { OutboxMail } from './backend_jobs';
 
@@ -43,6 +20,16 @@ export interface EmbeddedBackendOptions {
 const SHIPPED_MAIL_SETTINGS: MailSettings = { supportAddress: appConfig.contactUsUrl };
 
 type Job = () => Promise<void>;
+
+type BackendCode = typeof import('./embedded_backend_code');
+
+/** The jobs' code with their store over the embedded one. */
+interface Loaded {
+  readonly run: BackendCode;
+  readonly jobs: JobStore;
+}
+
+const loadBackendCode = deferredCode(() => import('./embedded_backend_code'));
 
 /** Set once the accounts stored before the user directory have their cards. */
 const DIRECTORY_MARK_PATH = 'metadata/zelora/backend/directory';
@@ -68,26 +55,47 @@ const INVITATIONS_VERSION = 1;
  */
 export class EmbeddedBackend {
   private readonly store: EmbeddedDocumentStore;
-  private readonly jobs: JobStore;
+  private readonly clock: Clock;
   private readonly mailSettings: MailSettings;
+  /** The jobs' code and their store, once fetched. */
+  private code: Loaded | undefined;
+  /** Commits that came before the jobs' code, in commit order. */
+  private readonly commitsBeforeCode: CommittedWrite[][] = [];
   private unsubscribe: Unsubscribe | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly mail: OutboxMail[] = [];
   private readonly seenMail = new Set<string>();
+  /** Mail requests whose commit has queued their delivery: taken in arrival order, not listed. */
+  private readonly mailOfCommits = new Set<string>();
   /** Recounts that are due and have not started yet. */
   private readonly recountsDue = new Set<string>();
 
   constructor(options: EmbeddedBackendOptions) {
     this.store = options.store;
     this.mailSettings = options.mail ?? SHIPPED_MAIL_SETTINGS;
-    const { clock } = options;
+    this.clock = options.clock;
+  }
+
+  /**
+   * The jobs' code, fetched at the first job; a failed fetch fails that job and is tried again at
+   * the next. The commits that came before it are sorted into their jobs as soon as it is there,
+   * in the same step, so their jobs keep commit order.
+   */
+  private async loadCode(): Promise<Loaded> {
+    if (this.code !== undefined) return this.code;
+    const run = await loadBackendCode();
+    if (this.code !== undefined) return this.code;
+    const clock = this.clock;
     // The hosted backend's reads are not the app's: they are counted apart.
-    this.jobs = new DocumentJobStore(withQueuedTransactions(options.store.backendView()), {
+    const jobs = new run.DocumentJobStore(run.withQueuedTransactions(this.store.backendView()), {
       now: () => Timestamp.now(clock),
       geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
       isTimestamp: (value) => value instanceof Timestamp,
-      addressHash,
+      addressHash: run.addressHash,
     });
+    this.code = { run, jobs };
+    for (const writes of this.commitsBeforeCode.splice(0)) this.queueJobsOf(writes, this.code);
+    return this.code;
   }
 
   get running(): boolean {
@@ -109,11 +117,11 @@ export class EmbeddedBackend {
       );
     }
     this.unsubscribe = this.store.onCommit(this.handleCommit);
-    this.enqueue('pending mail', () => this.collectPendingMail());
-    this.enqueue('user directory', () => this.backfillDirectoryOnce());
-    this.enqueue('act positions', () => this.roundActPositionsOnce());
-    this.enqueue('stored counts', () => this.recountStoredCountsOnce());
-    this.enqueue('invitation entries', () => this.moveInvitationsOnce());
+    this.enqueue('pending mail', async () => this.collectPendingMail(await this.loadCode()));
+    this.enqueue('user directory', async () => this.backfillDirectoryOnce(await this.loadCode()));
+    this.enqueue('act positions', async () => this.roundActPositionsOnce(await this.loadCode()));
+    this.enqueue('stored counts', async () => this.recountStoredCountsOnce(await this.loadCode()));
+    this.enqueue('invitation entries', async () => this.moveInvitationsOnce(await this.loadCode()));
   }
 
   /** Stops reacting to commits; jobs already queued still finish. */
@@ -138,56 +146,74 @@ export class EmbeddedBackend {
   }
 
   private readonly handleCommit = (writes: CommittedWrite[]): Promise<void> => {
+    if (this.code === undefined) {
+      this.commitsBeforeCode.push(writes);
+      this.enqueue('backend code', async () => {
+        await this.loadCode();
+      });
+    } else {
+      this.queueJobsOf(writes, this.code);
+    }
+    return this.queue;
+  };
+
+  private queueJobsOf(writes: CommittedWrite[], code: Loaded): void {
+    const { run, jobs } = code;
+    const {
+      fanOutAct,
+      jobFor,
+      limitNotices,
+      recountAccounts,
+      recountFollows,
+      recountGroup,
+      recountLikes,
+      recountUnread,
+      settleFriendRequest,
+      settleFriendship,
+      updateDirectoryCard,
+    } = run;
     for (const write of writes) {
       const job = jobFor(write.path, write.before, write.after);
       if (job?.kind === 'recount') {
         const { uid, notice } = job;
         if (notice !== undefined) {
-          this.enqueue('notification limit', () => limitNotices(this.jobs, uid, notice));
+          this.enqueue('notification limit', () => limitNotices(jobs, uid, notice));
         }
-        this.scheduleRecount(uid);
+        this.enqueueOnce('notification count', uid, () => recountUnread(jobs, uid));
       } else if (job?.kind === 'followCounts') {
         for (const uid of job.uids) {
-          this.enqueueOnce('follow counts', uid, () => recountFollows(this.jobs, uid));
+          this.enqueueOnce('follow counts', uid, () => recountFollows(jobs, uid));
         }
       } else if (job?.kind === 'likeCount') {
         const { uid, actId } = job;
-        this.enqueueOnce('like count', `${uid}/${actId}`, () =>
-          recountLikes(this.jobs, uid, actId),
-        );
+        this.enqueueOnce('like count', `${uid}/${actId}`, () => recountLikes(jobs, uid, actId));
       } else if (job?.kind === 'groupCounts') {
         const { groupId } = job;
-        this.enqueueOnce('group counts', groupId, () => recountGroup(this.jobs, groupId));
+        this.enqueueOnce('group counts', groupId, () => recountGroup(jobs, groupId));
       } else if (job?.kind === 'accountCounts') {
-        this.enqueueOnce('account counts', '', () => recountAccounts(this.jobs));
+        this.enqueueOnce('account counts', '', () => recountAccounts(jobs));
       } else if (job?.kind === 'fanOut') {
         const { uid, actId } = job;
-        this.enqueue('feed fan-out', () =>
-          fanOutAct(this.jobs, uid, actId, write.before, write.after),
-        );
+        this.enqueue('feed fan-out', () => fanOutAct(jobs, uid, actId, write.before, write.after));
       } else if (job?.kind === 'mail') {
-        this.enqueue('mail delivery', () => this.deliverMail(job.id, job.data));
+        this.mailOfCommits.add(job.id);
+        this.enqueue('mail delivery', () => this.deliverMail(code, job.id, job.data));
       } else if (job?.kind === 'directory') {
-        this.enqueue('user directory', () => updateDirectoryCard(this.jobs, job.uid));
+        this.enqueue('user directory', () => updateDirectoryCard(jobs, job.uid));
       } else if (job?.kind === 'invitation') {
         this.enqueue('friend request', () =>
-          settleFriendRequest(this.jobs, job.uid, job.entryId, write.before),
+          settleFriendRequest(jobs, job.uid, job.entryId, write.before),
         );
       } else if (job?.kind === 'friendship') {
-        this.enqueue('friendship', () => settleFriendship(this.jobs, job.uid, job.friendId));
+        this.enqueue('friendship', () => settleFriendship(jobs, job.uid, job.friendId));
       }
     }
-    return this.queue;
-  };
+  }
 
   private enqueue(name: string, job: Job): void {
     this.queue = this.queue.then(job).catch((error: unknown) => {
       console.warn(`EmbeddedBackend: ${name} failed: ${describeError(error)}`);
     });
-  }
-
-  private scheduleRecount(uid: string): void {
-    this.enqueueOnce('notification count', uid, () => recountUnread(this.jobs, uid));
   }
 
   /**
@@ -204,59 +230,59 @@ export class EmbeddedBackend {
     });
   }
 
-  private async collectPendingMail(): Promise<void> {
-    for (const doc of await pendingMail(this.jobs)) await this.deliverMail(doc.id, doc.data);
+  private async collectPendingMail(code: Loaded): Promise<void> {
+    for (const doc of await code.run.pendingMail(code.jobs)) {
+      if (!this.mailOfCommits.has(doc.id)) await this.deliverMail(code, doc.id, doc.data);
+    }
   }
 
   /**
    * Accounts stored by a build without the user directory get their cards once; from then on each
    * commit of a private profile keeps its card. The mark lives where no client rule reaches.
    */
-  private async backfillDirectoryOnce(): Promise<void> {
-    if ((await this.jobs.get(DIRECTORY_MARK_PATH)) !== undefined) return;
-    await backfillDirectory(this.jobs);
-    await this.jobs.commit([
+  private async backfillDirectoryOnce({ run, jobs }: Loaded): Promise<void> {
+    if ((await jobs.get(DIRECTORY_MARK_PATH)) !== undefined) return;
+    await run.backfillDirectory(jobs);
+    await jobs.commit([
       { kind: 'set', path: DIRECTORY_MARK_PATH, data: { version: DIRECTORY_VERSION } },
     ]);
   }
 
   /** Acts stored by a build that kept the device's position are rounded once. */
-  private async roundActPositionsOnce(): Promise<void> {
-    if ((await this.jobs.get(ACT_POSITIONS_MARK_PATH)) !== undefined) return;
-    await roundStoredActPositions(this.jobs);
-    await this.jobs.commit([{ kind: 'set', path: ACT_POSITIONS_MARK_PATH, data: { version: 1 } }]);
+  private async roundActPositionsOnce({ run, jobs }: Loaded): Promise<void> {
+    if ((await jobs.get(ACT_POSITIONS_MARK_PATH)) !== undefined) return;
+    await run.roundStoredActPositions(jobs);
+    await jobs.commit([{ kind: 'set', path: ACT_POSITIONS_MARK_PATH, data: { version: 1 } }]);
   }
 
   /**
    * Counts stored while clients still moved them are counted once from their documents; from then
    * on each commit of a counted document counts again. The mark lives where no client rule reaches.
    */
-  private async recountStoredCountsOnce(): Promise<void> {
-    if ((await this.jobs.get(COUNTS_MARK_PATH)) !== undefined) return;
-    await recountStoredCounts(this.jobs);
-    await this.jobs.commit([
-      { kind: 'set', path: COUNTS_MARK_PATH, data: { version: COUNTS_VERSION } },
-    ]);
+  private async recountStoredCountsOnce({ run, jobs }: Loaded): Promise<void> {
+    if ((await jobs.get(COUNTS_MARK_PATH)) !== undefined) return;
+    await run.recountStoredCounts(jobs);
+    await jobs.commit([{ kind: 'set', path: COUNTS_MARK_PATH, data: { version: COUNTS_VERSION } }]);
   }
 
   /**
    * Invitation entries stored when requests were named by addresses move to user ids once; the
    * mark is set only after the last entry moved, so a start cut short moves the rest next time.
    */
-  private async moveInvitationsOnce(): Promise<void> {
-    if ((await this.jobs.get(INVITATIONS_MARK_PATH)) !== undefined) return;
-    await moveInvitationEntries(this.jobs);
-    await this.jobs.commit([
+  private async moveInvitationsOnce({ run, jobs }: Loaded): Promise<void> {
+    if ((await jobs.get(INVITATIONS_MARK_PATH)) !== undefined) return;
+    await run.moveInvitationEntries(jobs);
+    await jobs.commit([
       { kind: 'set', path: INVITATIONS_MARK_PATH, data: { version: INVITATIONS_VERSION } },
     ]);
   }
 
   /** The outbox stands in for the mail sender. */
-  private async deliverMail(id: string, data: JobData): Promise<void> {
+  private async deliverMail({ run, jobs }: Loaded, id: string, data: JobData): Promise<void> {
     if (this.seenMail.has(id)) return;
     this.seenMail.add(id);
-    await deliverMail(
-      this.jobs,
+    await run.deliverMail(
+      jobs,
       id,
       data,
       async (mail) => {

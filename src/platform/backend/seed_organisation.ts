@@ -1,6 +1,8 @@
 import type { Clock } from '../clock/clock';
 import { type DocumentData, type DocumentStore, Timestamp } from '../database/document_store';
-import { ORGANISATION_ID, type OrganisationSeed, organisationSeed } from './seed/organisation_seed';
+import { deferredCode } from '../deferred_code';
+import { ORGANISATION_ID } from './seed/organisation_id';
+import type { OrganisationSeed } from './seed/organisation_seed';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -10,6 +12,11 @@ const WRITES_PER_BATCH = 400;
 export const ORGANISATION_PATH = `orgs/${ORGANISATION_ID}`;
 export const METADATA_PATH = `metadata/${ORGANISATION_ID}`;
 
+// The catalogue is read only on a first start: every other start leaves it unfetched.
+const loadSeed = deferredCode(() =>
+  import('./seed/organisation_seed').then((m) => m.organisationSeed),
+);
+
 /**
  * The seed as documents (path → data), dated around `now`.
  *
@@ -17,7 +24,7 @@ export const METADATA_PATH = `metadata/${ORGANISATION_ID}`;
  */
 export function organisationDocuments(
   now: number,
-  seed: OrganisationSeed = organisationSeed,
+  seed: OrganisationSeed,
 ): Map<string, DocumentData> {
   const documents = new Map<string, DocumentData>();
   const ideaCount = seed.ideas.length;
@@ -96,9 +103,9 @@ export async function organisationSeedWrites(
 ): Promise<(() => Promise<void>) | null> {
   const organisation = await store.doc(ORGANISATION_PATH).get();
   if (organisation.exists) return null;
-  const counters = await store.doc(METADATA_PATH).get();
+  const [counters, seed] = await Promise.all([store.doc(METADATA_PATH).get(), loadSeed()]);
   return async () => {
-    const documents = organisationDocuments(clock.now());
+    const documents = organisationDocuments(clock.now(), seed);
     if (counters.exists) documents.delete(METADATA_PATH);
     const entries = [...documents];
     const commits: Promise<void>[] = [];

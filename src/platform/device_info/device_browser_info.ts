@@ -1,6 +1,6 @@
 import type * as ExpoDevice from 'expo-device';
 
-import { deviceApplication } from './device_application';
+import { deferredCode } from '../deferred_code';
 import {
   type ApplicationParameters,
   type DeviceInfo,
@@ -9,17 +9,20 @@ import {
   UNKNOWN,
 } from './device_info';
 
+const loadDevice = deferredCode(() => import('expo-device'));
+const loadApplication = deferredCode(() => import('./device_application'));
+
 /**
  * The browser's facts. `expo-device` reads them from the user agent with a parser that runs as
  * soon as its module does, so the module is fetched and run when the facts are first asked for
- * (the first crash report or device token), not before the first screen. Until then the model
- * and system version read "unknown"; the web build decides nothing on them.
+ * (the first crash report or device token), not before the first screen; so are the application's
+ * facts. Until then the model and system version read "unknown"; the web build decides nothing on
+ * them.
  */
 export class DeviceBrowserInfo implements DeviceInfo {
   readonly platform = 'web' as const;
   readonly isPhysicalDevice = true;
   private device: typeof ExpoDevice | undefined;
-  private loading: Promise<typeof ExpoDevice> | undefined;
   private zone: string | undefined;
 
   /** Read on first use: the engine's first date formatter loads its locale data. */
@@ -37,7 +40,8 @@ export class DeviceBrowserInfo implements DeviceInfo {
   }
 
   async deviceParameters(): Promise<Readonly<Record<string, string>>> {
-    const device = await this.load();
+    const device = await loadDevice();
+    this.device = device;
     return fillDeviceParameters('web', {
       model: device.modelName,
       isPhysicalDevice: device.isDevice,
@@ -48,18 +52,7 @@ export class DeviceBrowserInfo implements DeviceInfo {
   }
 
   async applicationParameters(): Promise<ApplicationParameters> {
+    const { deviceApplication } = await loadApplication();
     return deviceApplication('web');
-  }
-
-  private load(): Promise<typeof ExpoDevice> {
-    this.loading ??= import('expo-device').then(
-      (device) => (this.device = device),
-      (error: unknown) => {
-        // A failed fetch (offline) is tried again at the next question.
-        this.loading = undefined;
-        throw error;
-      },
-    );
-    return this.loading;
   }
 }

@@ -1,5 +1,6 @@
-import * as ExpoImagePicker from 'expo-image-picker';
+import type * as ExpoImagePicker from 'expo-image-picker';
 
+import { deferredCode } from '../deferred_code';
 import {
   type ImagePicker,
   ImagePickerError,
@@ -7,26 +8,30 @@ import {
   type PickOptions,
 } from './image_picker';
 
+// Fetched with the first page that may pick a picture, not with the app's first load.
+const loadPicker = deferredCode(() => import('expo-image-picker'));
+
 /**
  * The system's camera and photo library; on the web the gallery is the browser's file chooser.
  * `maxWidth` is not applied: the picker offers no scaling, and the storage keeps what it gets.
  */
 export class DeviceImagePicker implements ImagePicker {
   async pickImage(options: PickOptions): Promise<PickedPicture | null> {
+    const picker = await loadPicker();
     const pickerOptions: ExpoImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],
       quality: options.quality ?? 1,
-      cameraType: ExpoImagePicker.CameraType.back,
+      cameraType: picker.CameraType.back,
     };
     let result: ExpoImagePicker.ImagePickerResult;
     if (options.source === 'camera') {
-      const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+      const permission = await picker.requestCameraPermissionsAsync();
       if (!permission.granted) {
         throw new ImagePickerError('camera_access_denied', 'The camera permission is not granted.');
       }
-      result = await ExpoImagePicker.launchCameraAsync(pickerOptions);
+      result = await picker.launchCameraAsync(pickerOptions);
     } else {
-      result = await ExpoImagePicker.launchImageLibraryAsync(pickerOptions);
+      result = await picker.launchImageLibraryAsync(pickerOptions);
     }
     if (result.canceled || result.assets.length === 0) return null;
     const [asset] = result.assets;

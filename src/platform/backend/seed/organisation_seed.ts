@@ -4,7 +4,7 @@
  * same whenever it is installed.
  */
 
-export const ORGANISATION_ID = 'zelora';
+export { ORGANISATION_ID } from './organisation_id';
 
 export type SeedLevel = 'easy' | 'medium' | 'hard';
 

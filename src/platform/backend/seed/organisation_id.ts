@@ -1,0 +1,2 @@
+/** The organisation whose catalogue the app shows; its documents live under "orgs/<id>". */
+export const ORGANISATION_ID = 'zelora';
