@@ -95,6 +95,65 @@ withTriggers('the deployed triggers on the functions emulator', () => {
     expect(entry).toMatchObject({ userId: annId, firstName: 'Ann', actId: 'a1' });
   });
 
+  it("copy a member's shared act into the group feed, and count an administrator's announcement notice", async () => {
+    const ann = emulatedServices(PROJECT);
+    const bo = emulatedServices(PROJECT);
+    const annId = (
+      await ann.auth.createUserWithEmailAndPassword(`ann.g.${run}@example.org`, 'Secret-12')
+    ).user.uid;
+    const boId = (
+      await bo.auth.createUserWithEmailAndPassword(`bo.g.${run}@example.org`, 'Secret-12')
+    ).user.uid;
+    const group = `groups/orgs/zelora/g-${run}`;
+
+    // Bo's group with Ann as a member, as the membership operations leave it.
+    const admin = initializeAdminApp({ projectId: PROJECT }, `group-${run}`);
+    const db = getAdminFirestore(admin);
+    const seeded = db.batch();
+    seeded.set(db.doc(group), { name: 'Planet Helpers', ownerId: boId, adminIds: [boId] });
+    seeded.set(db.doc(`${group}/members/${boId}`), { firstName: 'Bo' });
+    seeded.set(db.doc(`${group}/members/${annId}`), { firstName: 'Ann' });
+    seeded.set(db.doc(`users/${annId}/groups/groupsState`), { joinedIds: [`g-${run}`] });
+    await seeded.commit();
+    await deleteAdminApp(admin);
+    await ann.database.doc(`users/${annId}/profiles/public`).set({ firstName: 'Ann' });
+
+    await ann.database
+      .doc(`users/${annId}/orgs/zelora/acts/a1`)
+      .set({ title: 'Plant a tree', action: 'didIt', type: 'idea' });
+    // The administrator's post and its notice to the member, as the app writes them.
+    await bo.database.doc(`${group}/announcements/an1`).set({
+      title: 'Picnic',
+      message: 'Bring a friend',
+      postedBy: 'Bo D',
+      dateCreated: FieldValue.serverTimestamp(),
+    });
+    await bo.database.doc(`users/${annId}/orgs/zelora/notifications/n1`).set({
+      type: 'group_announcement',
+      title: 'Group Announcement',
+      body: 'A new announcement was sent in Planet Helpers: "Bring a friend"',
+      actId: null,
+      groupId: `g-${run}`,
+      announcementId: 'an1',
+      userId: boId,
+      read: false,
+      dateCreated: FieldValue.serverTimestamp(),
+    });
+
+    const entry = await eventually(
+      ann.database,
+      `${group}/feeds/${annId}:a1`,
+      (data) => data !== undefined,
+    );
+    expect(entry).toMatchObject({ userId: annId, actId: 'a1', title: 'Plant a tree' });
+    const counter = await eventually(
+      ann.database,
+      `metadata/zelora/notification/${annId}`,
+      (data) => data?.notificationCount === 1,
+    );
+    expect(counter).toEqual({ notificationCount: 1 });
+  });
+
   it('list accounts in the directory by their proved addresses only, and copy a request to its recipient', async () => {
     const ann = emulatedServices(PROJECT);
     const bo = emulatedServices(PROJECT);

@@ -186,7 +186,13 @@ const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data
     `${G1}/announcements/an1/comments/k1`,
     'bo',
     'the group members only',
-    (uid) => ({ announcementId: 'an1', userId: uid, body: 'Yes', ...stamp('Bo') }),
+    (uid) => ({
+      announcementId: 'an1',
+      userId: uid,
+      body: 'Yes',
+      ...stamp('Bo'),
+      postedOn: new Date(0),
+    }),
   ],
 ];
 
@@ -1400,7 +1406,108 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
       ],
     ],
   ],
+  ...announcementNoticeRows(),
+  ...announcementFormRows(),
 ];
+
+/**
+ * Announcement notices that no administrator's post sends: from a plain member, to a user outside
+ * the group, or for an announcement that is not there.
+ */
+function announcementNoticeRows(): Array<[string, string, Write[], Record<string, Data>]> {
+  const members = { [`${G1}/members/ann`]: profile('Ann'), [`${G1}/members/dee`]: profile('Dee') };
+  const told = (sender: string, announcementId: string) =>
+    notice('group_announcement', sender, { groupId: 'g1', announcementId });
+  return [
+    [
+      'an announcement notice from a member who is no administrator',
+      'ann',
+      [['set', 'users/dee/orgs/zelora/notifications/n1', told('ann', 'an1')]],
+      members,
+    ],
+    [
+      'an announcement notice to a user outside the group',
+      'bo',
+      [['set', 'users/cy/orgs/zelora/notifications/n1', told('bo', 'an1')]],
+      members,
+    ],
+    [
+      'an announcement notice for an announcement that does not exist',
+      'bo',
+      [['set', `${ANN}/notifications/n1`, told('bo', 'gone')]],
+      members,
+    ],
+  ];
+}
+
+/**
+ * Announcements and comments beyond what the form and the page write, and changes to them after:
+ * each by a user who may post or comment.
+ */
+function announcementFormRows(): Array<[string, string, Write[], Record<string, Data>]> {
+  const posted = { title: 'News', message: 'Hi', postedBy: 'Bo D', dateCreated: serverTime() };
+  const comment = {
+    announcementId: 'an1',
+    userId: 'ann',
+    ...stamp('Ann'),
+    body: 'Thanks',
+    postedOn: new Date(0),
+  };
+  const member = { [`${G1}/members/ann`]: profile('Ann') };
+  const written = { ...member, [`${G1}/announcements/an1/comments/k0`]: comment };
+  const announcement = (data: Data): Write[] => [['set', `${G1}/announcements/an3`, data]];
+  const commentWith = (data: Data): Write[] => [
+    ['set', `${G1}/announcements/an1/comments/k4`, { ...comment, ...data }],
+  ];
+  return [
+    [
+      'an announcement with a key the form does not write',
+      'bo',
+      announcement({ ...posted, pinned: true }),
+      {},
+    ],
+    [
+      'an announcement title over 50 characters',
+      'bo',
+      announcement({ ...posted, title: 't'.repeat(51) }),
+      {},
+    ],
+    [
+      'an announcement message over 300 characters',
+      'bo',
+      announcement({ ...posted, message: 'm'.repeat(301) }),
+      {},
+    ],
+    ['an announcement of blanks', 'bo', announcement({ ...posted, title: '   ' }), {}],
+    [
+      'an announcement changed after it was posted',
+      'bo',
+      [['update', `${G1}/announcements/an1`, { title: 'Changed' }]],
+      {},
+    ],
+    ['a comment over 1000 characters', 'ann', commentWith({ body: 'c'.repeat(1001) }), member],
+    ['a comment with a key the page does not write', 'ann', commentWith({ likes: 3 }), member],
+    ['a comment dated by no time', 'ann', commentWith({ postedOn: null }), member],
+    [
+      'a comment changed by its author',
+      'ann',
+      [['update', `${G1}/announcements/an1/comments/k0`, { body: 'Edited' }]],
+      written,
+    ],
+    [
+      'a comment deleted by its author',
+      'ann',
+      [['delete', `${G1}/announcements/an1/comments/k0`]],
+      written,
+    ],
+    [
+      'a comment deleted by an administrator',
+      'bo',
+      [['delete', `${G1}/announcements/an1/comments/k0`]],
+      written,
+    ],
+  ];
+}
 
 describe('writes no operation makes', () => {
   it.each(REFUSED)('%s (by %s) are refused', async (_name, user, writes, before = {}) => {
