@@ -3,21 +3,47 @@ import { createHash } from 'node:crypto';
 import { type Firestore, GeoPoint, Timestamp } from 'firebase-admin/firestore';
 
 import type { JobStore, JobWrite } from '../../src/platform/backend/backend_jobs';
-import { DocumentJobStore } from '../../src/platform/backend/document_job_store';
+import { DocumentJobStore, type JobTrees } from '../../src/platform/backend/document_job_store';
 
 /** The directory's name of an address: the hex SHA-256 of its UTF-8 text, as the app computes it. */
 export function addressHash(address: string): string {
   return createHash('sha256').update(address, 'utf8').digest('hex');
 }
 
-/** The shared jobs over the admin SDK: the backend's own rights, no access rules. */
-export function adminJobStore(db: Firestore): JobStore {
-  return new DocumentJobStore(db, {
-    now: () => Timestamp.now(),
-    geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
-    isTimestamp: (value) => value instanceof Timestamp,
-    addressHash,
-  });
+/** What the jobs use of a storage bucket: the admin SDK's removal of the files under a prefix. */
+export interface JobBucket {
+  deleteFiles(query: { prefix: string }): Promise<unknown>;
+}
+
+/**
+ * The shared jobs over the admin SDK: the backend's own rights, no access rules. Without a bucket
+ * (where no storage is served, as on the emulators here) file deletions do nothing.
+ */
+export function adminJobStore(db: Firestore, bucket?: () => JobBucket): JobStore {
+  const trees: JobTrees = {
+    async listGroupWhereEqual(collectionId, field, value) {
+      const snapshot = await db.collectionGroup(collectionId).where(field, '==', value).get();
+      return snapshot.docs.map((doc) => ({ id: doc.id, path: doc.ref.path, data: doc.data() }));
+    },
+    async deleteBelow(path) {
+      for (const collection of await db.doc(path).listCollections()) {
+        await db.recursiveDelete(collection);
+      }
+    },
+    async deleteFiles(prefix) {
+      await bucket?.().deleteFiles({ prefix });
+    },
+  };
+  return new DocumentJobStore(
+    db,
+    {
+      now: () => Timestamp.now(),
+      geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
+      isTimestamp: (value) => value instanceof Timestamp,
+      addressHash,
+    },
+    trees,
+  );
 }
 
 /** What the address proof needs of the admin SDK's accounts. */

@@ -2,6 +2,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { defineBoolean, defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { runWith } from 'firebase-functions/v1';
 import {
   onDocumentCreated,
   onDocumentDeleted,
@@ -11,6 +12,7 @@ import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import appConfig from '../../assets/json/zelora/app_config.json';
 import {
+  cleanUpAccount,
   deliverMail,
   fanOutAct,
   invitationPath,
@@ -53,7 +55,10 @@ const supportAddress = defineString('SUPPORT_ADDRESS', {
 });
 
 initializeApp();
-const jobs = adminJobStore(getFirestore());
+// The emulators here serve no storage: files are left alone unless a storage emulator runs.
+const servesStorage =
+  process.env.FUNCTIONS_EMULATOR !== 'true' || !!process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+const jobs = adminJobStore(getFirestore(), servesStorage ? () => getStorage().bucket() : undefined);
 
 /**
  * Keeps the unread counter exact whenever a notification comes, goes or is marked, after taking
@@ -168,6 +173,14 @@ async function sendBySmtp(mail: OutboxMail): Promise<void> {
     mailer.close();
   }
 }
+
+/**
+ * Removes a deleted account's data. Authentication events have no second-generation trigger yet.
+ * A failed run is retried until it succeeds; each of its steps is safe to repeat.
+ */
+export const cleanUpDeletedAccounts = runWith({ failurePolicy: true })
+  .auth.user()
+  .onDelete((user) => cleanUpAccount(jobs, user.uid, user.email ?? null));
 
 /** Makes the 400×400 copy of each uploaded picture that the app shows. */
 export const resizePictures = onObjectFinalized(async (event) => {

@@ -212,6 +212,51 @@ withTriggers('the deployed triggers on the functions emulator', () => {
   });
 });
 
+withTriggers('the clean-up trigger on the functions emulator', () => {
+  it("takes a deleted account's documents, card, friend entries and follow edges away", async () => {
+    const ann = emulatedServices(PROJECT);
+    const bo = emulatedServices(PROJECT);
+    const annId = (
+      await ann.auth.createUserWithEmailAndPassword(`ann.c.${run}@example.org`, 'Secret-12')
+    ).user.uid;
+    const boId = (
+      await bo.auth.createUserWithEmailAndPassword(`bo.c.${run}@example.org`, 'Secret-12')
+    ).user.uid;
+    const admin = initializeAdminApp({ projectId: PROJECT }, `clean-up-${run}`);
+    const backend = getAdminFirestore(admin);
+    const seeded = backend.batch();
+    const docs: Record<string, Record<string, unknown>> = {
+      [`users/${annId}`]: { firstName: 'Ann', email: `ann.c.${run}@example.org` },
+      [`users/${annId}/profiles/public`]: { firstName: 'Ann' },
+      [`users/${annId}/orgs/zelora`]: { coins: 100 },
+      [`users/${annId}/orgs/zelora/acts/a1`]: { title: 'Smile', action: 'later' },
+      [`users/${annId}/groups/friends/members/${boId}`]: { firstName: 'Bo' },
+      [`users/${boId}/groups/friends/members/${annId}`]: { firstName: 'Ann' },
+      [`users/${boId}/orgs/zelora`]: { coins: 100 },
+      [`directory/${annId}`]: { firstName: 'Ann', emailHash: null },
+      [`follow/${annId}:${boId}`]: { follower: annId, followed: boId },
+    };
+    for (const [path, data] of Object.entries(docs)) seeded.set(backend.doc(path), data);
+    await seeded.commit();
+    await eventually(backend, `users/${boId}/orgs/zelora`, (data) => data?.followerCount === 1);
+
+    await ann.auth.currentUser!.delete();
+
+    // The private profile goes last.
+    await eventually(backend, `users/${annId}`, (data) => data === undefined);
+    for (const path of Object.keys(docs).filter((path) => !path.startsWith(`users/${boId}/orgs`))) {
+      expect([path, (await backend.doc(path).get()).exists]).toEqual([path, false]);
+    }
+    const progress = await eventually(
+      backend,
+      `users/${boId}/orgs/zelora`,
+      (data) => data?.followerCount === 0,
+    );
+    expect(progress).toMatchObject({ followerCount: 0, followingCount: 0 });
+    await deleteAdminApp(admin);
+  });
+});
+
 withTriggers('the mail trigger on the functions emulator', () => {
   const settings = mailSettings();
   const received: ReceivedMail[] = [];

@@ -200,6 +200,15 @@ export async function createEmbeddedPlatform(
   const accountStore = options.documentDatabase
     ? await openAccountStore(options.documentDatabase, keyValueStore)
     : keyValueStore;
+  const fileStorage =
+    overrides.fileStorage ??
+    new EmbeddedFileStorage({
+      reportError: options.reportError,
+      ...options.storage,
+      clock,
+      keyValueStore,
+    });
+  const backend = overrides.backend ?? newBackend(database, clock, accountStore, fileStorage);
   const auth =
     overrides.auth ??
     (await EmbeddedAuth.open({
@@ -208,10 +217,11 @@ export async function createEmbeddedPlatform(
       secureRandom,
       clock,
       keyValueStore: accountStore,
+      // A deleted account's data is the backend's to clean up.
+      onAccountDeleted: backend?.accountDeletions,
     }));
   const federatedTokens =
     auth instanceof EmbeddedAuth ? auth.federatedTokens : new FederatedTokenRegistry(clock);
-  const backend = overrides.backend ?? newBackend(database, clock);
   if (overrides.backend === undefined && options.startBackend !== false) {
     const later = options.afterFirstFrame;
     backend?.start(
@@ -233,14 +243,7 @@ export async function createEmbeddedPlatform(
     appleSignIn:
       overrides.appleSignIn ??
       new AppleSignInStandIn(federatedTokens, { available: platformKind === 'ios' }),
-    fileStorage:
-      overrides.fileStorage ??
-      new EmbeddedFileStorage({
-        reportError: options.reportError,
-        ...options.storage,
-        clock,
-        keyValueStore,
-      }),
+    fileStorage,
     messaging: overrides.messaging ?? new EmbeddedMessaging({ random, keyValueStore }),
     analytics: overrides.analytics ?? new EmbeddedAnalytics(),
     crashReporting: overrides.crashReporting ?? new EmbeddedCrashReporting(),
@@ -352,8 +355,21 @@ async function emptyKeyValueStore(): Promise<KeyValueStore> {
   return store;
 }
 
-/** The embedded jobs watch the embedded store's commits; another store brings its own. */
-function newBackend(database: DocumentStore, clock: Clock): EmbeddedBackend | undefined {
+/**
+ * The embedded jobs watch the embedded store's commits; another store brings its own. A deleted
+ * account's clean-up waits in the sign-in's store, and reaches the files of an embedded storage.
+ */
+function newBackend(
+  database: DocumentStore,
+  clock: Clock,
+  accountStore: KeyValueStore,
+  fileStorage: FileStorage,
+): EmbeddedBackend | undefined {
   if (!(database instanceof EmbeddedDocumentStore)) return undefined;
-  return new EmbeddedBackend({ store: database, clock });
+  return new EmbeddedBackend({
+    store: database,
+    clock,
+    keyValueStore: accountStore,
+    fileStorage: fileStorage instanceof EmbeddedFileStorage ? fileStorage : undefined,
+  });
 }

@@ -154,7 +154,12 @@ const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data
   [`${ANN}/ideas/i1`, 'ann', 'the owner only', () => ({ title: 'Later' })],
   [`${ANN}/acts/a1`, 'ann', 'every signed-in user', () => ({ action: 'didIt' })],
   [`${ANN}/acts/a1/history/h1`, 'ann', 'every signed-in user', () => ({ action: 'didIt' })],
-  [`${BO_ACT}/likes/ann`, 'ann', 'every signed-in user', () => ({ timeStamp: new Date(0) })],
+  [
+    `${BO_ACT}/likes/ann`,
+    'ann',
+    'every signed-in user',
+    (uid) => ({ timeStamp: new Date(0), userId: uid }),
+  ],
   [
     `${BO_ACT}/comments/c2`,
     'ann',
@@ -429,6 +434,8 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
       before: {
         'users/ann/groups/friends/members/bo': profile('Bo'),
         'users/ann/groups/friends/members/dee': profile('Dee'),
+        'users/bo/groups/friends/members/ann': profile('Ann'),
+        'users/dee/groups/friends/members/ann': profile('Ann'),
       },
       writes: [
         ['set', 'users/bo/orgs/zelora/notifications/m1', notice('mood', 'ann')],
@@ -525,7 +532,10 @@ const OPERATIONS: ReadonlyArray<[string, Operation]> = [
   ],
   [
     "liking another user's act: the like under the liker (the backend counts it)",
-    { writer: 'ann', writes: [['set', `${BO_ACT}/likes/ann`, { timeStamp: new Date(0) }]] },
+    {
+      writer: 'ann',
+      writes: [['set', `${BO_ACT}/likes/ann`, { timeStamp: new Date(0), userId: 'ann' }]],
+    },
   ],
   [
     'taking the like back',
@@ -1225,7 +1235,7 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
     'a like with a change of the act',
     'cy',
     [
-      ['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0) }],
+      ['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0), userId: 'cy' }],
       ['update', BO_ACT, { likes: inc(1), title: 'Mine' }],
     ],
   ],
@@ -1238,7 +1248,7 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
   [
     'a like on the act of an owner who blocked the liker',
     'cy',
-    [['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0) }]],
+    [['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0), userId: 'cy' }]],
     { 'users/bo/groups/blocked/members/cy': profile('Cy') },
   ],
   [
@@ -1257,6 +1267,19 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
     'cy',
     [['set', `${ANN}/notifications/n6`, notice('mood', 'bo')]],
   ],
+  [
+    // Ann removed Cy; the backend has not yet taken Ann out of Cy's list.
+    'a mood notice to a user whose friends list does not hold the sender',
+    'cy',
+    [['set', `${ANN}/notifications/n6`, notice('mood', 'cy')]],
+    { 'users/cy/groups/friends/members/ann': profile('Ann') },
+  ],
+  [
+    'a like naming another liker',
+    'cy',
+    [['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0), userId: 'ann' }]],
+  ],
+  ['a like without its liker', 'cy', [['set', `${BO_ACT}/likes/cy`, { timeStamp: new Date(0) }]]],
   [
     "another user's follower count without the own follow edge",
     'cy',

@@ -250,7 +250,9 @@ withTriggers('a hostile user against private acts and positions', () => {
       await refused(eveDb().collection(`${acts()}/${action}/likes`).get());
       await refused(eveDb().collection(`${acts()}/${action}/comments`).get());
       await refused(
-        eveDb().doc(`${acts()}/${action}/likes/${eve.uid}`).set({ timeStamp: new Date() }),
+        eveDb()
+          .doc(`${acts()}/${action}/likes/${eve.uid}`)
+          .set({ timeStamp: new Date(), userId: eve.uid }),
       );
       await refused(
         eveDb()
@@ -276,7 +278,9 @@ withTriggers('a hostile user against private acts and positions', () => {
     const { location } = shared.docs[0].data() as { location: GeoPoint };
     expect([location.latitude, location.longitude]).toEqual([51.5, -0.1]);
     expect((await eveDb().collection(`${acts()}/didIt/history`).get()).size).toBe(1);
-    await eveDb().doc(`${acts()}/didIt/likes/${eve.uid}`).set({ timeStamp: new Date() });
+    await eveDb()
+      .doc(`${acts()}/didIt/likes/${eve.uid}`)
+      .set({ timeStamp: new Date(), userId: eve.uid });
     expect((await eveDb().collection(`${acts()}/didIt/likes`).get()).size).toBe(1);
     expect((await eveDb().doc(`${acts()}/missing`).get()).exists).toBe(false);
   });

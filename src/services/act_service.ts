@@ -388,7 +388,11 @@ export class ActService {
       return;
     }
     const batch = this.firestore.batch();
-    this.firestore.setData(batch, likeRef, { timeStamp: Timestamp.fromMillis(this.now) });
+    // The liker's id in the like too, so an account's likes can be found wherever they are.
+    this.firestore.setData(batch, likeRef, {
+      timeStamp: Timestamp.fromMillis(this.now),
+      userId: likerId,
+    });
     await this.firestore.commit(batch);
   }
 

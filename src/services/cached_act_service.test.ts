@@ -70,8 +70,12 @@ describe('likes', () => {
     const test = await setUp();
     const service = test.cachedActService;
     const commits: number[] = [];
+    const liked: unknown[] = [];
     test.store.onCommit((writes) => {
       if (writes.some((write) => write.path.includes('/likes/'))) commits.push(writes.length);
+      for (const write of writes) {
+        if (write.path.includes('/likes/') && write.after) liked.push(write.after.userId);
+      }
     });
     const seen: Array<{ count: number | undefined; liked: boolean }> = [];
     for (const step of ['like', 'like', 'unlike', 'unlike'] as const) {
@@ -89,6 +93,8 @@ describe('likes', () => {
     // One write of the like document for the like and one for the unlike; the repeats none. The
     // backend counts the likes from their documents.
     expect(commits).toEqual([1, 1]);
+    // The like names its liker, so an account's likes can be found when it goes.
+    expect(liked).toEqual([LIKER]);
   });
 
   it('counts the likes the act holds, whatever the count said before', async () => {

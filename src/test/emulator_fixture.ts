@@ -56,6 +56,8 @@ export async function clearDocuments(projectId: string): Promise<void> {
 
 interface OobCode {
   readonly email: string;
+  /** For a change of address, the new one, where its mail goes. */
+  readonly newEmail?: string;
   readonly requestType: string;
   readonly oobCode: string;
 }
@@ -63,13 +65,15 @@ interface OobCode {
 /** The newest action code the auth emulator "mailed" to the address. */
 export async function emulatorActionCode(
   email: string,
-  requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET',
+  requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | 'VERIFY_AND_CHANGE_EMAIL',
 ): Promise<string> {
   const response = await fetch(`http://${AUTH_HOST}/emulator/v1/projects/${AUTH_PROJECT}/oobCodes`);
   const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
   // The auth service keeps addresses in lower case.
   const mine = oobCodes.filter(
-    (code) => code.email.toLowerCase() === email.toLowerCase() && code.requestType === requestType,
+    (code) =>
+      (code.newEmail ?? code.email).toLowerCase() === email.toLowerCase() &&
+      code.requestType === requestType,
   );
   if (mine.length === 0) throw new Error(`No ${requestType} code was sent`);
   return mine[mine.length - 1].oobCode;

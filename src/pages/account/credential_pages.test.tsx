@@ -17,6 +17,9 @@ import { DeleteAccountPage } from './delete_account_page';
 const PASSWORD = 'first-password';
 const RECENT_LOGIN_TEXT =
   'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
+// No row of the readable texts names the offline code.
+const NETWORK_TEXT =
+  'Unexpected error occurred: network-request-failed. If the problem persists, please contact support.';
 
 function Home(): React.JSX.Element {
   return <Text>Home page</Text>;
@@ -125,6 +128,8 @@ describe('ChangeEmailAndPasswordPage', () => {
   });
 });
 
+type DeletePage = Awaited<ReturnType<typeof openPage>>;
+
 describe('DeleteAccountPage', () => {
   async function deletedCount(page: RenderedPage): Promise<unknown> {
     return (await page.store.doc('metadata/zelora').get()).data()?.usersDeletedCount ?? 0;
@@ -157,15 +162,29 @@ describe('DeleteAccountPage', () => {
     expect(await deletedCount(page)).toBe(1);
   });
 
-  it('keeps the account, the count and the dialog when a recent sign-in is needed', async () => {
+  it.each([
+    [
+      'a sign-in older than five minutes',
+      RECENT_LOGIN_TEXT,
+      (page: DeletePage) => page.clock.advance(6 * 60 * 1000),
+      (page: DeletePage) => page.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD),
+    ],
+    [
+      'no network',
+      NETWORK_TEXT,
+      (page: DeletePage) => page.auth.setOffline(true),
+      (page: DeletePage) => page.auth.setOffline(false),
+    ],
+  ])('keeps the account, the count and the dialog after %s', async (_case, text, fail, recover) => {
     const page = await openPage('/delete-account-page');
-    page.auth.failNext('delete', 'requires-recent-login');
+    await fail(page);
     await pressDelete(page, 'Delete');
-    expect(page.toasts()).toEqual([[RECENT_LOGIN_TEXT, 5]]);
+    expect(page.toasts()).toEqual([[text, 5]]);
     expect(page.auth.currentUser?.uid).toBe(page.uid);
     expect(await deletedCount(page)).toBe(0);
     // The dialog is there for another try, which now succeeds.
     expect(screen.getByText('Warning')).toBeOnTheScreen();
+    await recover(page);
     fireEvent.press(screen.getByText('Delete'));
     await settle(page);
     expect(page.auth.currentUser).toBeNull();

@@ -62,6 +62,22 @@ export interface OutboxEntry {
   readonly sentAt: number;
 }
 
+/** An account the auth has deleted: its id, and its sign-in address when it had one. */
+export interface DeletedAccount {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/**
+ * Hears of each account the auth deletes. The entries it gives are written in the same write of
+ * the auth's store that removes the account, so work due for a deleted account (its data's
+ * clean-up) is never lost between the two; `deleted` is told once that write has landed.
+ */
+export interface AccountDeletionHook {
+  entries(account: DeletedAccount): ReadonlyArray<readonly [string, string | null]>;
+  deleted(account: DeletedAccount): void;
+}
+
 export interface EmbeddedAuthOptions {
   clock: Clock;
   /** Must already be loaded. Without one, accounts live in memory only. */
@@ -77,6 +93,7 @@ export interface EmbeddedAuthOptions {
   /** Shared with the provider stand-ins; one is made when absent. */
   federatedTokens?: FederatedTokenRegistry;
   actionLinkBase?: string;
+  onAccountDeleted?: AccountDeletionHook;
 }
 
 /** Every key the auth keeps starts with this. */
@@ -236,6 +253,7 @@ export class EmbeddedAuth implements Auth {
   private readonly random: RandomSource;
   private readonly secureRandom: SecureRandom;
   private readonly actionLinkBase: string;
+  private readonly onAccountDeleted: AccountDeletionHook | undefined;
 
   private readonly accounts = new Map<string, AccountRecord>();
   private readonly codes = new Map<string, ActionCode>();
@@ -269,6 +287,7 @@ export class EmbeddedAuth implements Auth {
       options.federatedTokens ??
       new FederatedTokenRegistry(options.clock, { secureRandom: this.secureRandom });
     this.actionLinkBase = options.actionLinkBase ?? 'https://zelora.firebaseapp.com/__/auth/action';
+    this.onAccountDeleted = options.onAccountDeleted;
   }
 
   /** Builds the auth and restores its accounts and signed-in session from the store. */
@@ -554,13 +573,16 @@ export class EmbeddedAuth implements Auth {
 
   private async deleteUser(user: EmbeddedUser): Promise<void> {
     this.begin('delete');
-    this.liveAccount(user.uid);
+    const record = this.liveAccount(user.uid);
     this.requireRecentSignIn(user);
     const signedIn = this.current === user;
+    const deleted: DeletedAccount = { uid: record.uid, email: record.email };
     const entries: Entry[] = [[ACCOUNT_PREFIX + user.uid, null]];
     if (signedIn) entries.push([SESSION_KEY, null]);
+    entries.push(...(this.onAccountDeleted?.entries(deleted) ?? []));
     await this.write(entries);
     this.accounts.delete(user.uid);
+    this.onAccountDeleted?.deleted(deleted);
     for (const [key, action] of this.codes) if (action.uid === user.uid) this.codes.delete(key);
     await this.saveMail();
     if (signedIn && this.current === user) {

@@ -25,6 +25,11 @@ export interface JobDocument {
   readonly data: JobData;
 }
 
+/** A document found by a collection-group query, wherever its collection is. */
+export interface JobGroupDocument extends JobDocument {
+  readonly path: string;
+}
+
 export type JobWrite =
   | {
       readonly kind: 'set';
@@ -40,6 +45,16 @@ export interface JobStore {
   get(path: string): Promise<JobData | undefined>;
   list(collectionPath: string): Promise<JobDocument[]>;
   listWhereEqual(collectionPath: string, field: string, value: string): Promise<JobDocument[]>;
+  /** The documents of every collection named `collectionId` that hold the value in the field. */
+  listGroupWhereEqual(
+    collectionId: string,
+    field: string,
+    value: string,
+  ): Promise<JobGroupDocument[]>;
+  /** Deletes every document below the document at `path`, at any depth, but not the document. */
+  deleteBelow(path: string): Promise<void>;
+  /** Deletes every stored file whose path starts with `prefix`. */
+  deleteFiles(prefix: string): Promise<void>;
   /** How many documents of the collection hold the value in the field, without reading them. */
   countWhereEqual(collectionPath: string, field: string, value: string | boolean): Promise<number>;
   /** Applies the writes all together. */
@@ -719,6 +734,192 @@ export async function moveInvitationEntries(store: JobStore): Promise<number> {
     moved += moves.length;
   }
   return moved;
+}
+
+// Account clean-up
+
+/**
+ * Removes what a deleted account leaves in the database and the file storage, so nothing of it
+ * stays but the notices it sent others, its announcements, its mail requests and its account
+ * marks (which the deletion count is counted from). Its entries in other users' lists are found
+ * from its own lists; its comments, likes and feed entries by collection-group queries on
+ * "userId". Counts (follows, likes, group members and requests) are the recount jobs' to settle
+ * from the documents removed here. Every step reads what is there now and removes it, so a run
+ * cut anywhere and started again ends where one whole run does; the private profile goes last, so
+ * a run cut short still finds the addresses it reads from it.
+ */
+export async function cleanUpAccount(
+  store: JobStore,
+  uid: string,
+  signInAddress: string | null | undefined,
+): Promise<void> {
+  if (!isUsableId(uid)) return;
+  const profile = await store.get(`users/${uid}`);
+  const addresses = new Set<string>();
+  for (const address of [signInAddress, profile?.email, profile?.verifiedEmail]) {
+    if (isUsableId(address)) addresses.add(address.toLowerCase());
+  }
+  await leaveOthersLists(store, uid, addresses);
+  await commitInBatches(
+    store,
+    (
+      await Promise.all([
+        store.listWhereEqual(FOLLOW_COLLECTION, 'follower', uid),
+        store.listWhereEqual(FOLLOW_COLLECTION, 'followed', uid),
+      ])
+    )
+      .flat()
+      .map((edge): JobWrite => ({ kind: 'delete', path: `${FOLLOW_COLLECTION}/${edge.id}` })),
+  );
+  await leaveGroups(store, uid);
+  for (const collectionId of USER_CONTRIBUTIONS) {
+    const found = await store.listGroupWhereEqual(collectionId, 'userId', uid);
+    await commitInBatches(
+      store,
+      found.map((doc): JobWrite => ({ kind: 'delete', path: doc.path })),
+    );
+  }
+  await store.deleteFiles(`users/${uid}/`);
+  await store.deleteBelow(`users/${uid}`);
+  await store.commit([
+    { kind: 'delete', path: unreadCounterPath(uid) },
+    { kind: 'delete', path: directoryCardPath(uid) },
+  ]);
+  await store.commit([{ kind: 'delete', path: `users/${uid}` }]);
+}
+
+/** Collections whose documents carry their writer's id as "userId", wherever they are. */
+const USER_CONTRIBUTIONS = ['comments', 'likes', 'userfeed', 'feeds'] as const;
+
+/**
+ * The account's traces in other users' lists: its friend entries, its requests, answers and their
+ * copies (named by its id, or by one of its addresses in entries stored before ids named them),
+ * its id in the records of its invitations of addresses, and both sides of its blocks.
+ */
+async function leaveOthersLists(
+  store: JobStore,
+  uid: string,
+  addresses: ReadonlySet<string>,
+): Promise<void> {
+  const own = (list: string) => store.list(`users/${uid}/groups/${list}/members`);
+  const [friends, invites, blocked, blockedBy] = await Promise.all([
+    own('friends'),
+    own('invites'),
+    own('blocked'),
+    own('blockedBy'),
+  ]);
+  const others = (docs: JobDocument[]) => docs.map((doc) => doc.id).filter(isUsableId);
+  const writes: JobWrite[] = [];
+  for (const friend of others(friends)) writes.push(deleteWrite(friendPath(friend, uid)));
+  for (const other of others(blocked)) {
+    writes.push(deleteWrite(`users/${other}/groups/blockedBy/members/${uid}`));
+  }
+  for (const other of others(blockedBy)) {
+    writes.push(deleteWrite(`users/${other}/groups/blocked/members/${uid}`));
+  }
+  const contactAddresses = new Set<string>();
+  for (const entry of invites) {
+    const other = entry.data.userId;
+    if (!isUsableId(other)) {
+      if (isUsableId(entry.id)) contactAddresses.add(entry.id);
+      continue;
+    }
+    if (other === uid) continue;
+    writes.push(deleteWrite(invitationPath(other, uid)));
+    for (const address of addresses) {
+      const byAddress = await store.get(invitationPath(other, address));
+      if (byAddress?.userId === uid) writes.push(deleteWrite(invitationPath(other, address)));
+    }
+  }
+  await commitInBatches(store, writes);
+  for (const address of contactAddresses) {
+    await store.transaction(async (step) => {
+      const path = `pendinginvites/orgs/${JOBS_ORGANISATION_ID}/${address}`;
+      const record = await step.get(path);
+      const users = record?.users;
+      if (record === undefined || !Array.isArray(users) || !users.includes(uid)) return;
+      step.set(path, { ...record, users: users.filter((id) => id !== uid) });
+    });
+  }
+}
+
+/**
+ * Takes the account out of the groups its group state names: its member entry and its place
+ * among the administrators, its request, the group's block of it and its own block of the group.
+ * A group it was the only member of goes whole; one that keeps members stays, whoever owns it.
+ */
+async function leaveGroups(store: JobStore, uid: string): Promise<void> {
+  const state = await store.get(`users/${uid}/groups/groupsState`);
+  const ids = (field: string): string[] => {
+    const value = state?.[field];
+    return Array.isArray(value) ? value.filter(isUsableId) : [];
+  };
+  const joined = new Set(ids('joinedIds'));
+  const groupIds = new Set([
+    ...joined,
+    ...ids('requestedIds'),
+    ...ids('blockedIds'),
+    ...ids('blockedByIds'),
+  ]);
+  for (const groupId of groupIds) {
+    const groupPath = `groups/orgs/${JOBS_ORGANISATION_ID}/${groupId}`;
+    const members = await store.list(`${groupPath}/members`);
+    if (joined.has(groupId) && members.every((member) => member.id === uid)) {
+      await store.deleteBelow(groupPath);
+      await store.commit([deleteWrite(groupPath)]);
+      continue;
+    }
+    await store.commit(
+      ['members', 'memberRequests', 'blockedMembers'].map((list) =>
+        deleteWrite(`${groupPath}/${list}/${uid}`),
+      ),
+    );
+    await store.updateAtomically(groupPath, (group) => {
+      const without = (field: string): JobData => {
+        const value = group[field];
+        return Array.isArray(value) && value.includes(uid)
+          ? { [field]: value.filter((id) => id !== uid) }
+          : {};
+      };
+      const change = { ...without('adminIds'), ...without('blockedByUserIds') };
+      return Object.keys(change).length === 0 ? null : change;
+    });
+  }
+}
+
+/**
+ * Likes stored before they carried their liker's id get it once, from the id they are kept
+ * under, so that the clean-up of an account finds them. Answers how many it wrote.
+ */
+export async function nameStoredLikes(store: JobStore): Promise<number> {
+  const writes: JobWrite[] = [];
+  for (const user of await store.list('users')) {
+    if (!isUsableId(user.id)) continue;
+    for (const act of await store.list(`${userOrgPath(user.id)}/acts`)) {
+      const likesPath = `${userOrgPath(user.id)}/acts/${act.id}/likes`;
+      for (const like of await store.list(likesPath)) {
+        if (!isUsableId(like.id) || like.data.userId === like.id) continue;
+        writes.push({
+          kind: 'set',
+          path: `${likesPath}/${like.id}`,
+          data: { userId: like.id },
+          merge: true,
+        });
+      }
+    }
+  }
+  await commitInBatches(store, writes);
+  return writes.length;
+}
+
+function deleteWrite(path: string): JobWrite {
+  return { kind: 'delete', path };
+}
+
+async function commitInBatches(store: JobStore, writes: readonly JobWrite[]): Promise<void> {
+  for (let start = 0; start < writes.length; start += WRITES_PER_BATCH) {
+    await store.commit(writes.slice(start, start + WRITES_PER_BATCH));
+  }
 }
 
 // Mail

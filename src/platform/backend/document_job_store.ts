@@ -4,7 +4,14 @@
  * and the hosted project's triggers. Imports nothing but the job types: the functions package
  * compiles this file as it is.
  */
-import type { JobData, JobDocument, JobStep, JobStore, JobWrite } from './backend_jobs';
+import type {
+  JobData,
+  JobDocument,
+  JobGroupDocument,
+  JobStep,
+  JobStore,
+  JobWrite,
+} from './backend_jobs';
 
 export interface JobDocumentReference {
   get(): Promise<{ readonly exists: boolean; data(): JobData | undefined }>;
@@ -55,6 +62,21 @@ export interface JobEnvironment {
   addressHash(address: string): string;
 }
 
+/**
+ * The reads and deletes across collections that the two sides do each their own way: the admin
+ * SDK has collection-group queries, recursive deletes and a bucket; the embedded store and file
+ * storage are read whole.
+ */
+export interface JobTrees {
+  listGroupWhereEqual(
+    collectionId: string,
+    field: string,
+    value: string,
+  ): Promise<JobGroupDocument[]>;
+  deleteBelow(path: string): Promise<void>;
+  deleteFiles(prefix: string): Promise<void>;
+}
+
 /** The app's stores say 'not-found'; the admin SDK passes on gRPC's code for it. */
 const NOT_FOUND_CODES: readonly unknown[] = ['not-found', 5];
 
@@ -62,6 +84,7 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
   constructor(
     private readonly db: JobDatabase<Reference>,
     private readonly environment: JobEnvironment,
+    private readonly trees?: JobTrees,
   ) {}
 
   async get(path: string): Promise<JobData | undefined> {
@@ -89,6 +112,27 @@ export class DocumentJobStore<Reference extends JobDocumentReference> implements
     const query = this.db.collection(collectionPath).where(field, '==', value);
     if (typeof query.count === 'function') return (await query.count().get()).data().count;
     return (await query.get()).docs.length;
+  }
+
+  listGroupWhereEqual(
+    collectionId: string,
+    field: string,
+    value: string,
+  ): Promise<JobGroupDocument[]> {
+    return this.requireTrees().listGroupWhereEqual(collectionId, field, value);
+  }
+
+  deleteBelow(path: string): Promise<void> {
+    return this.requireTrees().deleteBelow(path);
+  }
+
+  deleteFiles(prefix: string): Promise<void> {
+    return this.requireTrees().deleteFiles(prefix);
+  }
+
+  private requireTrees(): JobTrees {
+    if (this.trees === undefined) throw new Error('This job store reaches no collection groups');
+    return this.trees;
   }
 
   async commit(writes: readonly JobWrite[]): Promise<void> {

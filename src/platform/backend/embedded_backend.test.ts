@@ -93,12 +93,12 @@ describe('EmbeddedBackend unread counter', () => {
     // accounts and cards it compares), the one-time rounding of act positions (its mark, then the
     // accounts, which have no acts here), the one-time count of the stored counts (its mark, the
     // accounts, the groups, the two account marks and the organisation's counts), the one-time
-    // move of invitation entries (its mark, then the accounts), then the recount: the list and the
-    // counter.
+    // move of invitation entries (its mark, then the accounts), the one-time naming of likes (its
+    // mark, then the accounts), then the recount: the list and the counter.
     expect(store.backendReadCounts()).toEqual({
       mail: 1,
-      'metadata/zelora/backend': 4,
-      users: 4,
+      'metadata/zelora/backend': 5,
+      users: 5,
       directory: 1,
       'groups/orgs/zelora': 1,
       accounts: 2,

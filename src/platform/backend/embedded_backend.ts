@@ -1,9 +1,13 @@
 import appConfig from '../../../assets/json/zelora/app_config.json';
+import type { AccountDeletionHook, DeletedAccount } from '../auth/embedded_auth';
 import type { Clock } from '../clock/clock';
 import { GeoPoint, Timestamp, type Unsubscribe } from '../database/document_store';
 import type { CommittedWrite, EmbeddedDocumentStore } from '../database/embedded_document_store';
 import { deferredCode } from '../deferred_code';
+import type { KeyValueStore } from '../key_value/key_value_store';
+import { cleanUpDone, dueCleanUps, recordingCleanUps } from './account_clean_up_records';
 import type { JobData, JobStore, MailSettings, OutboxMail } from './backend_jobs';
+import type { JobFiles } from './embedded_job_trees';
 
 export type { OutboxMail } from './backend_jobs';
 
@@ -15,6 +19,13 @@ export interface EmbeddedBackendOptions {
    * address of the app's own configuration, as the hosted trigger's deploy parameter is.
    */
   readonly mail?: MailSettings;
+  /**
+   * Where the clean-ups of deleted accounts wait until they are done: the sign-in's own store,
+   * whose write that removes an account also records its clean-up (see `accountDeletions`).
+   */
+  readonly keyValueStore?: KeyValueStore;
+  /** The file storage whose objects a clean-up removes. */
+  readonly fileStorage?: JobFiles;
 }
 
 const SHIPPED_MAIL_SETTINGS: MailSettings = { supportAddress: appConfig.contactUsUrl };
@@ -42,6 +53,8 @@ const COUNTS_VERSION = 1;
 /** Set once the invitation entries named by addresses have moved to user ids. */
 const INVITATIONS_MARK_PATH = 'metadata/zelora/backend/invitations';
 const INVITATIONS_VERSION = 1;
+/** Set once the likes stored without their liker's id have it. */
+const LIKES_MARK_PATH = 'metadata/zelora/backend/likes';
 
 /**
  * The work the hosted backend does for the app, done inside the app: the shared backend jobs
@@ -57,6 +70,8 @@ export class EmbeddedBackend {
   private readonly store: EmbeddedDocumentStore;
   private readonly clock: Clock;
   private readonly mailSettings: MailSettings;
+  private readonly keyValueStore: KeyValueStore | undefined;
+  private readonly fileStorage: JobFiles | undefined;
   /** The jobs' code and their store, once fetched. */
   private code: Loaded | undefined;
   /** Commits that came before the jobs' code, in commit order. */
@@ -74,7 +89,17 @@ export class EmbeddedBackend {
     this.store = options.store;
     this.mailSettings = options.mail ?? SHIPPED_MAIL_SETTINGS;
     this.clock = options.clock;
+    this.keyValueStore = options.keyValueStore;
+    this.fileStorage = options.fileStorage;
   }
+
+  /**
+   * For the embedded sign-in: each deleted account's clean-up is recorded with its removal and
+   * starts at once; one a stop or a failure cut short runs again at the next start.
+   */
+  readonly accountDeletions: AccountDeletionHook = recordingCleanUps((account) => {
+    if (this.running) this.enqueue('account clean-up', () => this.cleanUp(account));
+  });
 
   /**
    * The jobs' code, fetched at the first job; a failed fetch fails that job and is tried again at
@@ -87,12 +112,16 @@ export class EmbeddedBackend {
     if (this.code !== undefined) return this.code;
     const clock = this.clock;
     // The hosted backend's reads are not the app's: they are counted apart.
-    const jobs = new run.DocumentJobStore(run.withQueuedTransactions(this.store.backendView()), {
-      now: () => Timestamp.now(clock),
-      geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
-      isTimestamp: (value) => value instanceof Timestamp,
-      addressHash: run.addressHash,
-    });
+    const jobs = new run.DocumentJobStore(
+      run.withQueuedTransactions(this.store.backendView()),
+      {
+        now: () => Timestamp.now(clock),
+        geoPoint: (latitude, longitude) => new GeoPoint(latitude, longitude),
+        isTimestamp: (value) => value instanceof Timestamp,
+        addressHash: run.addressHash,
+      },
+      run.embeddedJobTrees(this.store, this.fileStorage),
+    );
     this.code = { run, jobs };
     for (const writes of this.commitsBeforeCode.splice(0)) this.queueJobsOf(writes, this.code);
     return this.code;
@@ -122,6 +151,9 @@ export class EmbeddedBackend {
     this.enqueue('act positions', async () => this.roundActPositionsOnce(await this.loadCode()));
     this.enqueue('stored counts', async () => this.recountStoredCountsOnce(await this.loadCode()));
     this.enqueue('invitation entries', async () => this.moveInvitationsOnce(await this.loadCode()));
+    this.enqueue('like names', async () => this.nameLikesOnce(await this.loadCode()));
+    const due = this.keyValueStore === undefined ? [] : dueCleanUps(this.keyValueStore);
+    for (const account of due) this.enqueue('account clean-up', () => this.cleanUp(account));
   }
 
   /** Stops reacting to commits; jobs already queued still finish. */
@@ -275,6 +307,20 @@ export class EmbeddedBackend {
     await jobs.commit([
       { kind: 'set', path: INVITATIONS_MARK_PATH, data: { version: INVITATIONS_VERSION } },
     ]);
+  }
+
+  /** Likes stored before they carried their liker's id get it once. */
+  private async nameLikesOnce({ run, jobs }: Loaded): Promise<void> {
+    if ((await jobs.get(LIKES_MARK_PATH)) !== undefined) return;
+    await run.nameStoredLikes(jobs);
+    await jobs.commit([{ kind: 'set', path: LIKES_MARK_PATH, data: { version: 1 } }]);
+  }
+
+  /** The record goes only once the whole clean-up is done. */
+  private async cleanUp(account: DeletedAccount): Promise<void> {
+    const { run, jobs } = await this.loadCode();
+    await run.cleanUpAccount(jobs, account.uid, account.email);
+    if (this.keyValueStore !== undefined) await cleanUpDone(this.keyValueStore, account.uid);
   }
 
   /** The outbox stands in for the mail sender. */

@@ -7,11 +7,13 @@ export { roundStoredActPositions } from './act_positions';
 export { addressHash } from './address_hash';
 export {
   backfillDirectory,
+  cleanUpAccount,
   deliverMail,
   fanOutAct,
   jobFor,
   limitNotices,
   moveInvitationEntries,
+  nameStoredLikes,
   pendingMail,
   recountAccounts,
   recountFollows,
@@ -24,3 +26,4 @@ export {
   updateDirectoryCard,
 } from './backend_jobs';
 export { DocumentJobStore, withQueuedTransactions } from './document_job_store';
+export { embeddedJobTrees } from './embedded_job_trees';

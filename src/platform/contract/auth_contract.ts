@@ -1,6 +1,6 @@
 import { type Auth, AuthError, type AuthUser, EmailAuthProvider } from '../auth/auth';
 
-export type ActionKind = 'verifyEmail' | 'resetPassword';
+export type ActionKind = 'verifyEmail' | 'resetPassword' | 'verifyAndChangeEmail';
 
 /** What a run of the contract needs from one implementation. */
 export interface AuthHarness {
@@ -100,6 +100,30 @@ export function describeAuthContract(name: string, harness: AuthHarness): void {
         'wrong-password',
       );
       await auth.signInWithEmailAndPassword(email, 'second-Secret-2');
+    });
+
+    it('changes the address only once the link mailed to the new one is followed', async () => {
+      const taken = harness.uniqueEmail('taken');
+      await auth.createUserWithEmailAndPassword(taken, PASSWORD);
+      await auth.signOut();
+      const { user } = await auth.createUserWithEmailAndPassword(email, PASSWORD);
+      const moved = harness.uniqueEmail('moved');
+      await user.verifyBeforeUpdateEmail(moved);
+      await (auth.currentUser as AuthUser).reload();
+      expect(auth.currentUser?.email).toBe(email);
+
+      await auth.applyActionCode(await harness.lastActionCode(auth, moved, 'verifyAndChangeEmail'));
+      await auth.signOut();
+      expect(await failure(auth.signInWithEmailAndPassword(email, PASSWORD))).toBe(
+        'user-not-found',
+      );
+      const signedIn = await auth.signInWithEmailAndPassword(moved, PASSWORD);
+      expect(signedIn.user.uid).toBe(user.uid);
+      expect(signedIn.user.email).toBe(moved);
+      expect(signedIn.user.emailVerified).toBe(true);
+      expect(await failure(signedIn.user.verifyBeforeUpdateEmail(taken))).toBe(
+        'email-already-in-use',
+      );
     });
 
     it('re-authenticates only with the own credential, changes the password and deletes', async () => {

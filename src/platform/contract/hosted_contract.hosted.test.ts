@@ -29,6 +29,13 @@ describeDocumentStoreContract('hosted adapter', {
 describeAuthContract('hosted adapter', {
   open: async () => emulatedServices(PROJECT).auth,
   lastActionCode: (_auth, email, kind) =>
-    emulatorActionCode(email, kind === 'verifyEmail' ? 'VERIFY_EMAIL' : 'PASSWORD_RESET'),
+    emulatorActionCode(
+      email,
+      kind === 'verifyEmail'
+        ? 'VERIFY_EMAIL'
+        : kind === 'resetPassword'
+          ? 'PASSWORD_RESET'
+          : 'VERIFY_AND_CHANGE_EMAIL',
+    ),
   uniqueEmail: (name) => `${name}.${run}.${++counter}@example.org`,
 });
