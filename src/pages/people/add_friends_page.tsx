@@ -116,13 +116,13 @@ export function invitationsToSend(
 }
 
 interface TabRoute {
-  readonly key: 'contacts' | 'pending';
+  readonly key: 'contactsTab' | 'pendingTab';
   readonly title: string;
 }
 
 const TABS: TabRoute[] = [
-  { key: 'contacts', title: 'Contacts' },
-  { key: 'pending', title: 'Pending Invites' },
+  { key: 'contactsTab', title: 'Contacts' },
+  { key: 'pendingTab', title: 'Pending Invites' },
 ];
 
 /** A failed load keeps the list it had, if any; without one the tab shows the error. */
@@ -397,7 +397,7 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
   );
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
-    route.key === 'contacts' ? contactsTab : pendingTab;
+    route.key === 'contactsTab' ? contactsTab : pendingTab;
 
   return (
     <View style={styles.page} testID="add_friends_page">
