@@ -4,7 +4,9 @@ import type { User } from '../model/user';
 import { AnnouncementService } from '../services/announcement_service';
 import { BlockService } from '../services/block_service';
 import { CachedAnnouncementCommentService } from '../services/cached_announcement_comment_service';
+import { FollowService } from '../services/follow_service';
 import { GroupService } from '../services/group_service';
+import { InviteService } from '../services/invite_service';
 import { Session } from '../services/session';
 import { registerMenuServices, storeMenuUser } from './menu_services_fixture';
 import type { TestRegistry } from './registry_fixture';
@@ -17,6 +19,9 @@ export function registerGroupPageServices(registry: Registry): void {
   registry.register(new AnnouncementService(registry));
   registry.register(new BlockService(registry));
   registry.register(new CachedAnnouncementCommentService(registry));
+  // The people pages the group pages open.
+  registry.register(new InviteService(registry));
+  registry.register(new FollowService(registry));
 }
 
 export interface GroupSeed {

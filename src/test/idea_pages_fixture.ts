@@ -22,8 +22,10 @@ import { CategoryService } from '../services/category_service';
 import { CoinService } from '../services/coin_service';
 import { CommentService } from '../services/comment_service';
 import { DebugService } from '../services/debug_service';
+import { FollowService } from '../services/follow_service';
 import { IdeaService } from '../services/idea_service';
 import { IdeaStorageService } from '../services/idea_storage_service';
+import { InviteService } from '../services/invite_service';
 import { NewsService } from '../services/news_service';
 import { NotificationService } from '../services/notification_service';
 import { PartnerService } from '../services/partner_service';
@@ -145,6 +147,9 @@ export async function registerActPageServices(registry: Registry): Promise<void>
   add(CommentService, () => new CommentService(registry));
   add(CachedCommentService, () => new CachedCommentService(registry));
   add(BlockService, () => new BlockService(registry));
+  // The people pages the act pages open.
+  add(InviteService, () => new InviteService(registry));
+  add(FollowService, () => new FollowService(registry));
   add(RateAppConfig, () => new RateAppConfig(registry));
   add(AppService, () => new AppService(registry));
   // The comment controller follows the account; without the first-screen listener, which

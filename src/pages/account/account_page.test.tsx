@@ -7,7 +7,6 @@ import { RouteData } from '../../model/route_data';
 import type { UserInit } from '../../model/user';
 import { CachedUserService } from '../../services/cached_user_service';
 import { CategoryService } from '../../services/category_service';
-import { FollowService } from '../../services/follow_service';
 import { Session } from '../../services/session';
 import { registerActPageServices } from '../../test/idea_pages_fixture';
 import { registerMenuServices, storeMenuUser } from '../../test/menu_services_fixture';
@@ -38,7 +37,6 @@ async function openAccount(options: { user?: UserInit; args?: RouteData } = {}) 
       // The pages the profile opens.
       await registerActPageServices(registry);
       registry.register(new CategoryService(registry));
-      registry.register(new FollowService(registry));
       const ana = fakeUser({ id: 'ana', ...options.user });
       await storeMenuUser(test, ana);
       await storeMenuUser(test, fakeUser({ id: 'cy', firstName: 'Cy', lastName: 'Dale' }));

@@ -5,9 +5,7 @@ import { FlatList, Text } from 'react-native';
 import { AppState } from '../../model/app_state';
 import { RouteData } from '../../model/route_data';
 import { Timestamp } from '../../platform/database/document_store';
-import { FollowService } from '../../services/follow_service';
 import { GroupService } from '../../services/group_service';
-import { InviteService } from '../../services/invite_service';
 import { Session } from '../../services/session';
 import { registerActPageServices } from '../../test/idea_pages_fixture';
 import { registerMenuServices, storeMenuUser } from '../../test/menu_services_fixture';
@@ -71,9 +69,6 @@ async function openList(options: { records?: readonly Seed[]; signedIn?: boolean
       registerMenuServices(registry);
       // A "comment" notification opens the act page, which runs on the act services.
       await registerActPageServices(registry);
-      // The people pages a notice opens.
-      registry.register(new InviteService(registry));
-      registry.register(new FollowService(registry));
       if (options.signedIn === false) return;
       const user = fakeUser({ id: 'ana' });
       await storeMenuUser(test, user);

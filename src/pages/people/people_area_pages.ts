@@ -4,6 +4,7 @@ export { AddFriendsPage } from './add_friends_page';
 export { FollowersPage, FollowingPage } from './follow_list_pages';
 export { FriendRequestsPage } from './friend_requests_page';
 export { FriendsPage } from './friends_page';
+export { PeoplePage } from './people_page';
 export { PersonPage } from './person_page';
 export { ReportPage } from './report_page';
 export { SearchPeoplePage } from './search_people_page';

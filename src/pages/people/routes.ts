@@ -1,6 +1,5 @@
 import type { PageBuilder } from '../../widget/app_navigator';
 import { lazyPage } from '../../widget/lazy_page';
-import { placeholderPage } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
 import type * as PeopleAreaPages from './people_area_pages';
 
@@ -9,9 +8,8 @@ function areaPage(name: keyof typeof PeopleAreaPages): PageBuilder {
   return lazyPage(() => import('./people_area_pages').then((m) => m[name] as PageBuilder));
 }
 
-// Pages not built yet open a placeholder under their final name.
 const shared: ReadonlyArray<readonly [string, PageBuilder]> = [
-  ['/people-page', placeholderPage('/people-page')],
+  ['/people-page', areaPage('PeoplePage')],
   ['/add-friends-page', areaPage('AddFriendsPage')],
   ['/user-acts-page', areaPage('UserActsPage')],
   ['/user-act-page', areaPage('UserActPage')],
