@@ -76,6 +76,17 @@ describe('the user feed page', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
+  it('turns a card into the placeholder once a block reaches the live lists', async () => {
+    const page = await openFeed(async (test, ana, bob) => {
+      await storeFeedEntry(test, ana, bob, 'a1');
+    });
+    expect(screen.getByText('Bob D')).toBeTruthy();
+    await storeBlock(page, page.ana, page.bob);
+    await settlePage(page);
+    expect(screen.queryByText('Bob D')).toBeNull();
+    expect(screen.getByText('Content no longer available.')).toBeTruthy();
+  });
+
   it.each([
     [1, false],
     [2, true],

@@ -48,8 +48,8 @@ export function UserFeedPage(): React.JSX.Element {
   const toasts = useToastLayer();
   const feed = useObservable(controller.feed);
   // Cards of users blocked either way turn into placeholders as the live block lists change.
-  useObservable(blockService.blockedUserIdSet);
-  useObservable(blockService.blockedByUserIdSet);
+  const blocked = useObservable(blockService.blockedUserIdSet);
+  const blockedBy = useObservable(blockService.blockedByUserIdSet);
   const [status, setStatus] = useState<Status>('loading');
   const [refreshing, setRefreshing] = useState(false);
   const guard = usePressGuard();
@@ -152,6 +152,8 @@ export function UserFeedPage(): React.JSX.Element {
       <FlatList
         data={feed}
         keyExtractor={(entry, index) => `${entry.id ?? ''}_${index}`}
+        // The rows follow the block lists too, not only the entries.
+        extraData={[blocked, blockedBy]}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         renderItem={({ item, index }) =>
