@@ -241,6 +241,15 @@ describe('the groups pages', () => {
     }
     expect([...(updated.adminIds as string[])].sort()).toEqual([olga, 'ben'].sort());
     expect(updated).toMatchObject({ memberCount: 2 });
+
+    // Ana's request still waits: the row's first entry opens the group page on its members.
+    await visible(page, 'group_list_button_0').click();
+    await page.getByTestId('group_list_menu_0_visit').getByText('Member Requests').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByTestId('group_list_menu_0_visit').click();
+    await page.waitForURL(/\/group-page$/);
+    await page.getByTestId('group_list_menu_0_visit').waitFor({ state: 'detached' });
+    await screenshot(page, 'groups-14-member-requests');
     expect(consoleErrors).toEqual([]);
   });
 });
