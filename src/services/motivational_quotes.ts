@@ -1,4 +1,4 @@
-import bundledQuotes from '../../assets/json/motivational.json';
+import { deferredCode } from '../common/deferred_code';
 import type { Registry } from '../config/registry';
 import { asJsonMap, readOptionalString, RecordFormatError } from '../model/json_reader';
 import type { RandomSource } from '../platform/random/random_source';
@@ -16,6 +16,14 @@ interface _Quote {
 
 const RECORD = 'MotivationalQuote';
 
+// Only a new account's bio draws a quote: the file is fetched then, not with the first page. The
+// bundler hands a data file's import over as its default export, node as the data itself.
+const loadBundledQuotes = deferredCode(() =>
+  import('../../assets/json/motivational.json').then((m: unknown) =>
+    Array.isArray(m) ? m : (m as { default?: unknown }).default,
+  ),
+);
+
 // One instance per registry: the registry is the process in the app, and each test has its own.
 const instances = new WeakMap<Registry, MotivationalQuotes>();
 
@@ -27,7 +35,7 @@ export class MotivationalQuotes {
 
   constructor(
     private readonly random: RandomSource,
-    private readonly loadAsset: QuoteAssetLoader = () => Promise.resolve(bundledQuotes),
+    private readonly loadAsset: QuoteAssetLoader = loadBundledQuotes,
   ) {}
 
   /** The one instance of the registry's process, made on first use. */
