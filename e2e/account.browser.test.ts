@@ -15,6 +15,12 @@ const NEW_EMAIL = 'ana.moved@example.com';
 const FRIEND_EMAIL = 'bea.account@example.com';
 const PASSWORD = 'account-road-password';
 const NEW_PASSWORD = 'account-road-password-2';
+const VERIFY_TEXT = 'Please verify your user using the link sent to your email address';
+// A PNG of one pixel: the smallest picture a gallery can hand over.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Ana and her friend Bea, as profile set-up leaves them, with Ana's birthday given. */
 function seedDocuments(ana: string, bea: string): Documents {
@@ -126,6 +132,13 @@ describe('the account pages', () => {
     await page.getByTestId('profile_edit_button').click();
     await visible(page, 'edit_profile_button').waitFor();
     expect(await title(page)).toBe('Edit Profile');
+    await visible(page, 'edit_profile_form_picture').click();
+    await page.getByText('Update Profile Picture').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page, 'edit_profile_form_gallery').click();
+    await (await chooser).setFiles({ name: 'pixel.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await page.getByText('Update Profile Picture').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="edit_profile_form_first_name"]:visible').fill('Anna');
     await page.locator('[data-testid="edit_profile_form_bio"]:visible').fill('Kind to all.');
     await page.locator('[data-testid="edit_profile_form_state"]:visible').fill('Quebec');
     await screenshot(page, 'account-04-edit-profile');
@@ -137,6 +150,9 @@ describe('the account pages', () => {
       (path) => globalThis.__zeloraTest!.documents().then((all) => all[path]?.coins === 110),
       `users/${ana}/orgs/zelora`,
     );
+    const edited = (await documents(page))[`users/${ana}`];
+    expect(edited.firstName).toBe('Anna');
+    expect(edited.imageUrl).toEqual(expect.any(String));
 
     // A new address changes only once its link is followed.
     await page.getByTestId('profile_edit_button').click();
@@ -194,6 +210,30 @@ describe('the account pages', () => {
     await page.getByTestId('delete_account_confirm').click();
     await page.getByTestId('welcome_page').waitFor();
     await screenshot(page, 'account-11-welcome');
+
+    // The backend's clean-up leaves of Ana only her account marks and the notice she sent Bea.
+    await page.waitForFunction(
+      (path) => globalThis.__zeloraTest!.documents().then((all) => !(path in all)),
+      `users/${ana}`,
+    );
+    const traces = Object.entries(await documents(page))
+      .filter(([path, data]) =>
+        [ana, EMAIL, NEW_EMAIL].some((needle) =>
+          `${path} ${JSON.stringify(data)}`.includes(needle),
+        ),
+      )
+      .map(([path]) => path.replace(/notifications\/[^/]+$/, 'notifications/*'));
+    expect(traces.sort()).toEqual([`accounts/${ana}`, `users/${bea}/orgs/zelora/notifications/*`]);
+
+    // Her address signs up again.
+    await page.getByTestId('login_email').click();
+    await page.getByText('Sign Up', { exact: true }).click();
+    await page.locator('[data-testid="signup_form_email"]:visible').fill(NEW_EMAIL);
+    await page.locator('[data-testid="signup_form_password"]:visible').fill(PASSWORD);
+    await page.waitForTimeout(400);
+    await visible(page, 'signup_form_submit').click();
+    await page.getByText(VERIFY_TEXT, { exact: true }).first().waitFor();
+    await screenshot(page, 'account-12-signed-up-again');
 
     expect(consoleErrors).toEqual([]);
   });
