@@ -1310,6 +1310,39 @@ const REFUSED: ReadonlyArray<[string, string, readonly Write[], Record<string, D
     [['set', 'follow/cy:ann', { follower: 'cy', followed: 'bo' }]],
   ],
   [
+    'a follow edge to a user who blocked the follower',
+    'cy',
+    [['set', 'follow/cy:bo', { follower: 'cy', followed: 'bo' }]],
+    { 'users/bo/groups/blocked/members/cy': profile('Cy') },
+  ],
+  ['a repeated follow', 'ann', [['set', 'follow/ann:bo', { follower: 'ann', followed: 'bo' }]]],
+  [
+    'accepting the friend request of a user who has since blocked the writer',
+    'cy',
+    [['set', 'users/cy/groups/invites/members/bo', invitation('bo', false)]],
+    {
+      'users/cy/groups/invites/members/bo': invitation('bo', true),
+      'users/bo/groups/invites/members/cy': invitation('cy', false),
+      'users/bo/groups/blocked/members/cy': profile('Cy'),
+    },
+  ],
+  [
+    'a friend request to a user the writer blocked',
+    'cy',
+    [['set', 'users/cy/groups/invites/members/bo', invitation('bo', false)]],
+    { 'users/cy/groups/blocked/members/bo': profile('Bo') },
+  ],
+  [
+    "a friend's notification to a user who blocked the sender",
+    'cy',
+    [['set', `${ANN}/notifications/n7`, notice('mood', 'cy')]],
+    {
+      'users/cy/groups/friends/members/ann': profile('Ann'),
+      'users/ann/groups/friends/members/cy': profile('Cy'),
+      'users/ann/groups/blocked/members/cy': profile('Cy'),
+    },
+  ],
+  [
     'the account counts written by a client',
     'ann',
     [['update', 'metadata/zelora', { usersCreatedCount: inc(1) }]],
