@@ -85,9 +85,10 @@ export const COUNT_CYCLES: ReadonlyArray<
     'liking five times, taking it back, liking again',
     async (w) => {
       const like = `users/${w.uid('ann')}/orgs/zelora/acts/a1/likes/${w.uid('bo')}`;
-      for (let round = 0; round < 5; round++) await w.set('bo', like, { timeStamp: new Date(0) });
+      const liked = { timeStamp: new Date(0), userId: w.uid('bo') };
+      for (let round = 0; round < 5; round++) await w.set('bo', like, liked);
       await w.delete('bo', like);
-      await w.set('bo', like, { timeStamp: new Date(0) });
+      await w.set('bo', like, liked);
     },
     (w) => [[`users/${w.uid('ann')}/orgs/zelora/acts/a1`, 'likes', 1]],
   ],
