@@ -242,13 +242,17 @@ describe('the groups pages', () => {
     expect([...(updated.adminIds as string[])].sort()).toEqual([olga, 'ben'].sort());
     expect(updated).toMatchObject({ memberCount: 2 });
 
-    // Ana's request still waits: the row's first entry opens the group page on its members.
+    // Ana's request still waits: the row's first entry opens the group page on its members tab.
     await visible(page, 'group_list_button_0').click();
     await page.getByTestId('group_list_menu_0_visit').getByText('Member Requests').waitFor();
     await page.waitForTimeout(400);
     await page.getByTestId('group_list_menu_0_visit').click();
     await page.waitForURL(/\/group-page$/);
     await page.getByTestId('group_list_menu_0_visit').waitFor({ state: 'detached' });
+    await visible(page, 'app_scaffold_title').getByText('Planet Helpers').waitFor();
+    await visible(page, 'group_page_member_list').getByText('Member Requests (1)').waitFor();
+    await visible(page, 'group_page_member_row_0').getByText('Ana B').waitFor();
+    await page.waitForTimeout(500);
     await screenshot(page, 'groups-14-member-requests');
     expect(consoleErrors).toEqual([]);
   });

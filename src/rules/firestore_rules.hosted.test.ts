@@ -138,8 +138,8 @@ type Readers =
  * Every collection a client writes: the document, who writes it (the data as that user would
  * write it), and who else may read it. Another user (Cy, in no group and nobody's friend) writing
  * the same is refused; Cy's read is refused unless the data model lets every signed-in user read
- * it (public profiles, acts, groups and their member lists are shown to friends, searches and
- * groups; the private profile, with the address, is the owner's alone).
+ * it (public profiles, acts and groups are shown to friends, searches and groups; a group's
+ * member lists are its members'; the private profile, with the address, is the owner's alone).
  */
 const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data]> = [
   ['users/ann', 'ann', 'the owner only', () => ({ firstName: 'Ann', email: 'ann@example.org' })],
@@ -173,8 +173,8 @@ const COLLECTIONS: ReadonlyArray<[string, string, Readers, (uid: string) => Data
     'every signed-in user',
     () => ({ ownerId: 'bo', adminIds: ['bo'], name: 'Renamed', memberCount: 1 }),
   ],
-  [`${G1}/members/dee`, 'bo', 'every signed-in user', () => profile('Dee')],
-  [`${G1}/blockedMembers/dee`, 'bo', 'every signed-in user', () => profile('Dee')],
+  [`${G1}/members/dee`, 'bo', 'the group members only', () => profile('Dee')],
+  [`${G1}/blockedMembers/dee`, 'bo', 'the group members only', () => profile('Dee')],
   [
     `${G1}/memberRequests/dee`,
     'dee',
@@ -223,6 +223,24 @@ describe('each collection', () => {
     await assertFails(as('cy').collection('users/ann/groups/friends/members').get());
     await assertFails(as('cy').doc('users/ann/groups/friends/members/bo').delete());
     await assertSucceeds(as('ann').doc('users/ann/groups/friends/members/bo').delete());
+  });
+
+  it('a group’s member and blocked-member lists: read by its members, administrators and the entry’s user', async () => {
+    await seed({
+      [`${G1}/members/ann`]: profile('Ann'),
+      [`${G1}/blockedMembers/dee`]: profile('Dee'),
+    });
+    for (const list of ['members', 'blockedMembers']) {
+      await assertSucceeds(as('ann').collection(`${G1}/${list}`).get());
+      await assertSucceeds(as('bo').collection(`${G1}/${list}`).get());
+      await assertFails(as('cy').collection(`${G1}/${list}`).get());
+      await assertFails(as('dee').collection(`${G1}/${list}`).get());
+    }
+    await assertFails(as('cy').doc(`${G1}/members/bo`).get());
+    await assertFails(as('cy').doc(`${G1}/blockedMembers/dee`).get());
+    // The user of an entry reads it: whether they are a member, or blocked.
+    await assertSucceeds(as('dee').doc(`${G1}/blockedMembers/dee`).get());
+    await assertSucceeds(as('cy').doc(`${G1}/members/cy`).get());
   });
 
   it('the directory: read by every signed-in user, written by no client', async () => {

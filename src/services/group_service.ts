@@ -252,6 +252,14 @@ export class GroupService implements JoinRequestCount {
     this.registry.runDetached(ref.delete());
   }
 
+  /**
+   * A page changed the lists of a held group in place (the group page fills and edits them):
+   * the held list is announced again so every observer redraws from the shared group.
+   */
+  groupChanged(): void {
+    this.touchGroups();
+  }
+
   /** Requests waiting over every held group, as far as their request lists are filled. */
   getTotalOfMemberRequests(): number {
     return this.groups.value.reduce((sum, group) => sum + group.memberRequests.length, 0);

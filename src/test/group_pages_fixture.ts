@@ -1,8 +1,10 @@
 import type { Registry } from '../config/registry';
 import { AppState } from '../model/app_state';
 import type { User } from '../model/user';
+import { ActService } from '../services/act_service';
 import { AnnouncementService } from '../services/announcement_service';
 import { BlockService } from '../services/block_service';
+import { CachedActService } from '../services/cached_act_service';
 import { CachedAnnouncementCommentService } from '../services/cached_announcement_comment_service';
 import { FollowService } from '../services/follow_service';
 import { GroupService } from '../services/group_service';
@@ -22,6 +24,8 @@ export function registerGroupPageServices(registry: Registry): void {
   // The people pages the group pages open.
   registry.register(new InviteService(registry));
   registry.register(new FollowService(registry));
+  registry.register(new ActService(registry));
+  registry.register(new CachedActService(registry));
 }
 
 export interface GroupSeed {

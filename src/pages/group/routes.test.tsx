@@ -28,7 +28,7 @@ const OPENINGS: readonly (readonly [string, () => unknown, string])[] = [
   ['/groups-page', () => new RouteData({ showBackButton: true }), 'Helpers'],
   ['/group-form', () => new RouteData({ userId: 'ana' }), 'Create Group'],
   ['/group-announcement-form', () => new RouteData({ groupId: 'g1' }), 'Send Announcement'],
-  ['/group-page', () => new RouteData({ userId: 'ana', groupId: 'g1' }), 'Group'],
+  ['/group-page', () => new RouteData({ userId: 'ana', groupId: 'g1' }), 'Feed'],
   [
     '/invite-user-page',
     () => ({ onSuccess: jest.fn(), groupId: 'g1', groupMemberIds: ['ana'] }),
@@ -59,7 +59,7 @@ describe('the group area routes', () => {
     it.each(OPENINGS)('%s opens its page', async (name, args, text) => {
       const page = pageOf(name);
       if (page === undefined) throw new Error(`${name} is missing`);
-      await renderPage(page, {
+      const rendered = await renderPage(page, {
         args: args(),
         register: async (registry, test) => {
           registerGroupPageServices(registry);
@@ -67,7 +67,12 @@ describe('the group area routes', () => {
           await signInToGroups(test, fakeUser({ id: 'ana' }), { joinedIds: ['g1'] });
         },
       });
-      await act(flushAsync);
+      // The pages' loads start after a zero delay on the app's clock.
+      await act(async () => {
+        await flushAsync();
+        await rendered.clock.advance(1);
+        await flushAsync();
+      });
       expect((await screen.findAllByText(text))[0]).toBeOnTheScreen();
     });
   });

@@ -1,12 +1,8 @@
 import type { PageBuilder } from '../../widget/app_navigator';
 import { lazyPage } from '../../widget/lazy_page';
-import { placeholderRoutes } from '../../widget/placeholder_page';
 import type { PageList, RouteTable } from '../../widget/route_table';
 
-const placeholders = placeholderRoutes(['/group-page']);
-
-// The group pages load together when the first of them opens; the group page is a placeholder
-// until it is built.
+// The group pages load together when the first of them opens.
 export const groupRoutes: RouteTable = {
   '/groups-page': lazyPage(() =>
     import('./group_area_pages').then((m) => m.GroupsPage as PageBuilder),
@@ -17,7 +13,9 @@ export const groupRoutes: RouteTable = {
   '/group-announcement-form': lazyPage(() =>
     import('./group_area_pages').then((m) => m.GroupAnnouncementForm as PageBuilder),
   ),
-  '/group-page': placeholders['/group-page'],
+  '/group-page': lazyPage(() =>
+    import('./group_area_pages').then((m) => m.GroupPage as PageBuilder),
+  ),
   '/invite-user-page': lazyPage(() =>
     import('./group_area_pages').then((m) => m.InviteUserPage as PageBuilder),
   ),

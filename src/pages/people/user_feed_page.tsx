@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { Logger, stackTraceOf } from '../../common/logger';
@@ -12,14 +11,12 @@ import { SHARED_ACTIONS } from '../../services/act_service';
 import { BlockService } from '../../services/block_service';
 import { CachedActService } from '../../services/cached_act_service';
 import { Session } from '../../services/session';
-import { ActImage } from '../../widget/act_image';
-import { RowAvatar } from '../../widget/app_circle_avatar';
 import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { BlockedUserRow } from '../../widget/blocked_user_row';
 import { EmptyListView } from '../../widget/empty_list_view';
+import { FeedCard } from '../../widget/feed_card';
 import { useRegistry, useService } from '../../widget/registry_context';
-import { ReportBlockPopUpMenuButton } from '../../widget/report_block_pop_up_menu_button';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
@@ -162,6 +159,7 @@ export function UserFeedPage(): React.JSX.Element {
           ) : (
             <FeedCard
               entry={item}
+              idPrefix="user_feed"
               index={index}
               now={now}
               manyCategories={constants.currentCategories > 1}
@@ -196,86 +194,6 @@ export function UserFeedPage(): React.JSX.Element {
   );
 }
 
-interface FeedCardProps {
-  readonly entry: UserFeed;
-  readonly index: number;
-  readonly now: number;
-  readonly manyCategories: boolean;
-  readonly categoryLabel: string;
-  readonly onOpen: () => void;
-  readonly onPerson: () => void;
-}
-
-function FeedCard({
-  entry,
-  index,
-  now,
-  manyCategories,
-  categoryLabel,
-  onOpen,
-  onPerson,
-}: FeedCardProps): React.JSX.Element {
-  const name = entry.fullName ?? '';
-  const story = entry.story ?? '';
-  return (
-    <Card mode="elevated" style={styles.card} onPress={onOpen} testID={`user_feed_card_${index}`}>
-      <View style={styles.header}>
-        <Pressable
-          onPress={onPerson}
-          style={styles.author}
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          testID={`user_feed_person_${index}`}
-        >
-          <RowAvatar imageUrl={entry.userImageUrl} name={name} />
-          <View style={styles.authorText}>
-            <Text variant="titleSmall" numberOfLines={1}>
-              {name}
-            </Text>
-            <Text variant="bodySmall" numberOfLines={1}>
-              {entry.stateAndCountry ?? ''}
-            </Text>
-          </View>
-        </Pressable>
-        <Text variant="bodySmall">{entry.actedOnTimeAgo(now)}</Text>
-        <ReportBlockPopUpMenuButton userId={entry.userId} testID={`user_feed_menu_${index}`} />
-      </View>
-      <Divider />
-      <View style={styles.act}>
-        <ActImage type={entry.type} imageUrl={entry.actImageUrl} width={110} height={110} />
-        <View style={styles.actText}>
-          {manyCategories && <Text variant="labelMedium">{categoryLabel}</Text>}
-          <Text variant="titleSmall">{entry.typeLabel === '' ? ' ' : entry.typeLabel}</Text>
-          <Text variant="titleMedium" testID="idea_of_the_day_title">
-            {entry.title ?? ''}
-          </Text>
-        </View>
-      </View>
-      <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={styles.padded}>
-        {entry.description ?? ''}
-      </Text>
-      {story.trim() !== '' && (
-        <>
-          <Divider />
-          <View style={styles.padded}>
-            <Text variant="titleSmall">{`${name}'s Story`}</Text>
-            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
-              {story}
-            </Text>
-          </View>
-        </>
-      )}
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { padding: 8, gap: 8 },
-  card: { marginVertical: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
-  author: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  authorText: { flex: 1 },
-  act: { flexDirection: 'row', gap: 12, padding: 12 },
-  actText: { flex: 1, gap: 4 },
-  padded: { paddingHorizontal: 12, paddingBottom: 12 },
 });

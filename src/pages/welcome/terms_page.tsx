@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Divider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+import type { SceneRendererProps } from 'react-native-tab-view';
 
 import privacyText from '../../../assets/txt/privacy.txt';
 import termsText from '../../../assets/txt/terms.txt';
@@ -10,6 +10,8 @@ import { AppNavigation } from '../../common/app_navigation';
 import { Logger } from '../../common/logger';
 import { AppConstants } from '../../config/app_constants';
 import type { PageProps } from '../../widget/app_navigator';
+import { AppProgressIndicator } from '../../widget/app_progress_indicator';
+import { useTabViewParts } from '../../widget/deferred_tab_view';
 import { useService } from '../../widget/registry_context';
 import { useTextAsset } from '../../widget/use_text_asset';
 
@@ -34,6 +36,7 @@ export function TermsPage(_props: PageProps): React.JSX.Element {
   const theme = useTheme();
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  const tabParts = useTabViewParts();
   useEffect(() => logger.fine('initState'), []);
 
   const renderScene = ({ route }: SceneRendererProps & { route: TermsRoute }) =>
@@ -51,21 +54,25 @@ export function TermsPage(_props: PageProps): React.JSX.Element {
         )}
         <Appbar.Content title="Terms of Use" />
       </Appbar.Header>
-      <TabView<TermsRoute>
-        navigationState={{ index, routes: ROUTES }}
-        renderScene={renderScene}
-        onIndexChange={setIndex}
-        initialLayout={{ width: layout.width }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={{ backgroundColor: theme.colors.surface }}
-            indicatorStyle={{ backgroundColor: constants.tabIndicatorColor }}
-            activeColor={constants.tabLabelColor}
-            inactiveColor={theme.colors.onSurfaceVariant}
-          />
-        )}
-      />
+      {tabParts === undefined ? (
+        <AppProgressIndicator />
+      ) : (
+        <tabParts.TabView<TermsRoute>
+          navigationState={{ index, routes: ROUTES }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          initialLayout={{ width: layout.width }}
+          renderTabBar={(props) => (
+            <tabParts.TabBar
+              {...props}
+              style={{ backgroundColor: theme.colors.surface }}
+              indicatorStyle={{ backgroundColor: constants.tabIndicatorColor }}
+              activeColor={constants.tabLabelColor}
+              inactiveColor={theme.colors.onSurfaceVariant}
+            />
+          )}
+        />
+      )}
     </View>
   );
 }
