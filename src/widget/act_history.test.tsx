@@ -9,7 +9,7 @@ import { TEST_NOW } from '../test/platform_fixture';
 import { flushAsync } from '../test/registry_fixture';
 import { renderPage } from '../test/render_page';
 import { ActHistory } from './act_history';
-import { AppImageDetail } from './app_image_detail';
+import { AppImageDetail } from './app_image_detail_page';
 import { useService } from './registry_context';
 
 const UID = 'ana-uid';

@@ -8,11 +8,16 @@ import { Logger } from '../common/logger';
 import type { Act } from '../model/act';
 import type { CachedActService } from '../services/cached_act_service';
 import { ActImage } from './act_image';
-import { MyActHistoryPage } from './my_act_history_page';
+import { lazyPage } from './lazy_page';
 import { usePageScroll } from './page_scroll';
 import { useRegistry, useService } from './registry_context';
 
 const logger = Logger.get('ActHistory');
+
+// An entry's page is fetched with the first entry opened, not with the pages holding the list.
+const myActHistoryPage = lazyPage(() =>
+  import('./my_act_history_page').then((m) => m.MyActHistoryPage),
+);
 
 export interface ActHistoryProps {
   readonly actService: CachedActService;
@@ -81,7 +86,7 @@ export function ActHistory({ actService, userId, actId }: ActHistoryProps): Reac
                 left={() => (
                   <ActImage type={entry.type} imageUrl={entry.imageUrl} width={80} height={80} />
                 )}
-                onPress={() => void navigation.pushPage(MyActHistoryPage, entry)}
+                onPress={() => void navigation.pushPage(myActHistoryPage, entry)}
                 testID={`act_history_row_${index}`}
               />
             </View>
