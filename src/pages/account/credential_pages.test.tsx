@@ -114,18 +114,33 @@ describe('ChangeEmailAndPasswordPage', () => {
     await page.auth.signInWithEmailAndPassword('ana@example.com', 'second-password');
   });
 
-  it('refuses an address in use, keeping the password and the page', async () => {
-    const page = await openPage(
-      '/change-email-password-page',
-      new RouteData({ email: 'ana@example.com' }),
-    );
-    await saveWith(page, 'bea@example.com', 'second-password');
-    expect(page.toasts()).toHaveLength(1);
-    expect(page.toasts()[0][1]).toBe(5);
-    expect(page.navigator.currentRouteName()).toBe('/change-email-password-page');
-    await page.auth.signOut();
-    await page.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
-  });
+  it.each([
+    [
+      'an address in use',
+      'bea@example.com',
+      0,
+      'The email address is already in use by another account.',
+    ],
+    ['a sign-in older than five minutes', 'ann.new@example.com', 6 * 60 * 1000, RECENT_LOGIN_TEXT],
+  ])(
+    'refuses %s, keeping the address, the password and the page',
+    async (_case, email, signedInAgo, text) => {
+      const page = await openPage(
+        '/change-email-password-page',
+        new RouteData({ email: 'ana@example.com' }),
+      );
+      await page.clock.advance(signedInAgo);
+      await saveWith(page, email, 'second-password');
+      expect(page.toasts()).toEqual([[text, 5]]);
+      expect(page.auth.outbox).toEqual([]);
+      expect(page.navigator.currentRouteName()).toBe('/change-email-password-page');
+      expect((await page.store.doc(`users/${page.uid}`).get()).data()).not.toHaveProperty(
+        'pendingEmail',
+      );
+      await page.auth.signOut();
+      await page.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
+    },
+  );
 });
 
 type DeletePage = Awaited<ReturnType<typeof openPage>>;
