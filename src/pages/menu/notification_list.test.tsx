@@ -5,6 +5,7 @@ import { FlatList, Text } from 'react-native';
 import { AppState } from '../../model/app_state';
 import { RouteData } from '../../model/route_data';
 import { Timestamp } from '../../platform/database/document_store';
+import { AnnouncementService } from '../../services/announcement_service';
 import { GroupService } from '../../services/group_service';
 import { Session } from '../../services/session';
 import { registerActPageServices } from '../../test/idea_pages_fixture';
@@ -69,6 +70,8 @@ async function openList(options: { records?: readonly Seed[]; signedIn?: boolean
       registerMenuServices(registry);
       // A "comment" notification opens the act page, which runs on the act services.
       await registerActPageServices(registry);
+      // The group notices open the group page.
+      registry.register(new AnnouncementService(registry));
       if (options.signedIn === false) return;
       const user = fakeUser({ id: 'ana' });
       await storeMenuUser(test, user);
