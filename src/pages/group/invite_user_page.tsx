@@ -1,25 +1,22 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, IconButton, Text } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { Logger } from '../../common/logger';
 import { AppConstants } from '../../config/app_constants';
 import { RouteData } from '../../model/route_data';
 import type { User } from '../../model/user';
-import { BlockService } from '../../services/block_service';
 import { GroupService } from '../../services/group_service';
 import { Session } from '../../services/session';
-import { UserService } from '../../services/user_service';
 import type { PageProps } from '../../widget/app_navigator';
 import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePressGuard } from '../../widget/use_press_guard';
-import { UserSearchField } from '../../widget/user_search_field';
 import { GROUP_FAILURE_TEXT } from './group_texts';
-import { groupCandidates, isOwnSearch, UserRow } from './manage_admin_page';
+import { GroupUserSearch, UserRows } from './group_user_search';
 
 const logger = Logger.get('InviteUserPage');
 
@@ -41,38 +38,20 @@ export function addedMembersText(count: number): string {
 export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.JSX.Element {
   const registry = useRegistry();
   const session = useService(Session);
-  const userService = useService(UserService);
-  const blocks = useService(BlockService);
   const groupService = useService(GroupService);
   const navigation = useService(AppNavigation);
   const constants = useService(AppConstants);
   const toasts = useToastLayer();
   const guard = usePressGuard();
-  const [text, setText] = useState('');
-  const [results, setResults] = useState<readonly User[]>([]);
-  const [status, setStatus] = useState('');
-  const [searching, setSearching] = useState(false);
   const [selected, setSelected] = useState<readonly User[]>([]);
-  const blockedMemberIds = useRef<ReadonlySet<string>>(new Set());
-  const latest = useRef(0);
   const mounted = useRef(true);
   logger.info('build');
 
   useEffect(() => {
     mounted.current = true;
-    // Who the group blocked is read on opening: the held group knows them only after a visit
-    // of its page.
-    groupService
-      .findBlockedMemberIds(args.groupId)
-      .then((ids) => {
-        blockedMemberIds.current = new Set(ids);
-      })
-      .catch((error: unknown) => registry.reportUncaught(error));
     return () => {
       mounted.current = false;
     };
-    // Only on opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const failed = useCallback(
@@ -87,37 +66,6 @@ export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.J
       }),
     [registry, toasts],
   );
-
-  const search = async (typed: string) => {
-    if (isOwnSearch(typed, session.user)) return;
-    const ticket = ++latest.current;
-    setSearching(true);
-    try {
-      const found = await userService.searchUsers(typed);
-      if (ticket !== latest.current || !mounted.current) return;
-      let held;
-      try {
-        held = groupService.findById(args.groupId);
-      } catch {
-        held = undefined;
-      }
-      const kept = groupCandidates(found, {
-        selfId: session.userId,
-        blocks,
-        blockedMemberIds: new Set([
-          ...blockedMemberIds.current,
-          ...(held?.blockedMembers.map((user) => user.id ?? '') ?? []),
-        ]),
-        blockedByUserIds: held?.blockedByUserIds ?? [],
-      });
-      setResults(kept);
-      setStatus(kept.length === 0 ? 'User not found.' : 'Search results');
-    } catch (error) {
-      if (ticket === latest.current && mounted.current) failed('searchUsers', error);
-    } finally {
-      if (ticket === latest.current && mounted.current) setSearching(false);
-    }
-  };
 
   const addUser = (user: User) => {
     const firstName = user.firstName ?? '';
@@ -190,54 +138,31 @@ export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.J
         </Button>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text variant="titleLarge">Search Users</Text>
-        <UserSearchField text={text} onChange={setText} onSearch={(t) => void search(t)} />
-        {searching && <ActivityIndicator style={styles.gap} testID="invite_members_searching" />}
-        <Text variant="bodyMedium" style={styles.gap} testID="invite_members_status">
-          {status}
-        </Text>
-        {results.map((user, index) => (
-          <View key={user.id ?? index}>
-            {index > 0 && <Divider />}
-            <UserRow
-              user={user}
-              onPress={() => openPerson(user)}
-              testID={`search_result_${index}`}
-              action={
-                <IconButton
-                  icon="account-plus"
-                  iconColor={constants.iconPrimaryColor}
-                  accessibilityLabel={`Add ${user.fullName ?? ''}`}
-                  onPress={() => addUser(user)}
-                  testID={`search_result_add_${index}`}
-                />
-              }
-            />
-          </View>
-        ))}
+        <GroupUserSearch
+          groupId={args.groupId}
+          idPrefix="invite_members"
+          onFailure={(error) => failed('searchUsers', error)}
+          onOpen={openPerson}
+          onAdd={addUser}
+        />
         <Text variant="titleLarge" style={styles.heading}>
           Selected Users
         </Text>
         {selected.length === 0 && <Text variant="bodyMedium">No users selected.</Text>}
-        {selected.map((user, index) => (
-          <View key={user.id ?? index}>
-            {index > 0 && <Divider />}
-            <UserRow
-              user={user}
-              onPress={() => openPerson(user)}
-              testID={`selected_user_${index}`}
-              action={
-                <IconButton
-                  icon="close-circle"
-                  iconColor={constants.deleteColor}
-                  accessibilityLabel={`Remove ${user.fullName ?? ''}`}
-                  onPress={() => setSelected((list) => list.filter((other) => other !== user))}
-                  testID={`selected_user_remove_${index}`}
-                />
-              }
+        <UserRows
+          users={selected}
+          rowTestID="selected_user"
+          onOpen={openPerson}
+          action={(user, index) => (
+            <IconButton
+              icon="close-circle"
+              iconColor={constants.deleteColor}
+              accessibilityLabel={`Remove ${user.fullName ?? ''}`}
+              onPress={() => setSelected((list) => list.filter((other) => other !== user))}
+              testID={`selected_user_remove_${index}`}
             />
-          </View>
-        ))}
+          )}
+        />
       </ScrollView>
     </View>
   );
@@ -246,6 +171,5 @@ export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.J
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { padding: 18 },
-  gap: { marginTop: 10 },
   heading: { marginTop: 20, marginBottom: 10 },
 });

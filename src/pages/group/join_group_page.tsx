@@ -13,6 +13,7 @@ import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
+import { useLatestSearch } from '../../widget/use_latest_search';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { GROUP_FAILURE_TEXT } from './group_texts';
 
@@ -32,10 +33,9 @@ export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element
   const [text, setText] = useState('');
   const [results, setResults] = useState<readonly Group[]>([]);
   const [status, setStatus] = useState('');
-  const [searching, setSearching] = useState(false);
   const [joiningId, setJoiningId] = useState<string | undefined>(undefined);
   const [, setTick] = useState(0);
-  const latest = useRef(0);
+  const { searching, run: runSearch } = useLatestSearch();
   const mounted = useRef(true);
   logger.info('build');
 
@@ -62,28 +62,22 @@ export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element
   const search = useCallback(
     async (typed: string) => {
       if (typed.length < MIN_SEARCH_LENGTH) return;
-      // Only the latest search's answer is shown; an older one landing later is dropped.
-      const ticket = ++latest.current;
-      setSearching(true);
-      try {
-        const found = await groupService.searchPublicGroups(typed);
-        if (ticket !== latest.current || !mounted.current) return;
-        const excluded = new Set([
-          ...groupService.blockedIds.value,
-          ...groupService.joinedIds.value,
-          ...groupService.requestedIds.value,
-          ...groupService.blockedByIds.value,
-        ]);
-        const kept = found.filter((group) => !excluded.has(group.id ?? ''));
-        setResults(kept);
-        setStatus(kept.length === 0 ? 'Group not found.' : 'Search results');
-      } catch (error) {
-        if (ticket === latest.current && mounted.current) failed('Search groups', error);
-      } finally {
-        if (ticket === latest.current && mounted.current) setSearching(false);
-      }
+      const found = await runSearch(
+        () => groupService.searchPublicGroups(typed),
+        (error) => failed('Search groups', error),
+      );
+      if (found === undefined) return;
+      const excluded = new Set([
+        ...groupService.blockedIds.value,
+        ...groupService.joinedIds.value,
+        ...groupService.requestedIds.value,
+        ...groupService.blockedByIds.value,
+      ]);
+      const kept = found.filter((group) => !excluded.has(group.id ?? ''));
+      setResults(kept);
+      setStatus(kept.length === 0 ? 'Group not found.' : 'Search results');
     },
-    [failed, groupService],
+    [failed, groupService, runSearch],
   );
 
   const join = useCallback(

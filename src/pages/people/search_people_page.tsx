@@ -22,6 +22,7 @@ import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
+import { useLatestSearch } from '../../widget/use_latest_search';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { UserSearchField } from '../../widget/user_search_field';
@@ -68,9 +69,8 @@ export function SearchPeoplePage(_props: PageProps): React.JSX.Element {
   const guard = usePressGuard();
   const [text, setText] = useState('');
   const [results, setResults] = useState<readonly User[]>([]);
-  const [searching, setSearching] = useState(false);
   const typed = useRef('');
-  const latest = useRef(0);
+  const { searching, run: runSearch } = useLatestSearch();
   const mounted = useRef(true);
   // The pending rows follow the live entries; a block made meanwhile drops a result at once.
   useObservable(inviteService.invites);
@@ -129,19 +129,11 @@ export function SearchPeoplePage(_props: PageProps): React.JSX.Element {
 
   const search = async (searched: string) => {
     if (isExactlyOneself(searched, session.user)) return;
-    // Only the latest search's answer is shown; an older one landing later is dropped.
-    const ticket = ++latest.current;
-    setSearching(true);
-    let found: User[];
-    try {
-      found = await userService.searchUsers(searched);
-    } catch (error) {
-      if (ticket === latest.current && mounted.current) failed('searchUsers', error);
-      return;
-    } finally {
-      if (ticket === latest.current && mounted.current) setSearching(false);
-    }
-    if (ticket !== latest.current || !mounted.current) return;
+    const found = await runSearch(
+      () => userService.searchUsers(searched),
+      (error) => failed('searchUsers', error),
+    );
+    if (found === undefined) return;
     const selfId = session.userId;
     const kept = found.filter(
       (user) => user.id !== undefined && user.id !== selfId && !blocks.isUserBlocked(user.id),
