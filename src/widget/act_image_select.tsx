@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Icon, Surface, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
+import { openPictureSourceDialog, type PictureSourceChoice } from './picture_source_dialog';
 import { useToastLayer } from './toast_layer';
 
-export type PictureSourceChoice = 'camera' | 'gallery';
+export type { PictureSourceChoice } from './picture_source_dialog';
 
 export interface ActImageSelectProps {
   /** Called with the chosen source; the dialog does not wait for the pick. */
@@ -23,39 +24,16 @@ export function ActImageSelect({
 }: ActImageSelectProps): React.JSX.Element {
   const toasts = useToastLayer();
 
-  const openChooser = () => {
-    Keyboard.dismiss();
-    toasts.showDialog(
-      (close) => (
-        <Surface style={styles.dialog} elevation={3}>
-          <Text variant="titleLarge">Select Image</Text>
-          <View style={styles.actions}>
-            <Button
-              mode="text"
-              onPress={() => {
-                close();
-                pick('gallery');
-              }}
-              testID="act_image_select_gallery"
-            >
-              View Gallery
-            </Button>
-            <Button
-              mode="text"
-              onPress={() => {
-                close();
-                pick('camera');
-              }}
-              testID="act_image_select_camera"
-            >
-              Open Camera
-            </Button>
-          </View>
-        </Surface>
-      ),
-      { dismissOnTapOutside: true, testID: 'act_image_select_dialog' },
-    );
-  };
+  const openChooser = () =>
+    openPictureSourceDialog(toasts, {
+      title: 'Select Image',
+      pick,
+      testIDs: {
+        dialog: 'act_image_select_dialog',
+        gallery: 'act_image_select_gallery',
+        camera: 'act_image_select_camera',
+      },
+    });
 
   return (
     <Pressable
@@ -95,6 +73,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: 200, height: 200 },
-  dialog: { borderRadius: 5, padding: 20, gap: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

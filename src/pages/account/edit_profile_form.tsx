@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { checkConnectionStatus } from '../../common/connection_check';
@@ -11,11 +11,6 @@ import { profanityValidator } from '../../common/profanity_validator';
 import {
   birthdayValidator,
   filterNameInput,
-  FIRST_NAME_REQUIRED_MESSAGE,
-  FIRST_NAME_TOO_LONG_MESSAGE,
-  LAST_NAME_REQUIRED_MESSAGE,
-  LAST_NAME_TOO_LONG_MESSAGE,
-  nameValidators,
   STATE_MAX_LENGTH,
   STATE_TOO_LONG_MESSAGE,
 } from '../../common/profile_validators';
@@ -39,6 +34,8 @@ import { FormBuilderCountryDropdown } from '../../widget/form_builder_country_dr
 import { FormBuilderDateField } from '../../widget/form_builder_date_field';
 import { FormBuilderTextField } from '../../widget/form_builder_text_field';
 import { showFailure } from '../../widget/page_failure';
+import { openPictureSourceDialog } from '../../widget/picture_source_dialog';
+import { ProfileNameFields } from '../../widget/profile_name_fields';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePressGuard } from '../../widget/use_press_guard';
@@ -129,39 +126,16 @@ function EditProfileContent({ user }: { readonly user: User }): React.JSX.Elemen
     },
   });
 
-  const openPictureDialog = () => {
-    Keyboard.dismiss();
-    toasts.showDialog(
-      (close) => (
-        <Surface style={styles.dialog} elevation={3}>
-          <Text variant="titleLarge">Update Profile Picture</Text>
-          <View style={styles.dialogActions}>
-            <Button
-              mode="text"
-              onPress={() => {
-                close();
-                pickImage('gallery');
-              }}
-              testID="edit_profile_form_gallery"
-            >
-              View Gallery
-            </Button>
-            <Button
-              mode="text"
-              onPress={() => {
-                close();
-                pickImage('camera');
-              }}
-              testID="edit_profile_form_camera"
-            >
-              Open Camera
-            </Button>
-          </View>
-        </Surface>
-      ),
-      { dismissOnTapOutside: true, testID: 'edit_profile_form_picture_dialog' },
-    );
-  };
+  const openPictureDialog = () =>
+    openPictureSourceDialog(toasts, {
+      title: 'Update Profile Picture',
+      pick: pickImage,
+      testIDs: {
+        dialog: 'edit_profile_form_picture_dialog',
+        gallery: 'edit_profile_form_gallery',
+        camera: 'edit_profile_form_camera',
+      },
+    });
 
   const updateUser = async (
     signedIn: User,
@@ -229,38 +203,7 @@ function EditProfileContent({ user }: { readonly user: User }): React.JSX.Elemen
         />
       </Pressable>
       <FormProvider {...form}>
-        <View style={styles.names}>
-          <View style={styles.name}>
-            <FormBuilderTextField
-              name="firstName"
-              label="First name"
-              initialValue={user.firstName ?? ''}
-              inputFilter={filterNameInput}
-              validators={nameValidators(
-                false,
-                FIRST_NAME_REQUIRED_MESSAGE,
-                FIRST_NAME_TOO_LONG_MESSAGE,
-              )}
-              autoCapitalize="words"
-              testID="edit_profile_form_first_name"
-            />
-          </View>
-          <View style={styles.name}>
-            <FormBuilderTextField
-              name="lastName"
-              label="Last name"
-              initialValue={user.lastName ?? ''}
-              inputFilter={filterNameInput}
-              validators={nameValidators(
-                false,
-                LAST_NAME_REQUIRED_MESSAGE,
-                LAST_NAME_TOO_LONG_MESSAGE,
-              )}
-              autoCapitalize="words"
-              testID="edit_profile_form_last_name"
-            />
-          </View>
-        </View>
+        <ProfileNameFields user={user} isIos={false} testIDPrefix="edit_profile_form" />
         <FormBuilderDateField
           name="birthdate"
           label="Birthday"
@@ -328,11 +271,7 @@ function EditProfileContent({ user }: { readonly user: User }): React.JSX.Elemen
 const styles = StyleSheet.create({
   content: { padding: 18, gap: 4 },
   avatar: { alignSelf: 'center', marginBottom: 8 },
-  names: { flexDirection: 'row', gap: 12 },
-  name: { flex: 1, minWidth: 0 },
   gap: { height: 8 },
   button: { marginTop: 16, alignSelf: 'stretch' },
   link: { color: 'blue', textAlign: 'center', paddingVertical: 12 },
-  dialog: { borderRadius: 5, padding: 20, gap: 12, minWidth: 260 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
 });

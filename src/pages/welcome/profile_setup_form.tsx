@@ -6,16 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { Logger } from '../../common/logger';
-import {
-  filterNameInput,
-  FIRST_NAME_REQUIRED_MESSAGE,
-  FIRST_NAME_TOO_LONG_MESSAGE,
-  LAST_NAME_REQUIRED_MESSAGE,
-  LAST_NAME_TOO_LONG_MESSAGE,
-  nameValidators,
-  normalizeSetupEmail,
-  setupEmailValidators,
-} from '../../common/profile_validators';
+import { normalizeSetupEmail, setupEmailValidators } from '../../common/profile_validators';
 import { AppConstants } from '../../config/app_constants';
 import type { User } from '../../model/user';
 import { CategoryService } from '../../services/category_service';
@@ -26,6 +17,7 @@ import {
   useCategoryDropdownState,
 } from '../../widget/form_builder_category_selection';
 import { FormBuilderTextField } from '../../widget/form_builder_text_field';
+import { ProfileNameFields } from '../../widget/profile_name_fields';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
@@ -116,38 +108,7 @@ export function ProfileSetupForm({ args }: PageProps<User>): React.JSX.Element {
           automaticallyAdjustKeyboardInsets
         >
           <FormProvider {...form}>
-            <View style={styles.names}>
-              <View style={styles.name}>
-                <FormBuilderTextField
-                  name="firstName"
-                  label="First name"
-                  initialValue={user.firstName ?? ''}
-                  inputFilter={filterNameInput}
-                  validators={nameValidators(
-                    isIos,
-                    FIRST_NAME_REQUIRED_MESSAGE,
-                    FIRST_NAME_TOO_LONG_MESSAGE,
-                  )}
-                  autoCapitalize="words"
-                  testID="profile_setup_first_name"
-                />
-              </View>
-              <View style={styles.name}>
-                <FormBuilderTextField
-                  name="lastName"
-                  label="Last name"
-                  initialValue={user.lastName ?? ''}
-                  inputFilter={filterNameInput}
-                  validators={nameValidators(
-                    isIos,
-                    LAST_NAME_REQUIRED_MESSAGE,
-                    LAST_NAME_TOO_LONG_MESSAGE,
-                  )}
-                  autoCapitalize="words"
-                  testID="profile_setup_last_name"
-                />
-              </View>
-            </View>
+            <ProfileNameFields user={user} isIos={isIos} testIDPrefix="profile_setup" />
             <Text variant="bodySmall" style={styles.hint} testID="profile_setup_hint">
               {NAMES_HINT}
             </Text>
@@ -182,8 +143,6 @@ export function ProfileSetupForm({ args }: PageProps<User>): React.JSX.Element {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { padding: 16, gap: 4 },
-  names: { flexDirection: 'row', gap: 12 },
-  name: { flex: 1, minWidth: 0 },
   hint: { marginBottom: 8, opacity: 0.8 },
   button: { marginTop: 16, alignSelf: 'stretch' },
 });
