@@ -1,5 +1,6 @@
 import { filterStreamErrors, reportCheckedError } from '../common/error_reporting';
 import { isCodedError } from '../common/error_texts';
+import type { LiveLoad } from '../common/live_load';
 import { Logger } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import type { Registry } from '../config/registry';
@@ -28,6 +29,8 @@ export class BlockService {
 
   /** The users the signed-in account blocked, as public profiles. */
   readonly blockedUsers = new ObservableValue<readonly User[]>([]);
+  /** Where `blockedUsers` stands for the account signed in now. */
+  readonly blockedUsersLoad = new ObservableValue<LiveLoad>('loading');
   /** The ids of the users the signed-in account blocked. */
   readonly blockedUserIdSet = new ObservableValue<ReadonlySet<string>>(new Set());
   /** The ids of the users who blocked the signed-in account. */
@@ -36,6 +39,8 @@ export class BlockService {
   private readonly firestore: FirestoreService;
   /** The live queries of the account signed in now; absent while nobody is. */
   private binding: { readonly uid: string; readonly stops: Unsubscribe[] } | undefined;
+  /** The blocked users' listener of the bound account; replaced by a retry. */
+  private blockedUsersStop: Unsubscribe | undefined;
 
   constructor(private readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
@@ -109,9 +114,37 @@ export class BlockService {
   // The signed-in account's lists
 
   _initBlockedUsersStream(uid: string): Unsubscribe {
-    return this.listen(this.firestore.getUserBlockedMembersRef(uid), (snapshot) =>
-      snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data())),
-    )((users) => (this.blockedUsers.value = users));
+    return this.listen(
+      this.firestore.getUserBlockedMembersRef(uid),
+      (snapshot) => snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data())),
+      () => (this.blockedUsersLoad.value = 'failed'),
+    )((users) => {
+      this.blockedUsers.value = users;
+      this.blockedUsersLoad.value = 'loaded';
+    });
+  }
+
+  /**
+   * Listens to the signed-in account's blocked users again after their listener failed; the list
+   * shown stays until the new listener answers.
+   */
+  retryBlockedUsers(): void {
+    const binding = this.binding;
+    if (binding === undefined || this.blockedUsersLoad.value !== 'failed') return;
+    this.blockedUsersStop?.();
+    this.blockedUsersLoad.value = 'loading';
+    this.blockedUsersStop = this.startBlockedUsers(binding.uid);
+  }
+
+  private startBlockedUsers(uid: string): Unsubscribe | undefined {
+    try {
+      return this._initBlockedUsersStream(uid);
+    } catch (error) {
+      if (!isCodedError(error)) throw error;
+      reportCheckedError(this.registry.reporter, error);
+      this.blockedUsersLoad.value = 'failed';
+      return undefined;
+    }
   }
 
   _initBlockedStream(uid: string): Unsubscribe {
@@ -138,13 +171,14 @@ export class BlockService {
     if (uid !== undefined && this.binding?.uid === uid) return;
     this.unbind();
     this.blockedUsers.value = [];
+    this.blockedUsersLoad.value = 'loading';
     this.blockedUserIdSet.value = new Set();
     this.blockedByUserIdSet.value = new Set();
     if (uid === undefined) return;
     const binding = { uid, stops: [] as Unsubscribe[] };
     this.binding = binding;
+    this.blockedUsersStop = this.startBlockedUsers(uid);
     for (const start of [
-      () => this._initBlockedUsersStream(uid),
       () => this._initBlockedStream(uid),
       () => this._initBlockedByStream(uid),
     ]) {
@@ -159,23 +193,36 @@ export class BlockService {
 
   private unbind(): void {
     const binding = this.binding;
+    const stopBlockedUsers = this.blockedUsersStop;
     this.binding = undefined;
+    this.blockedUsersStop = undefined;
+    stopBlockedUsers?.();
     for (const stop of binding?.stops ?? []) stop();
   }
 
-  /** A live query whose values reach `onValue` only while its account is still the bound one. */
+  /**
+   * A live query whose values reach `onValue` only while its account is still the bound one;
+   * `onFailed` hears of an error that ended it, whether or not the error is passed on.
+   */
   private listen<T>(
     query: { onSnapshot: QueryListen },
     read: (snapshot: QuerySnapshot) => T,
+    onFailed: () => void = () => {},
   ): (onValue: (value: T) => void) => Unsubscribe {
     return (onValue) => {
-      const uid = this.binding?.uid;
+      const binding = this.binding;
+      const passOn = filterStreamErrors(this.registry.reporter, (error) =>
+        this.registry.reportUncaught(error),
+      );
       return query.onSnapshot(
         (snapshot) => {
-          if (this.binding?.uid !== uid) return;
+          if (this.binding !== binding) return;
           onValue(read(snapshot));
         },
-        filterStreamErrors(this.registry.reporter, (error) => this.registry.reportUncaught(error)),
+        (error) => {
+          if (this.binding === binding) onFailed();
+          passOn(error);
+        },
       );
     };
   }

@@ -1,6 +1,7 @@
 import type { ErrorReporter } from '../common/crash_report_layer';
 import { deferredCode } from '../common/deferred_code';
 import { filterStreamErrors } from '../common/error_reporting';
+import type { LiveLoad } from '../common/live_load';
 import { Logger } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import type { Registry } from '../config/registry';
@@ -37,6 +38,8 @@ export class InviteService {
 
   /** Every invitation entry of the signed-in user; empty while nobody is signed in. */
   readonly invites = new ObservableValue<readonly Invite[]>([]);
+  /** Where `invites` stands for the account signed in now. */
+  readonly invitesLoad = new ObservableValue<LiveLoad>('loading');
   /** The entries read by the last `initPendingFriendRequests`, less those deleted since. */
   loadedInvites: Invite[] = [];
 
@@ -46,6 +49,8 @@ export class InviteService {
   /** Counts sign-in changes, so work started for an earlier account stores nothing. */
   private generation = 0;
   private unbind: Unsubscribe | undefined;
+  /** The account the entries are bound to; absent while nobody is signed in. */
+  private boundUid: string | undefined;
   private sendingPart: InviteSending | undefined;
 
   constructor(
@@ -141,12 +146,17 @@ export class InviteService {
     InviteService.logger.info(`initPendingFriendRequests: ${this.loadedInvites.length}`);
   }
 
-  /** Follows the user's entries; each change hands over the whole list. */
+  /**
+   * Follows the user's entries; each change hands over the whole list. `onFailed` hears of every
+   * error that ended the listener, including the coded ones the stream filter drops.
+   */
   initFriendRequests(
     uid: string,
     next: (invites: Invite[]) => void,
     onError: (error: unknown) => void = (error) => this.registry.reportUncaught(error),
+    onFailed: () => void = () => {},
   ): Unsubscribe {
+    const passOn = filterStreamErrors(this.reporter, onError);
     return this.firestore.getUserFriendsInvitesRef(uid).onSnapshot(
       (snapshot) => {
         let invites: Invite[];
@@ -158,7 +168,10 @@ export class InviteService {
         }
         next(invites);
       },
-      filterStreamErrors(this.reporter, onError),
+      (error) => {
+        onFailed();
+        passOn(error);
+      },
     );
   }
 
@@ -216,11 +229,38 @@ export class InviteService {
     this.unbind?.();
     this.unbind = undefined;
     this.invites.value = [];
+    this.invitesLoad.value = 'loading';
     this.loadedInvites = [];
+    this.boundUid = account?.uid;
     if (account === null) return;
-    this.unbind = this.initFriendRequests(account.uid, (invites) => {
-      if (generation === this.generation) this.invites.value = invites;
-    });
+    this.listen(account.uid, generation);
+  }
+
+  /**
+   * Listens to the signed-in account's entries again after their listener failed; the list shown
+   * stays until the new listener answers.
+   */
+  retryInvites(): void {
+    const uid = this.boundUid;
+    if (uid === undefined || this.invitesLoad.value !== 'failed') return;
+    this.unbind?.();
+    this.invitesLoad.value = 'loading';
+    this.listen(uid, this.generation);
+  }
+
+  private listen(uid: string, generation: number): void {
+    this.unbind = this.initFriendRequests(
+      uid,
+      (invites) => {
+        if (generation !== this.generation) return;
+        this.invites.value = invites;
+        this.invitesLoad.value = 'loaded';
+      },
+      undefined,
+      () => {
+        if (generation === this.generation) this.invitesLoad.value = 'failed';
+      },
+    );
   }
 }
 

@@ -436,6 +436,30 @@ describe('UserService friends list', () => {
     expect(test.cachedUserService.friends.value.map((user) => user.firstName)).toEqual(['Gus']);
   });
 
+  it('tells loading, loaded and failed apart, starts over at each change of account and listens anew on a retry', async () => {
+    const test = await setUp();
+    const users = test.userService;
+    const ana = await signUp(test, 'ana@example.com');
+    await test.store
+      .doc(`users/${ana}/groups/friends/members/f1`)
+      .set(fakeUser({ firstName: 'Fay' }).toPublicUserJson());
+    await flushAsync();
+    expect(users.friendsLoad.value).toBe('loaded');
+
+    // A listener the store ended keeps what was heard; a retry listens anew.
+    test.store.failNext({ op: 'listen', path: /groups\/friends\/members$/, code: 'internal' });
+    await test.platform.auth.signOut();
+    await flushAsync();
+    expect(users.friendsLoad.value).toBe('loading');
+    await test.platform.auth.signInWithEmailAndPassword('ana@example.com', 'secret-pass');
+    await flushAsync();
+    expect([users.friendsLoad.value, users.friends.value.length]).toEqual(['failed', 0]);
+    users.retryFriends();
+    expect(users.friendsLoad.value).toBe('loading');
+    await flushAsync();
+    expect([users.friendsLoad.value, users.friends.value.length]).toEqual(['loaded', 1]);
+  });
+
   it('counts the limit of 50 friends as reached', async () => {
     const test = await setUp();
     const friends = (count: number) =>

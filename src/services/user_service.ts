@@ -6,6 +6,7 @@ import {
 } from '../common/error_reporting';
 import { isCodedError, isProgrammingError } from '../common/error_texts';
 import { getBestEffortGeoLocation } from '../common/geo_location';
+import type { LiveLoad } from '../common/live_load';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import { isEmail } from '../common/text_util';
@@ -70,6 +71,8 @@ export class UserService {
 
   /** The signed-in account's friends in public form; empty while nobody is signed in. */
   readonly friends = new ObservableValue<readonly User[]>([]);
+  /** Where `friends` stands for the account signed in now. */
+  readonly friendsLoad = new ObservableValue<LiveLoad>('loading');
 
   protected readonly firestore: FirestoreService;
   protected readonly emailService: EmailService;
@@ -77,7 +80,7 @@ export class UserService {
   protected readonly badgeService: BadgeService;
   protected readonly timedIdeaService: TimedIdeaService;
   /** The friends listener of the account signed in now; absent while nobody is. */
-  private friendsBinding: { readonly uid: string; unsubscribe: Unsubscribe } | undefined;
+  private friendsBinding: FriendsBinding | undefined;
 
   constructor(protected readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
@@ -477,13 +480,16 @@ export class UserService {
   /**
    * Follows a user's friends collection, handing over the whole list at each change. Coded errors
    * other than "unavailable" and "permission-denied" are reported and dropped; every other error
-   * goes to `onError` (by default the crash-report layer).
+   * goes to `onError` (by default the crash-report layer). `onFailed` hears of every error that
+   * ended the listener, dropped or not.
    */
   initFriendsList(
     uid: string,
     next: (friends: User[]) => void,
     onError: (error: unknown) => void = (error) => this.registry.reportUncaught(error),
+    onFailed: () => void = () => {},
   ): Unsubscribe {
+    const passOn = filterStreamErrors(this.reporter, onError);
     return this.firestore.getUserFriendsMembersRef(uid).onSnapshot(
       (snapshot) => {
         let friends: User[];
@@ -495,36 +501,57 @@ export class UserService {
         }
         next(friends);
       },
-      filterStreamErrors(this.reporter, onError),
+      (error) => {
+        onFailed();
+        passOn(error);
+      },
     );
   }
 
   /**
    * Each account sees only its own friends: a sign-in ends the previous account's listener and
    * binds the list to the new account, whether or not a page watches the list; a sign-out ends the
-   * listener and empties the list.
+   * listener and empties the list. Either way the list is loading again.
    */
   private bindFriendsTo(account: AuthUser | null): void {
     const uid = account?.uid;
-    if (uid !== undefined && this.friendsBinding?.uid === uid) return;
+    if (uid !== undefined && this.friendsBinding?.uid === uid && !this.friendsBinding.failed) {
+      return;
+    }
     this.unbindFriends();
     this.friends.value = [];
-    if (uid === undefined) return;
+    this.friendsLoad.value = 'loading';
+    if (uid !== undefined) this.listenFriends(uid);
+  }
 
-    const binding: { readonly uid: string; unsubscribe: Unsubscribe } = {
-      uid,
-      unsubscribe: () => {},
-    };
+  /**
+   * Listens to the signed-in account's friends again after its listener failed; the list shown
+   * stays until the new listener answers. Does nothing while the listener runs or nobody is bound.
+   */
+  retryFriends(): void {
+    const binding = this.friendsBinding;
+    if (binding === undefined || !binding.failed) return;
+    binding.unsubscribe();
+    this.friendsLoad.value = 'loading';
+    this.listenFriends(binding.uid);
+  }
+
+  private listenFriends(uid: string): void {
+    const binding: FriendsBinding = { uid, failed: false, unsubscribe: () => {} };
     this.friendsBinding = binding;
     binding.unsubscribe = this.initFriendsList(
       uid,
       (friends) => {
-        if (this.friendsBinding === binding) this.friends.value = friends;
+        if (this.friendsBinding !== binding) return;
+        this.friends.value = friends;
+        this.friendsLoad.value = 'loaded';
       },
-      (error) => {
-        // The store ends a listener that failed; the next sign-in of the account binds anew.
-        if (this.friendsBinding === binding) this.friendsBinding = undefined;
-        this.registry.reportUncaught(error);
+      (error) => this.registry.reportUncaught(error),
+      () => {
+        // The store ends a listener that failed: a retry or the next sign-in binds anew.
+        if (this.friendsBinding !== binding) return;
+        binding.failed = true;
+        this.friendsLoad.value = 'failed';
       },
     );
   }
@@ -811,6 +838,13 @@ function friendRequestEntry(userId: string, user: User, pendingFriendRequest: bo
     imageUrl: user.imageUrl,
     pendingFriendRequest,
   });
+}
+
+interface FriendsBinding {
+  readonly uid: string;
+  /** Set once the listener failed: the store ended it. */
+  failed: boolean;
+  unsubscribe: Unsubscribe;
 }
 
 function requireId(user: User): string {

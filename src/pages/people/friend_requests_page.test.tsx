@@ -17,6 +17,7 @@ import type { TestRegistry } from '../../test/registry_fixture';
 import { renderPage } from '../../test/render_page';
 import { FriendRequestsPage } from './friend_requests_page';
 import { FriendsPage } from './friends_page';
+import { PEOPLE_FAILURE_TEXT } from './people_texts';
 
 interface Cast {
   ana: User;
@@ -72,6 +73,27 @@ async function openRequests(
 }
 
 describe('the friend requests page', () => {
+  it('a failed list shows the error view; "Try again" lists the requests', async () => {
+    const page = await openRequests({
+      arrange: async (test) =>
+        test.store.failNext({
+          op: 'listen',
+          path: /groups\/invites\/members$/,
+          code: 'unavailable',
+        }),
+    });
+    expect(screen.getByTestId('friend_requests_page_list_error_text').props.children).toBe(
+      PEOPLE_FAILURE_TEXT,
+    );
+    expect(screen.queryByText('Bob Doe')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('friend_requests_page_list_error_retry'));
+    await settlePage(page);
+
+    expect(screen.queryByTestId('friend_requests_page_list_error')).toBeNull();
+    expect(screen.getByText('Bob Doe')).toBeTruthy();
+  });
+
   it.each([1, 2])('accepts with 49 friends and pays 10 coins once (%i taps)', async (taps) => {
     const page = await openRequests({ friends: 49 });
     expect(screen.getByText('Bob Doe')).toBeTruthy();

@@ -17,6 +17,7 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { LiveListBody } from './live_list_body';
 import { PEOPLE_FAILURE_TEXT } from './people_texts';
 import { NamedRow, rowName } from './person_row';
 import { RowMenu } from './row_menu';
@@ -162,28 +163,35 @@ export function FriendRequestsPage(_props: PageProps): React.JSX.Element {
         />
         <Appbar.Content title="Friend Requests" />
       </Appbar.Header>
-      <FlatList
-        data={requests}
-        keyExtractor={(request, index) => request.id ?? String(index)}
-        ItemSeparatorComponent={Divider}
-        renderItem={({ item, index }) => (
-          <NamedRow
-            name={item.name}
-            imageUrl={item.imageUrl}
-            onPress={() => registry.runDetached(guard.run(() => openSender(item)))}
-            testID={`friend_requests_page_row_${index}`}
-            action={
-              <RowMenu
-                entries={MENU}
-                label={`Answer ${rowName(item.name)}`}
-                testID={`friend_requests_page_menu_${index}`}
-                onSelect={(action) => onSelect(item, action)}
-              />
-            }
-          />
-        )}
+      <LiveListBody
+        load={invites.invitesLoad}
+        count={requests.length}
+        onRetry={() => invites.retryInvites()}
         testID="friend_requests_page_list"
-      />
+      >
+        <FlatList
+          data={requests}
+          keyExtractor={(request, index) => request.id ?? String(index)}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item, index }) => (
+            <NamedRow
+              name={item.name}
+              imageUrl={item.imageUrl}
+              onPress={() => registry.runDetached(guard.run(() => openSender(item)))}
+              testID={`friend_requests_page_row_${index}`}
+              action={
+                <RowMenu
+                  entries={MENU}
+                  label={`Answer ${rowName(item.name)}`}
+                  testID={`friend_requests_page_menu_${index}`}
+                  onSelect={(action) => onSelect(item, action)}
+                />
+              }
+            />
+          )}
+          testID="friend_requests_page_list"
+        />
+      </LiveListBody>
     </View>
   );
 }

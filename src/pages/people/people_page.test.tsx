@@ -18,6 +18,7 @@ import {
 } from '../../test/people_pages_fixture';
 import type { TestRegistry } from '../../test/registry_fixture';
 import { renderPage } from '../../test/render_page';
+import { NO_FRIENDS_TEXT } from './people_page';
 import { PEOPLE_FAILURE_TEXT } from './people_texts';
 
 interface Cast {
@@ -88,6 +89,54 @@ describe('the people page', () => {
     expect(card === null ? null : card.props.children).toEqual(badge === null ? null : count);
     expect(screen.getByText('Add Friends or Invite Contacts to Zelora')).toBeTruthy();
   });
+
+  it('shows the loading indicator until the first friends arrive, then the empty text', async () => {
+    const held: (() => void)[] = [];
+    const page = await openPeople({
+      arrange: async (test) => {
+        const users = test.registry.get(UserService);
+        const listen = users.initFriendsList.bind(users);
+        jest
+          .spyOn(users, 'initFriendsList')
+          .mockImplementation((uid, next, onError, onFailed) =>
+            listen(uid, (friends) => held.push(() => next(friends)), onError, onFailed),
+          );
+      },
+    });
+    expect(screen.getByTestId('app_progress_indicator')).toBeTruthy();
+    expect(screen.queryByText(NO_FRIENDS_TEXT)).toBeNull();
+
+    act(() => held.forEach((deliver) => deliver()));
+    await settlePage(page);
+
+    expect(screen.queryByTestId('app_progress_indicator')).toBeNull();
+    expect(screen.getByText(NO_FRIENDS_TEXT)).toBeTruthy();
+  });
+
+  it.each([
+    ['friends', /groups\/friends\/members$/, NO_FRIENDS_TEXT],
+    ['blocked', /groups\/blocked\/members$/, 'No Blocked Users'],
+  ])(
+    'a failed %s list shows the error view, never its empty text; "Try again" listens anew',
+    async (tab, path, emptyText) => {
+      const page = await openPeople({
+        arrange: async (test) => test.store.failNext({ op: 'listen', path, code: 'unavailable' }),
+      });
+      fireEvent.press(screen.getByTestId(`people_page_tab_${tab}`));
+      await settlePage(page);
+      expect(screen.getByTestId(`people_page_${tab}_error_text`).props.children).toBe(
+        PEOPLE_FAILURE_TEXT,
+      );
+      expect(screen.queryByText(emptyText)).toBeNull();
+      expect(page.uncaught).toEqual([expect.objectContaining({ code: 'unavailable' })]);
+
+      fireEvent.press(screen.getByTestId(`people_page_${tab}_error_retry`));
+      await settlePage(page);
+
+      expect(screen.queryByTestId(`people_page_${tab}_error`)).toBeNull();
+      expect(screen.getByText(emptyText)).toBeTruthy();
+    },
+  );
 
   it('removes a friend after the dialog: the row leaves with the live list', async () => {
     const page = await openPeople({

@@ -15,12 +15,12 @@ import { Session } from '../../services/session';
 import { UserService } from '../../services/user_service';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppScaffold } from '../../widget/app_scaffold';
-import { EmptyListView } from '../../widget/empty_list_view';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { ActionsFab } from './actions_fab';
+import { LiveListBody } from './live_list_body';
 import { PEOPLE_FAILURE_TEXT } from './people_texts';
 import { displayName, PersonRow } from './person_row';
 import { RowMenu } from './row_menu';
@@ -179,9 +179,13 @@ export function PeoplePage({ args }: PageProps<RouteData | undefined>): React.JS
           </View>
         </Card>
       )}
-      {friends.length === 0 ? (
-        <EmptyListView text={NO_FRIENDS_TEXT} testID="people_page_friends_empty" />
-      ) : (
+      <LiveListBody
+        load={users.friendsLoad}
+        count={friends.length}
+        emptyText={NO_FRIENDS_TEXT}
+        onRetry={() => users.retryFriends()}
+        testID="people_page_friends"
+      >
         <FlatList
           data={friends}
           keyExtractor={(friend, at) => friend.id ?? String(at)}
@@ -217,14 +221,18 @@ export function PeoplePage({ args }: PageProps<RouteData | undefined>): React.JS
           )}
           testID="people_page_friends"
         />
-      )}
+      </LiveListBody>
     </View>
   );
 
-  const blockedTab =
-    blocked.length === 0 ? (
-      <EmptyListView text={NO_BLOCKED_TEXT} testID="people_page_blocked_empty" />
-    ) : (
+  const blockedTab = (
+    <LiveListBody
+      load={blocks.blockedUsersLoad}
+      count={blocked.length}
+      emptyText={NO_BLOCKED_TEXT}
+      onRetry={() => blocks.retryBlockedUsers()}
+      testID="people_page_blocked"
+    >
       <FlatList
         data={blocked}
         keyExtractor={(user, at) => user.id ?? String(at)}
@@ -239,7 +247,8 @@ export function PeoplePage({ args }: PageProps<RouteData | undefined>): React.JS
         )}
         testID="people_page_blocked"
       />
-    );
+    </LiveListBody>
+  );
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
     route.key === 'friends' ? friendsTab : blockedTab;

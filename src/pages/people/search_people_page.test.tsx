@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { Invite } from '../../model/invite';
 import type { User } from '../../model/user';
 import { InviteService } from '../../services/invite_service';
 import { UserService } from '../../services/user_service';
@@ -12,6 +13,7 @@ import {
   signInPerson,
   storePerson,
 } from '../../test/people_pages_fixture';
+import type { TestRegistry } from '../../test/registry_fixture';
 import { type RenderedPage, renderPage } from '../../test/render_page';
 import { storeUser } from '../../test/user_services_fixture';
 import { PEOPLE_FAILURE_TEXT } from './people_texts';
@@ -29,6 +31,8 @@ const CY = fakeUser({ id: 'cy', email: 'cy@example.com', firstName: 'Cy', lastNa
 interface Seed {
   /** Documents written before the page opens, with the signed-in user's id. */
   readonly documents?: (uid: string) => Record<string, Record<string, unknown>>;
+  /** Runs just before the sign-in. */
+  readonly arrange?: (test: TestRegistry) => void;
 }
 
 /** Ana signed in, Ben and Cy in the directory, the search page opened over a home page. */
@@ -42,6 +46,7 @@ async function openSearch(seed: Seed = {}): Promise<RenderedPage & { ana: User }
       for (const [path, data] of Object.entries(seed.documents?.(ana.id!) ?? {})) {
         await test.store.doc(path).set(data);
       }
+      seed.arrange?.(test);
       await signInPerson(test, ana);
     },
   });
@@ -207,6 +212,36 @@ describe('SearchPeoplePage friend requests', () => {
     expect(toastTexts(page)).toEqual([ADD_FRIEND_FAILED_TEXT]);
     expect(resultNames()).toEqual(['Ben S']);
     expect(page.toastController.isLoading).toBe(false);
+    page.uncaught.length = 0;
+  });
+
+  it('a failed pending list shows the error view under the search; "Try again" lists it', async () => {
+    const page = await openSearch({
+      documents: (uid) => ({
+        [`users/${uid}/groups/invites/members/ben`]: new Invite({
+          userId: 'ben',
+          name: 'Ben Stone',
+          pendingFriendRequest: false,
+        }).toJson(),
+      }),
+      arrange: (test) =>
+        test.store.failNext({
+          op: 'listen',
+          path: /groups\/invites\/members$/,
+          code: 'unavailable',
+        }),
+    });
+    expect(screen.getByTestId('search_people_pending_error_text').props.children).toBe(
+      PEOPLE_FAILURE_TEXT,
+    );
+    expect(screen.getByTestId('search_people_search_field')).toBeOnTheScreen();
+    expect(pendingNames()).toEqual([]);
+
+    await press(page, 'search_people_pending_error_retry');
+
+    expect(screen.queryByTestId('search_people_pending_error')).toBeNull();
+    expect(pendingNames()).toEqual(['Ben Stone']);
+    expect(page.uncaught).toEqual([expect.objectContaining({ code: 'unavailable' })]);
     page.uncaught.length = 0;
   });
 

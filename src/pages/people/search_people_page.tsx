@@ -27,6 +27,7 @@ import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { UserSearchField } from '../../widget/user_search_field';
 import { FRIEND_LIMIT_TEXT, shownName } from './find_people_texts';
+import { LiveListBody } from './live_list_body';
 import { PEOPLE_FAILURE_TEXT } from './people_texts';
 import { displayName, PersonRow } from './person_row';
 
@@ -196,6 +197,7 @@ export function SearchPeoplePage(_props: PageProps): React.JSX.Element {
   const refresh = () => {
     const uid = session.userId;
     if (uid === undefined) return;
+    inviteService.retryInvites();
     inviteService.initPendingFriendRequests(uid).catch((error: unknown) => {
       if (mounted.current) failed('initPendingFriendRequests', error);
     });
@@ -266,6 +268,16 @@ export function SearchPeoplePage(_props: PageProps): React.JSX.Element {
         data={pending}
         keyExtractor={(entry, index) => entry.id ?? String(index)}
         ListHeaderComponent={header}
+        ListEmptyComponent={
+          <LiveListBody
+            load={inviteService.invitesLoad}
+            count={0}
+            onRetry={() => inviteService.retryInvites()}
+            testID="search_people_pending"
+          >
+            {null}
+          </LiveListBody>
+        }
         ItemSeparatorComponent={Divider}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
