@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser, openApp, screenshot } from './browser';
-import { profileSetUpDocuments } from './profile_documents';
+import { signInSetUpAccount } from './profile_documents';
 
 const EMAIL = 'coins@example.com';
 const PASSWORD = 'road-password-1';
@@ -23,24 +23,13 @@ describe('the coin dialog without the animation engine', () => {
     page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
     // The engine's file does not load (a server without it, a connection lost meanwhile).
     await page.route('**/*.wasm', (route) => route.abort());
-    await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-    const uid = await page.evaluate(
-      (account) => globalThis.__zeloraTest!.createAccount(account.email, account.password),
-      { email: EMAIL, password: PASSWORD },
-    );
-    await page.evaluate(
-      (docs) => globalThis.__zeloraTest!.setDocuments(docs),
-      profileSetUpDocuments(uid, {
-        email: EMAIL,
-        firstName: 'Cora',
-        lastName: 'Coins',
-        timeZone: 'America/Toronto',
-      }),
-    );
-    await page.evaluate(
-      (account) => globalThis.__zeloraTest!.signIn(account.email, account.password),
-      { email: EMAIL, password: PASSWORD },
-    );
+    await signInSetUpAccount(page, {
+      email: EMAIL,
+      password: PASSWORD,
+      firstName: 'Cora',
+      lastName: 'Coins',
+      timeZone: 'America/Toronto',
+    });
 
     await page.getByTestId('idea_page_did_it_button').click();
     await page.getByTestId('coin_animation_dialog').waitFor();

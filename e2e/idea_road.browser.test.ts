@@ -8,7 +8,7 @@ import {
   openApp,
   screenshot,
 } from './browser';
-import { profileSetUpDocuments } from './profile_documents';
+import { signInSetUpAccount } from './profile_documents';
 
 const EMAIL = 'road@example.com';
 const PASSWORD = 'road-password-1';
@@ -53,24 +53,13 @@ describe('the idea-of-the-day road', () => {
 
   it('skips, fails offline, reports the idea done and adds a story and a picture', async () => {
     const { page, consoleErrors } = await openApp(browser);
-    await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-    const uid = await page.evaluate(
-      (account) => globalThis.__zeloraTest!.createAccount(account.email, account.password),
-      { email: EMAIL, password: PASSWORD },
-    );
-    await page.evaluate(
-      (docs) => globalThis.__zeloraTest!.setDocuments(docs),
-      profileSetUpDocuments(uid, {
-        email: EMAIL,
-        firstName: 'Rhea',
-        lastName: 'Road',
-        timeZone: 'America/Toronto',
-      }),
-    );
-    await page.evaluate(
-      (account) => globalThis.__zeloraTest!.signIn(account.email, account.password),
-      { email: EMAIL, password: PASSWORD },
-    );
+    const uid = await signInSetUpAccount(page, {
+      email: EMAIL,
+      password: PASSWORD,
+      firstName: 'Rhea',
+      lastName: 'Road',
+      timeZone: 'America/Toronto',
+    });
 
     // The first screen of a known user whose day is still open.
     const title = page.getByTestId('idea_of_the_day_title');
@@ -220,25 +209,13 @@ describe('the idea-of-the-day road', () => {
     // Location allowed, but the browser has no position to give (indoors, no location source).
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('Emulation.setGeolocationOverride', {});
-    await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-    const account = { email: 'nofix@example.com', password: PASSWORD };
-    const uid = await page.evaluate(
-      (given) => globalThis.__zeloraTest!.createAccount(given.email, given.password),
-      account,
-    );
-    await page.evaluate(
-      (docs) => globalThis.__zeloraTest!.setDocuments(docs),
-      profileSetUpDocuments(uid, {
-        email: account.email,
-        firstName: 'Nia',
-        lastName: 'Nofix',
-        timeZone: 'America/Toronto',
-      }),
-    );
-    await page.evaluate(
-      (given) => globalThis.__zeloraTest!.signIn(given.email, given.password),
-      account,
-    );
+    const uid = await signInSetUpAccount(page, {
+      email: 'nofix@example.com',
+      password: PASSWORD,
+      firstName: 'Nia',
+      lastName: 'Nofix',
+      timeZone: 'America/Toronto',
+    });
     await page.getByTestId('idea_page_did_it_button').waitFor();
     await screenshot(page, 'idea-nofix-1-idea-of-the-day');
 

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 type Documents = Record<string, Record<string, unknown>>;
 
 /** A timestamp as the test controls take it: seconds and nanoseconds. */
@@ -89,4 +91,28 @@ export function profileSetUpDocuments(uid: string, account: ProfileSetUp): Docum
       timedIdea: false,
     },
   };
+}
+
+/**
+ * Makes an account whose profile is set up (`profileSetUpDocuments`), signs it in and gives its
+ * id. The page must have the test controls.
+ */
+export async function signInSetUpAccount(
+  page: Page,
+  account: ProfileSetUp & { readonly password: string },
+): Promise<string> {
+  await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
+  const uid = await page.evaluate(
+    (given) => globalThis.__zeloraTest!.createAccount(given.email, given.password),
+    account,
+  );
+  await page.evaluate(
+    (docs) => globalThis.__zeloraTest!.setDocuments(docs),
+    profileSetUpDocuments(uid, account),
+  );
+  await page.evaluate(
+    (given) => globalThis.__zeloraTest!.signIn(given.email, given.password),
+    account,
+  );
+  return uid;
 }
