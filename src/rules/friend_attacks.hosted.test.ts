@@ -119,6 +119,26 @@ const request = (other: string, email: string | null = null) => ({
   pendingFriendRequest: false,
 });
 
+/**
+ * `inviter` invites an address no account has yet, as the invitation service does: an entry in
+ * the inviter's own list and the address's pending record naming the inviter.
+ */
+async function inviteNewAddress(inviter: Account): Promise<{ address: string; record: string }> {
+  const address = `zed.${run}.${++accounts}@example.org`;
+  const record = `pendinginvites/orgs/zelora/${address}`;
+  const invitation = inviter.db.batch();
+  invitation.set(inviter.db.doc(`${entries(inviter.uid)}/${address}`), {
+    email: address,
+    name: 'Email Invite',
+    userId: null,
+    imageUrl: null,
+    pendingFriendRequest: false,
+  });
+  invitation.set(inviter.db.doc(record), { users: [inviter.uid] });
+  await invitation.commit();
+  return { address, record };
+}
+
 /** Asks, and waits for the copy on the other side. */
 async function ask(from: Account, to: Account): Promise<void> {
   await from.db.doc(`${entries(from.uid)}/${to.uid}`).set(request(to.uid));
@@ -202,18 +222,7 @@ withTriggers('friend attacks and the flows they must not stop, on the emulators'
       async () => {
         const a = await member('ay');
         const zed = emulatedServices(PROJECT);
-        const address = `zed.${run}.${++accounts}@example.org`;
-        const record = `pendinginvites/orgs/zelora/${address}`;
-        const invitation = a.db.batch();
-        invitation.set(a.db.doc(`${entries(a.uid)}/${address}`), {
-          email: address,
-          name: 'Email Invite',
-          userId: null,
-          imageUrl: null,
-          pendingFriendRequest: false,
-        });
-        invitation.set(a.db.doc(record), { users: [a.uid] });
-        await invitation.commit();
+        const { address, record } = await inviteNewAddress(a);
 
         const { uid } = (await zed.auth.createUserWithEmailAndPassword(address, 'Secret-12')).user;
         const db = zed.database;
@@ -236,18 +245,7 @@ withTriggers('friend attacks and the flows they must not stop, on the emulators'
       async () => {
         const a = await member('ay');
         const zed = emulatedServices(PROJECT);
-        const address = `zed.${run}.${++accounts}@example.org`;
-        const record = `pendinginvites/orgs/zelora/${address}`;
-        const invitation = a.db.batch();
-        invitation.set(a.db.doc(`${entries(a.uid)}/${address}`), {
-          email: address,
-          name: 'Email Invite',
-          userId: null,
-          imageUrl: null,
-          pendingFriendRequest: false,
-        });
-        invitation.set(a.db.doc(record), { users: [a.uid] });
-        await invitation.commit();
+        const { address, record } = await inviteNewAddress(a);
 
         const uid = await verifiedAccount(zed, address);
         const db = zed.database;
