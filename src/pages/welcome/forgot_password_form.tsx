@@ -5,14 +5,13 @@ import { Button } from 'react-native-paper';
 
 import { SIGN_IN_TOAST_SECONDS } from '../../common/app_messages';
 import { AppNavigation } from '../../common/app_navigation';
-import { emailValidator } from '../../common/form_validators';
 import { Logger } from '../../common/logger';
 import { AuthenticationService } from '../../services/authentication_service';
 import { AppScaffold } from '../../widget/app_scaffold';
-import { FormBuilderTextField } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { CredentialEmailField } from './credential_email_field';
 import { formStyles } from './login_form';
 import { showFailure, UNEXPECTED_ERROR_MESSAGE } from './sign_in_feedback';
 import { FORGOT_PASSWORD_ROUTE } from './welcome_route_names';
@@ -50,15 +49,7 @@ export function ForgotPasswordForm(): React.JSX.Element {
     <AppScaffold title="Forgot Password" showBackButton>
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         <FormProvider {...form}>
-          <FormBuilderTextField
-            name="email"
-            label="Email"
-            validators={[emailValidator]}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
+          <CredentialEmailField
             returnKeyType="send"
             onSubmitEditing={submit}
             testID="forgot_password_form_email"

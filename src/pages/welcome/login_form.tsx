@@ -5,16 +5,16 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppNavigation } from '../../common/app_navigation';
 import { checkConnectionStatus } from '../../common/connection_check';
-import { emailValidator } from '../../common/form_validators';
 import { Logger } from '../../common/logger';
 import { AuthenticationService, LOGIN_FAILED_MESSAGE } from '../../services/authentication_service';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { FormBuilderPasswordField } from '../../widget/form_builder_password_field';
-import { type FieldInputHandle, FormBuilderTextField } from '../../widget/form_builder_text_field';
+import type { FieldInputHandle } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TextLink } from '../../widget/text_link';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { CredentialEmailField } from './credential_email_field';
 import { showFailure } from './sign_in_feedback';
 import { FORGOT_PASSWORD_ROUTE, SIGNUP_FORM_ROUTE } from './welcome_route_names';
 
@@ -56,15 +56,7 @@ export function LoginForm(): React.JSX.Element {
     <AppScaffold title="Log In" showBackButton>
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         <FormProvider {...form}>
-          <FormBuilderTextField
-            name="email"
-            label="Email"
-            validators={[emailValidator]}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
+          <CredentialEmailField
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
             testID="login_form_email"

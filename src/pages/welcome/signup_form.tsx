@@ -5,18 +5,18 @@ import { Button, Text } from 'react-native-paper';
 
 import { SIGN_IN_TOAST_SECONDS } from '../../common/app_messages';
 import { AppNavigation } from '../../common/app_navigation';
-import { emailValidator } from '../../common/form_validators';
 import { Logger } from '../../common/logger';
 import { User } from '../../model/user';
 import { AuthenticationService, VERIFY_EMAIL_MESSAGE } from '../../services/authentication_service';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { FormBuilderPasswordField } from '../../widget/form_builder_password_field';
-import { type FieldInputHandle, FormBuilderTextField } from '../../widget/form_builder_text_field';
+import type { FieldInputHandle } from '../../widget/form_builder_text_field';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { TermsOfUseLink } from '../../widget/terms_of_use_link';
 import { TextLink } from '../../widget/text_link';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { CredentialEmailField } from './credential_email_field';
 import { type CredentialsValues, formStyles } from './login_form';
 import { showFailure, UNEXPECTED_ERROR_MESSAGE } from './sign_in_feedback';
 import { LOGIN_FORM_ROUTE, SIGNUP_FORM_ROUTE } from './welcome_route_names';
@@ -57,15 +57,7 @@ export function SignUpForm(): React.JSX.Element {
     <AppScaffold title="Sign Up" showBackButton>
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         <FormProvider {...form}>
-          <FormBuilderTextField
-            name="email"
-            label="Email"
-            validators={[emailValidator]}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
+          <CredentialEmailField
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
             testID="signup_form_email"
