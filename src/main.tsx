@@ -216,6 +216,8 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
   });
   const [storageFull] = useState(() => deviceStorageFull(registry.platform));
   useEffect(() => tellWhenStorageIsFull(storageFull, frame.toasts), [storageFull, frame]);
+  // What the layer shows for one account goes when another signs in, or nobody is.
+  useEffect(() => frame.toasts.followAccount(registry.platform.auth), [frame, registry]);
   useEffect(() => fetchTheRestOnceTheFirstPageIsUp(frame.navigator), [frame]);
   // The browser's back and forward move through the app's pages, not past them.
   useEffect(() => {

@@ -73,6 +73,12 @@ export interface AlertEntry extends Required<
   readonly answer: (confirmed: boolean) => void;
 }
 
+/** What the layer needs of the sign-in: who is signed in now, and each change of that. */
+export interface AccountSource {
+  readonly currentUser: { readonly uid: string } | null;
+  onAuthStateChanged(next: (user: { readonly uid: string } | null) => void): () => void;
+}
+
 export interface ToastLayerState {
   readonly toasts: readonly ToastEntry[];
   /** Loading overlays open; any above zero dims the page and takes its touches. */
@@ -93,6 +99,9 @@ export class ToastController {
   private readonly toastTimers = new Map<number, { readonly id: number }>();
   private nextId = 1;
   private lastTouchY: number | undefined;
+  private accounts: AccountSource | undefined;
+  /** The account signed in when each toast, the dialog or the alert came, by entry id. */
+  private readonly shownFor = new Map<number, string | null>();
 
   constructor(private readonly timers: LayerTimers) {}
 
@@ -113,6 +122,7 @@ export class ToastController {
    */
   showToast(text: string, durationSeconds: number = DEFAULT_TOAST_SECONDS): void {
     const id = this.nextId++;
+    this.stamp(id);
     this.update({ toasts: [...this.state.toasts, { id, text, touchY: this.lastTouchY }] });
     const handle = this.timers.setTimeout(() => this.dismissToast(id), durationSeconds * 1000);
     this.toastTimers.set(id, handle);
@@ -189,6 +199,7 @@ export class ToastController {
   closeDialog(id?: number): void {
     const dialog = this.state.dialog;
     if (dialog === undefined || (id !== undefined && dialog.id !== id)) return;
+    this.shownFor.delete(dialog.id);
     this.update({ dialog: undefined });
   }
 
@@ -211,7 +222,9 @@ export class ToastController {
     if (this.state.alert !== undefined) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       const id = this.nextId++;
+      this.stamp(id);
       const answer = (confirmed: boolean) => {
+        this.shownFor.delete(id);
         if (this.state.alert?.id === id) this.update({ alert: undefined });
         resolve(confirmed);
       };
@@ -249,6 +262,7 @@ export class ToastController {
   private openDialog(content: DialogContent, options: DialogOptions): number | undefined {
     if (this.state.dialog !== undefined) return undefined;
     const id = this.nextId++;
+    this.stamp(id);
     this.update({
       dialog: {
         id,
@@ -262,15 +276,66 @@ export class ToastController {
     return id;
   }
 
+  /**
+   * Follows the signed-in account: at each change of account, the toasts, the dialog and the
+   * alert that came for another account go (a confirmation answering false), so nothing one
+   * account was told shows over the next one's pages. What came after the change, such as the
+   * toast of a refused sign-in, stays, even when the change is heard late. The first report, the
+   * account the app started with, changes nothing. Returns the function that stops following.
+   */
+  followAccount(accounts: AccountSource): () => void {
+    this.accounts = accounts;
+    let primed = false;
+    const stop = accounts.onAuthStateChanged((user) => {
+      if (!primed) {
+        primed = true;
+        return;
+      }
+      this.dropAllBut(user?.uid ?? null);
+    });
+    return () => {
+      stop();
+      if (this.accounts === accounts) this.accounts = undefined;
+    };
+  }
+
+  private stamp(id: number): void {
+    if (this.accounts !== undefined) this.shownFor.set(id, this.accounts.currentUser?.uid ?? null);
+  }
+
+  private dropAllBut(uid: string | null): void {
+    const other = (id: number) => this.shownFor.has(id) && this.shownFor.get(id) !== uid;
+    const { toasts, dialog, alert } = this.state;
+    const dropped = toasts.filter((toast) => other(toast.id));
+    for (const toast of dropped) {
+      const handle = this.toastTimers.get(toast.id);
+      if (handle !== undefined) this.timers.clearTimeout(handle);
+      this.toastTimers.delete(toast.id);
+    }
+    const dropDialog = dialog !== undefined && other(dialog.id);
+    const dropAlert = alert !== undefined && other(alert.id);
+    for (const id of this.shownFor.keys()) if (other(id)) this.shownFor.delete(id);
+    if (dropped.length === 0 && !dropDialog && !dropAlert) return;
+    this.update({
+      toasts: dropped.length === 0 ? toasts : toasts.filter((toast) => !dropped.includes(toast)),
+      dialog: dropDialog ? undefined : dialog,
+      alert: dropAlert ? undefined : alert,
+    });
+    if (dropDialog && dialog.content.kind === 'confirm') dialog.content.answer(false);
+    if (dropAlert) alert.answer(false);
+  }
+
   /** Drops every toast and its timer, for an app root that goes away. */
   dispose(): void {
     for (const handle of this.toastTimers.values()) this.timers.clearTimeout(handle);
     this.toastTimers.clear();
+    this.shownFor.clear();
     if (this.state.toasts.length > 0) this.update({ toasts: [] });
   }
 
   private dismissToast(id: number): void {
     this.toastTimers.delete(id);
+    this.shownFor.delete(id);
     this.update({ toasts: this.state.toasts.filter((toast) => toast.id !== id) });
   }
 
