@@ -15,10 +15,9 @@ import { GroupService, ONLY_OWNER_VISIBILITY } from '../../services/group_servic
 import { Session } from '../../services/session';
 import type { PageProps } from '../../widget/app_navigator';
 import { FormBuilderTextField } from '../../widget/form_builder_text_field';
-import { showFailure } from '../../widget/page_failure';
-import { useRegistry, useService } from '../../widget/registry_context';
-import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
+import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { GROUP_FAILURE_TEXT } from './group_texts';
 import { type AdminChange, ManageAdminPage, type ManageAdminPageArgs } from './manage_admin_page';
@@ -89,7 +88,6 @@ function firstState(args: RouteData, groupService: GroupService): FormState | un
 
 /** Creates a group, or edits one the signed-in user administers. */
 export function GroupForm({ args }: PageProps<RouteData>): React.JSX.Element {
-  const registry = useRegistry();
   const session = useService(Session);
   const groupService = useService(GroupService);
   const navigation = useService(AppNavigation);
@@ -127,18 +125,7 @@ export function GroupForm({ args }: PageProps<RouteData>): React.JSX.Element {
     };
   }, [state]);
 
-  const failed = useCallback(
-    (action: string, error: unknown) =>
-      showFailure(error, {
-        registry,
-        toasts,
-        logger,
-        action,
-        fallbackText: GROUP_FAILURE_TEXT,
-        fallbackSeconds: DEFAULT_TOAST_SECONDS,
-      }),
-    [registry, toasts],
-  );
+  const failed = usePageFailure(logger, GROUP_FAILURE_TEXT);
 
   const onAdminChange = useCallback(
     (change: AdminChange) => {

@@ -25,11 +25,10 @@ import { AppScaffold } from '../../widget/app_scaffold';
 import { DropMenu, useDropMenu } from '../../widget/drop_menu';
 import { DropdownField } from '../../widget/dropdown_field';
 import { EmptyListView } from '../../widget/empty_list_view';
-import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
-import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
+import { usePageFailure } from '../../widget/use_page_failure';
 import { GROUP_FAILURE_TEXT } from './group_texts';
 
 const logger = Logger.get('GroupsPage');
@@ -213,18 +212,7 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
   }, []);
   const rebuild = useCallback(() => setTick((n) => n + 1), []);
 
-  const failed = useCallback(
-    (action: string, error: unknown) =>
-      showFailure(error, {
-        registry,
-        toasts,
-        logger,
-        action,
-        fallbackText: GROUP_FAILURE_TEXT,
-        fallbackSeconds: DEFAULT_TOAST_SECONDS,
-      }),
-    [registry, toasts],
-  );
+  const failed = usePageFailure(logger, GROUP_FAILURE_TEXT);
 
   const syncGroups = useCallback(async () => {
     if (refreshing.current) return;

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
@@ -10,10 +10,9 @@ import type { User } from '../../model/user';
 import { GroupService } from '../../services/group_service';
 import { Session } from '../../services/session';
 import type { PageProps } from '../../widget/app_navigator';
-import { showFailure } from '../../widget/page_failure';
-import { useRegistry, useService } from '../../widget/registry_context';
-import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
+import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { GROUP_FAILURE_TEXT } from './group_texts';
 import { GroupUserSearch, UserRows } from './group_user_search';
@@ -36,7 +35,6 @@ export function addedMembersText(count: number): string {
 
 /** An administrator collects users and adds them to the group at once, without a request. */
 export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.JSX.Element {
-  const registry = useRegistry();
   const session = useService(Session);
   const groupService = useService(GroupService);
   const navigation = useService(AppNavigation);
@@ -54,18 +52,7 @@ export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.J
     };
   }, []);
 
-  const failed = useCallback(
-    (action: string, error: unknown, fallbackText = GROUP_FAILURE_TEXT) =>
-      showFailure(error, {
-        registry,
-        toasts,
-        logger,
-        action,
-        fallbackText,
-        fallbackSeconds: DEFAULT_TOAST_SECONDS,
-      }),
-    [registry, toasts],
-  );
+  const failed = usePageFailure(logger, GROUP_FAILURE_TEXT);
 
   const addUser = (user: User) => {
     const firstName = user.firstName ?? '';

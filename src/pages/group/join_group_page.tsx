@@ -9,11 +9,10 @@ import type { RouteData } from '../../model/route_data';
 import { GroupService } from '../../services/group_service';
 import { Session } from '../../services/session';
 import type { PageProps } from '../../widget/app_navigator';
-import { showFailure } from '../../widget/page_failure';
-import { useRegistry, useService } from '../../widget/registry_context';
-import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
+import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useLatestSearch } from '../../widget/use_latest_search';
+import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { GROUP_FAILURE_TEXT } from './group_texts';
 
@@ -24,7 +23,6 @@ export const MIN_SEARCH_LENGTH = 4;
 
 /** Public groups found by the start of their name, with a request to join each. */
 export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element {
-  const registry = useRegistry();
   const session = useService(Session);
   const groupService = useService(GroupService);
   const navigation = useService(AppNavigation);
@@ -46,18 +44,7 @@ export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element
     };
   }, []);
 
-  const failed = useCallback(
-    (action: string, error: unknown) =>
-      showFailure(error, {
-        registry,
-        toasts,
-        logger,
-        action,
-        fallbackText: GROUP_FAILURE_TEXT,
-        fallbackSeconds: DEFAULT_TOAST_SECONDS,
-      }),
-    [registry, toasts],
-  );
+  const failed = usePageFailure(logger, GROUP_FAILURE_TEXT);
 
   const search = useCallback(
     async (typed: string) => {

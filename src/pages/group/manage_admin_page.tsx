@@ -10,10 +10,9 @@ import type { User } from '../../model/user';
 import { Session } from '../../services/session';
 import { UserService } from '../../services/user_service';
 import type { PageProps } from '../../widget/app_navigator';
-import { showFailure } from '../../widget/page_failure';
-import { useRegistry, useService } from '../../widget/registry_context';
-import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
+import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePageFailure } from '../../widget/use_page_failure';
 import { GROUP_FAILURE_TEXT } from './group_texts';
 import { GroupUserSearch, UserRows } from './group_user_search';
 
@@ -40,7 +39,6 @@ export interface ManageAdminPageArgs {
 
 /** Finds users and appoints them administrators of the group the form edits. */
 export function ManageAdminPage({ args }: PageProps<ManageAdminPageArgs>): React.JSX.Element {
-  const registry = useRegistry();
   const session = useService(Session);
   const userService = useService(UserService);
   const navigation = useService(AppNavigation);
@@ -53,18 +51,7 @@ export function ManageAdminPage({ args }: PageProps<ManageAdminPageArgs>): React
   const mounted = useRef(true);
   logger.info('build');
 
-  const failed = useCallback(
-    (action: string, error: unknown) =>
-      showFailure(error, {
-        registry,
-        toasts,
-        logger,
-        action,
-        fallbackText: GROUP_FAILURE_TEXT,
-        fallbackSeconds: DEFAULT_TOAST_SECONDS,
-      }),
-    [registry, toasts],
-  );
+  const failed = usePageFailure(logger, GROUP_FAILURE_TEXT);
 
   const loadAdmins = useCallback(async () => {
     setAdminsState('loading');

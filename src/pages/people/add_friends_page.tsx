@@ -39,10 +39,9 @@ import type { PageProps } from '../../widget/app_navigator';
 import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { EmptyListView } from '../../widget/empty_list_view';
 import { FormBuilderTextField } from '../../widget/form_builder_text_field';
-import { showFailure } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
-import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
+import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { useTextAsset } from '../../widget/use_text_asset';
 import { FRIEND_LIMIT_TEXT, invitationTextWith, shownName } from './find_people_texts';
@@ -169,18 +168,7 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
   const mounted = useRef(true);
   logger.info('build');
 
-  const failed = useCallback(
-    (action: string, error: unknown, fallbackText = PEOPLE_FAILURE_TEXT) =>
-      showFailure(error, {
-        registry,
-        toasts,
-        logger,
-        action,
-        fallbackText,
-        fallbackSeconds: DEFAULT_TOAST_SECONDS,
-      }),
-    [registry, toasts],
-  );
+  const failed = usePageFailure(logger, PEOPLE_FAILURE_TEXT);
 
   const loadPending = useCallback(async () => {
     const uid = session.userId;

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, List, Text } from 'react-native-paper';
 
@@ -18,12 +18,11 @@ import { UserService } from '../../services/user_service';
 import { AppCircleAvatar } from '../../widget/app_circle_avatar';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppScaffold } from '../../widget/app_scaffold';
-import { showFailure } from '../../widget/page_failure';
-import { useRegistry, useService } from '../../widget/registry_context';
-import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
+import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useLatestSearch } from '../../widget/use_latest_search';
 import { useObservable } from '../../widget/use_observable';
+import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { UserSearchField } from '../../widget/user_search_field';
 import { FRIEND_LIMIT_TEXT, shownName } from './find_people_texts';
@@ -58,7 +57,6 @@ export function isExactlyOneself(text: string, self: User | undefined): boolean 
  * finds nobody offers to invite people by e-mail.
  */
 export function SearchPeoplePage(_props: PageProps): React.JSX.Element {
-  const registry = useRegistry();
   const session = useService(Session);
   const userService = useService(UserService);
   const inviteService = useService(InviteService);
@@ -87,18 +85,7 @@ export function SearchPeoplePage(_props: PageProps): React.JSX.Element {
     };
   }, []);
 
-  const failed = useCallback(
-    (action: string, error: unknown, fallbackText = PEOPLE_FAILURE_TEXT) =>
-      showFailure(error, {
-        registry,
-        toasts,
-        logger,
-        action,
-        fallbackText,
-        fallbackSeconds: DEFAULT_TOAST_SECONDS,
-      }),
-    [registry, toasts],
-  );
+  const failed = usePageFailure(logger, PEOPLE_FAILURE_TEXT);
 
   const changeText = (value: string) => {
     typed.current = value;
