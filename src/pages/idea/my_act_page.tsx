@@ -4,7 +4,6 @@ import { FormProvider, useForm } from 'react-hook-form';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -19,7 +18,6 @@ import {
 } from '../../common/act_comment_texts';
 import { AppNavigation } from '../../common/app_navigation';
 import { checkConnectionStatus } from '../../common/connection_check';
-import { timeAgo } from '../../common/date_util';
 import { Logger, stackTraceOf } from '../../common/logger';
 import { randomGreeting } from '../../common/text_util';
 import { AppConfig } from '../../config/app_config';
@@ -35,9 +33,8 @@ import { PartnerService } from '../../services/partner_service';
 import { Session } from '../../services/session';
 import { ActCommentList } from '../../widget/act_comment_list';
 import { ActHistory } from '../../widget/act_history';
-import { ActImage } from '../../widget/act_image';
+import { ActSummaryHeader } from '../../widget/act_summary_header';
 import { AppHeartButton } from '../../widget/app_heart_button';
-import { openImageDetail } from '../../widget/app_image_detail';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppScaffold } from '../../widget/app_scaffold';
 import { EmptyListView } from '../../widget/empty_list_view';
@@ -288,7 +285,6 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
   }
 
   const act = loaded.kind === 'loaded' ? loaded.act : PLACEHOLDER_ACT;
-  const heroTag = `image_view_${act.id ?? ''}`;
   const texts = dayTexts(act, state, user, greeting, now);
   const button = loaded.kind === 'loaded' ? actionButton(act, now) : undefined;
   const story = act.story ?? '';
@@ -307,43 +303,20 @@ export function MyActPage({ args }: PageProps<RouteData | undefined>): React.JSX
         automaticallyAdjustKeyboardInsets
         testID="my_act_page"
       >
-        <View style={styles.header}>
-          <Pressable
-            onPress={() =>
-              openImageDetail(navigation, {
-                heroTag,
-                imageUrl: act.imageUrl,
-                type: act.type ?? '',
-                title: act.title ?? '',
-                text: story,
-              })
-            }
-            testID="my_act_page_image"
-          >
-            <ActImage
-              type={act.type}
-              imageUrl={act.imageUrl}
-              width={110}
-              height={110}
-              testID={heroTag}
+        <ActSummaryHeader
+          act={act}
+          typeText={act.typeLabel}
+          titleTestID="my_act_page_title"
+          imageTestID="my_act_page_image"
+          imageLabel="Open the picture"
+          trailing={
+            <ShareIcons
+              shareText={act.toShareString(user?.fullName, config)}
+              socialText={act.toSocialMediaShareString(user?.fullName, config)}
+              testIDPrefix="my_act_page"
             />
-          </Pressable>
-          <View style={styles.texts}>
-            {constants.currentCategories > 1 && (
-              <Text variant="labelMedium">{act.categoryLabel(constants)}</Text>
-            )}
-            <Text variant="titleSmall">{act.typeLabel}</Text>
-            <Text variant="titleLarge" testID="my_act_page_title">
-              {act.title ?? ''}
-            </Text>
-            <Text variant="labelSmall">{timeAgo(act.actedOn, registry.platform.clock)}</Text>
-          </View>
-          <ShareIcons
-            shareText={act.toShareString(user?.fullName, config)}
-            socialText={act.toSocialMediaShareString(user?.fullName, config)}
-            testIDPrefix="my_act_page"
-          />
-        </View>
+          }
+        />
 
         {texts.before.map((text) => (
           <Text key={text} variant="bodyLarge" testID="my_act_page_day_text">
@@ -420,8 +393,6 @@ function copyOf(act: Act, constants: AppConstants): Act {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 32 },
-  header: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  texts: { flex: 1, gap: 2 },
   heading: { marginTop: 8 },
   likes: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -4,7 +4,6 @@ import { FormProvider, useForm } from 'react-hook-form';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -17,11 +16,8 @@ import {
   COMMENT_VALIDATORS,
   NOT_AVAILABLE_TEXT,
 } from '../../common/act_comment_texts';
-import { AppNavigation } from '../../common/app_navigation';
-import { timeAgo } from '../../common/date_util';
 import { Logger, stackTraceOf } from '../../common/logger';
 import { AppConfig } from '../../config/app_config';
-import { AppConstants } from '../../config/app_constants';
 import { ActCommentController } from '../../controller/act_comment_controller';
 import type { Act } from '../../model/act';
 import { RouteData } from '../../model/route_data';
@@ -31,9 +27,8 @@ import { CachedCommentService } from '../../services/cached_comment_service';
 import { Session } from '../../services/session';
 import { ActCommentList } from '../../widget/act_comment_list';
 import { ActHistory } from '../../widget/act_history';
-import { ActImage } from '../../widget/act_image';
+import { ActSummaryHeader } from '../../widget/act_summary_header';
 import { AppHeartButton } from '../../widget/app_heart_button';
-import { openImageDetail } from '../../widget/app_image_detail';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { AppScaffold } from '../../widget/app_scaffold';
@@ -76,9 +71,7 @@ export function UserActPage({ args }: PageProps<RouteData | undefined>): React.J
   const actService = useService(CachedActService);
   const commentService = useService(CachedCommentService);
   const controller = useService(ActCommentController);
-  const constants = useService(AppConstants);
   const config = useService(AppConfig);
-  const navigation = useService(AppNavigation);
   const toasts = useToastLayer();
   const user = useObservable(session.userObservable);
   const comments = useObservable(controller.comments);
@@ -246,46 +239,22 @@ export function UserActPage({ args }: PageProps<RouteData | undefined>): React.J
         automaticallyAdjustKeyboardInsets
         testID="user_act_page"
       >
-        <View style={styles.header}>
-          <Pressable
-            onPress={() =>
-              openImageDetail(navigation, {
-                heroTag,
-                imageUrl: act.imageUrl,
-                type: act.type ?? '',
-                title: act.title ?? '',
-                text: story,
-              })
-            }
-            accessibilityRole="imagebutton"
-            accessibilityLabel="Open the picture"
-            testID="user_act_page_image"
-          >
-            <ActImage
-              type={act.type}
-              imageUrl={act.imageUrl}
-              width={110}
-              height={110}
-              testID={heroTag}
+        <ActSummaryHeader
+          act={act}
+          heroTag={heroTag}
+          typeText={act.typeLabel}
+          titleTestID="user_act_page_title"
+          imageTestID="user_act_page_image"
+          imageLabel="Open the picture"
+          trailing={
+            <IconButton
+              icon="share-variant"
+              onPress={share}
+              accessibilityLabel="Share"
+              testID="user_act_page_share"
             />
-          </Pressable>
-          <View style={styles.texts}>
-            {constants.currentCategories > 1 && (
-              <Text variant="labelMedium">{act.categoryLabel(constants)}</Text>
-            )}
-            <Text variant="titleSmall">{act.typeLabel}</Text>
-            <Text variant="titleLarge" testID="user_act_page_title">
-              {act.title ?? ''}
-            </Text>
-            <Text variant="labelSmall">{timeAgo(act.actedOn, registry.platform.clock)}</Text>
-          </View>
-          <IconButton
-            icon="share-variant"
-            onPress={share}
-            accessibilityLabel="Share"
-            testID="user_act_page_share"
-          />
-        </View>
+          }
+        />
 
         <ExpandableText text={act.description} expanded testID="user_act_page_description" />
         <Text style={styles.heading}>{`${fullName}'s Story`}</Text>
@@ -343,8 +312,6 @@ function isShared(act: Act): boolean {
 
 const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 32 },
-  header: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  texts: { flex: 1, gap: 2 },
   heading: { fontSize: 20, marginTop: 8 },
   likes: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });
