@@ -118,3 +118,26 @@ export async function expectToastClearOf(page: Page, testId: string): Promise<vo
     );
   }
 }
+
+/** The document as the browser database holds it, read behind the app's back (JSON or null). */
+export function savedJson(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(
+    (documentPath) =>
+      new Promise<string | null>((resolve, reject) => {
+        const slash = documentPath.lastIndexOf('/');
+        const key = [documentPath.slice(0, slash), documentPath.slice(slash + 1)];
+        const request = indexedDB.open('zelora-store');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const read = database.transaction('documents').objectStore('documents').get(key);
+          read.onsuccess = () => {
+            database.close();
+            resolve(typeof read.result === 'string' ? read.result : null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    path,
+  );
+}

@@ -4,32 +4,21 @@ import { join } from 'node:path';
 
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { baseUrl, BROWSER_ARGS, chromiumPath, screenshot, waitForFirstPage } from './browser';
+import {
+  baseUrl,
+  BROWSER_ARGS,
+  chromiumPath,
+  savedJson,
+  screenshot,
+  waitForFirstPage,
+} from './browser';
 
 const FULL = 'Zelora cannot save on this device: storage is full.';
 const KEPT_IN_MEMORY = 'Storage is full: your changes are kept in memory until there is room.';
 
 /** Whether the browser database holds the document (read behind the app's back). */
-function savedOnDevice(page: Page, path: string): Promise<boolean> {
-  return page.evaluate(
-    (documentPath) =>
-      new Promise<boolean>((resolve, reject) => {
-        const slash = documentPath.lastIndexOf('/');
-        const key = [documentPath.slice(0, slash), documentPath.slice(slash + 1)];
-        const request = indexedDB.open('zelora-store');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const database = request.result;
-          const read = database.transaction('documents').objectStore('documents').count(key);
-          read.onsuccess = () => {
-            database.close();
-            resolve(read.result === 1);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    path,
-  );
+async function savedOnDevice(page: Page, path: string): Promise<boolean> {
+  return (await savedJson(page, path)) !== null;
 }
 
 describe('a device storage that is full', () => {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { baseUrl, documents, launchBrowser, screenshot } from './browser';
+import { baseUrl, documents, launchBrowser, savedJson, screenshot } from './browser';
 
 const REFUSAL = 'Zelora is open in another tab.';
 
@@ -36,29 +36,6 @@ function write(page: Page, path: string): Promise<void> {
 async function useHere(page: Page): Promise<void> {
   await page.getByTestId('other_window_use_here_button').click();
   await page.waitForFunction(() => globalThis.__zeloraTest !== undefined);
-}
-
-/** The document as the browser database holds it, read behind the app's back (JSON or null). */
-function savedJson(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(
-    (documentPath) =>
-      new Promise<string | null>((resolve, reject) => {
-        const slash = documentPath.lastIndexOf('/');
-        const key = [documentPath.slice(0, slash), documentPath.slice(slash + 1)];
-        const request = indexedDB.open('zelora-store');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const database = request.result;
-          const read = database.transaction('documents').objectStore('documents').get(key);
-          read.onsuccess = () => {
-            database.close();
-            resolve(typeof read.result === 'string' ? read.result : null);
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    path,
-  );
 }
 
 describe('two tabs over one storage', () => {
