@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import { useMountedRef } from './use_mounted_ref';
 
 export interface LatestSearch {
   /** True while the latest search runs. */
@@ -20,14 +22,7 @@ export interface LatestSearch {
 export function useLatestSearch(): LatestSearch {
   const [searching, setSearching] = useState(false);
   const latest = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const run = useCallback(
     async <T>(find: () => Promise<T>, onFailure: (error: unknown) => void) => {
@@ -44,7 +39,7 @@ export function useLatestSearch(): LatestSearch {
         if (isLatest()) setSearching(false);
       }
     },
-    [],
+    [mounted],
   );
 
   return { searching, run };

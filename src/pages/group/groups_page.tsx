@@ -27,6 +27,7 @@ import { DropdownField } from '../../widget/dropdown_field';
 import { EmptyListView } from '../../widget/empty_list_view';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { useMountedRef } from '../../widget/use_mounted_ref';
 import { useObservable } from '../../widget/use_observable';
 import { usePageFailure } from '../../widget/use_page_failure';
 import { GROUP_FAILURE_TEXT } from './group_texts';
@@ -188,15 +189,8 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
   const [busyIds, setBusyIds] = useState<readonly string[]>([]);
   const [, setTick] = useState(0);
   const refreshing = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   logger.info('build');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A new held list (the sign-in load, a transition) is copied in; the chosen option stays.
   useEffect(() => {
@@ -231,7 +225,7 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
       refreshing.current = false;
       toasts.setLoading(false);
     }
-  }, [failed, groupService, registry, toasts, uid]);
+  }, [failed, groupService, mounted, registry, toasts, uid]);
 
   /** Runs a confirmed membership action for one group, its menu disabled meanwhile. */
   const runAction = useCallback(
@@ -250,7 +244,7 @@ export function GroupsPage({ args }: PageProps<RouteData | undefined>): React.JS
         if (mounted.current) setBusyIds((list) => list.filter((id) => id !== groupId));
       }
     },
-    [failed, toasts],
+    [failed, mounted, toasts],
   );
 
   const confirmThen = useCallback(

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { Session } from '../../services/session';
 import type { PageProps } from '../../widget/app_navigator';
 import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { useMountedRef } from '../../widget/use_mounted_ref';
 import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { GROUP_FAILURE_TEXT } from './group_texts';
@@ -42,15 +43,8 @@ export function InviteUserPage({ args }: PageProps<InviteUserPageArgs>): React.J
   const toasts = useToastLayer();
   const guard = usePressGuard();
   const [selected, setSelected] = useState<readonly User[]>([]);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   logger.info('build');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const failed = usePageFailure(logger, GROUP_FAILURE_TEXT);
 

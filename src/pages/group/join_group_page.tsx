@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import type { PageProps } from '../../widget/app_navigator';
 import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useLatestSearch } from '../../widget/use_latest_search';
+import { useMountedRef } from '../../widget/use_mounted_ref';
 import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { GROUP_FAILURE_TEXT } from './group_texts';
@@ -34,15 +35,8 @@ export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element
   const [joiningId, setJoiningId] = useState<string | undefined>(undefined);
   const [, setTick] = useState(0);
   const { searching, run: runSearch } = useLatestSearch();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   logger.info('build');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const failed = usePageFailure(logger, GROUP_FAILURE_TEXT);
 
@@ -95,7 +89,7 @@ export function JoinGroupPage({ args }: PageProps<RouteData>): React.JSX.Element
           if (mounted.current) setJoiningId(undefined);
         }
       }),
-    [args, failed, groupService, guard, session, toasts],
+    [args, failed, groupService, guard, mounted, session, toasts],
   );
 
   const requested = groupService.requestedIds.value;

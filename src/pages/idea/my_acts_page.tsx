@@ -19,6 +19,7 @@ import { EmptyListView } from '../../widget/empty_list_view';
 import { FAILURE_TOAST_SECONDS, UNEXPECTED_ERROR_TEXT } from '../../widget/page_failure';
 import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
+import { useMountedRef } from '../../widget/use_mounted_ref';
 import { LoadFailure } from './load_failure';
 
 const logger = Logger.get('MyActsPage');
@@ -78,15 +79,8 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
   // Each first-page load takes a new number; an answer whose number is no longer current is old.
   const generation = useRef(0);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   logger.info('build');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const failed = useCallback(
     (action: string, error: unknown) => {
@@ -128,7 +122,7 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
         }
       }
     },
-    [actService, failed, session, toasts],
+    [actService, failed, mounted, session, toasts],
   );
 
   const getMoreActs = useCallback(async (): Promise<void> => {
@@ -162,7 +156,7 @@ export function MyActsPage({ args }: PageProps<RouteData | undefined>): React.JS
         toasts.setLoading(false);
       }
     }
-  }, [actService, failed, session, toasts]);
+  }, [actService, failed, mounted, session, toasts]);
 
   useEffect(() => {
     logger.fine('initState');

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { FlatList, Keyboard, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, List, Text } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import { AppScaffold } from '../../widget/app_scaffold';
 import { useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useLatestSearch } from '../../widget/use_latest_search';
+import { useMountedRef } from '../../widget/use_mounted_ref';
 import { useObservable } from '../../widget/use_observable';
 import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
@@ -70,20 +71,13 @@ export function SearchPeoplePage(_props: PageProps): React.JSX.Element {
   const [results, setResults] = useState<readonly User[]>([]);
   const typed = useRef('');
   const { searching, run: runSearch } = useLatestSearch();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // The pending rows follow the live entries; a block made meanwhile drops a result at once.
   useObservable(inviteService.invites);
   useObservable(blocks.blockedUserIdSet);
   useObservable(blocks.blockedByUserIdSet);
   const pending = inviteService.pendingFriendInvites;
   logger.info('build');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const failed = usePageFailure(logger, PEOPLE_FAILURE_TEXT);
 

@@ -40,6 +40,7 @@ import { PageScrollProvider, usePageScrollProvider } from '../../widget/page_scr
 import { useRegistry, useService } from '../../widget/registry_context';
 import { tellIfCopied } from '../../widget/share_icons';
 import { useToastLayer } from '../../widget/toast_layer';
+import { useMountedRef } from '../../widget/use_mounted_ref';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
 import { FullWidthButton } from '../idea/idea_page_parts';
@@ -78,7 +79,7 @@ export function UserActPage({ args }: PageProps<RouteData | undefined>): React.J
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const guard = usePressGuard();
   const reads = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const form = useForm<CommentForm>({
     defaultValues: { comment: '' },
     mode: 'onSubmit',
@@ -87,13 +88,6 @@ export function UserActPage({ args }: PageProps<RouteData | undefined>): React.J
   logger.info('build');
 
   const viewer = user?.id;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   /** Reads the act and the viewer's like of it; on opening and on a pull, never per render. */
   const readAct = useCallback(async (): Promise<void> => {
@@ -135,7 +129,7 @@ export function UserActPage({ args }: PageProps<RouteData | undefined>): React.J
     const likedValue = await liked;
     if (read !== reads.current || !mounted.current) return;
     setLoaded({ kind: 'loaded', act: shownAct, liked: likedValue, read });
-  }, [actService, actId, ownerId, registry, toasts, viewer]);
+  }, [actId, actService, mounted, ownerId, registry, toasts, viewer]);
 
   useEffect(() => {
     logger.fine('initState');
