@@ -1,4 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -34,6 +37,40 @@ export const BROWSER_ARGS = [
   // Every host but the served loopback address fails to resolve, so nothing leaves the machine.
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
+
+/** A fresh profile directory for a browser that must keep its data on disk between starts. */
+export function makeProfileDir(name: string): string {
+  return mkdtempSync(join(tmpdir(), `zelora-${name}-`));
+}
+
+/**
+ * Removes a profile directory once its browser is gone. Chromium's helper processes can still
+ * write into it for a moment after the browser process ended (a cache entry, a lock file), which
+ * makes one removal fail with ENOTEMPTY or EBUSY; it is tried again until they are done.
+ */
+export async function removeProfileDir(profile: string | undefined): Promise<void> {
+  if (profile === undefined) return;
+  await rm(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+}
+
+/**
+ * Kills a Chromium started by `spawn` with `detached: true` outright, as a crash would: its whole
+ * process group, so no helper process goes on writing into the profile, and resolves once the
+ * browser process has ended (at once when it already had).
+ */
+export function killChromium(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      else child.kill('SIGKILL');
+    } catch {
+      // The group is gone already; the browser process itself may still need the signal.
+      child.kill('SIGKILL');
+    }
+  });
+}
 
 /** Starts Chromium headless and kept off the network: only the served app on localhost is reached. */
 export function launchBrowser(): Promise<Browser> {

@@ -1,11 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { baseUrl, BROWSER_ARGS, chromiumPath, screenshot, waitForControls } from './browser';
+import {
+  baseUrl,
+  BROWSER_ARGS,
+  chromiumPath,
+  killChromium,
+  makeProfileDir,
+  removeProfileDir,
+  screenshot,
+  waitForControls,
+} from './browser';
 
 const VERIFY_TEXT = 'Please verify your user using the link sent to your email address';
 const ADDRESS = 'killed.browser@example.org';
@@ -33,7 +39,8 @@ async function startChromium(profile: string): Promise<RunningChromium> {
       '--remote-debugging-port=0',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so that a kill takes its helper processes with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let output = '';
@@ -58,11 +65,10 @@ async function startChromium(profile: string): Promise<RunningChromium> {
   return { browser, process: child, page, errors };
 }
 
-function kill(running: RunningChromium): Promise<void> {
-  return new Promise((resolve) => {
-    running.process.once('exit', () => resolve());
-    running.process.kill('SIGKILL');
-  });
+async function kill(running: RunningChromium): Promise<void> {
+  await killChromium(running.process);
+  // The connection learns of the end by itself; this only stops it waiting.
+  await running.browser.close().catch(() => undefined);
 }
 
 describe('a browser killed right after a sign-up', () => {
@@ -70,12 +76,12 @@ describe('a browser killed right after a sign-up', () => {
   let running: RunningChromium | undefined;
 
   beforeAll(() => {
-    profile = mkdtempSync(join(tmpdir(), 'zelora-killed-'));
+    profile = makeProfileDir('killed');
   });
 
   afterAll(async () => {
     if (running) await kill(running);
-    rmSync(profile, { recursive: true, force: true });
+    await removeProfileDir(profile);
   });
 
   it('still has the account when it starts again on the same profile', async () => {

@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import {
   baseUrl,
   BROWSER_ARGS,
   chromiumPath,
+  makeProfileDir,
+  removeProfileDir,
   savedJson,
   screenshot,
   waitForFirstPage,
@@ -27,7 +25,7 @@ describe('a device storage that is full', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
-    profile = mkdtempSync(join(tmpdir(), 'zelora-storage-full-'));
+    profile = makeProfileDir('storage-full');
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
@@ -37,8 +35,8 @@ describe('a device storage that is full', () => {
   });
 
   afterAll(async () => {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await context?.close();
+    await removeProfileDir(profile);
   });
 
   it('tells the user, keeps working in memory, and saves once there is room again', async () => {
