@@ -16,6 +16,7 @@ const BEN = {
   timeZone: 'UTC',
 };
 const PASSWORD = 'people-road-password';
+const rewardText = 'You just earned 10 coins for accepting the friend request.';
 
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
 
@@ -119,7 +120,7 @@ describe('the people pages', () => {
     await visible(page, 'friend_requests_page_menu_0').click();
     await page.waitForTimeout(300);
     await visible(page, 'friend_requests_page_menu_0_accept').click();
-    await page.getByText('You just earned 10 coins for accepting the friend request.').waitFor();
+    await page.getByText(rewardText).waitFor();
     await screenshot(page, 'people-03-accepted');
     await stored(page, `users/${ben}/orgs/zelora`, (data) => data?.coins === 110);
     await stored(page, `users/${ana}/groups/friends/members/${ben}`, (data) => data !== undefined);
@@ -128,6 +129,8 @@ describe('the people pages', () => {
     expect(await visible(page, 'people_page_friend_requests').count()).toBe(0);
     await screenshot(page, 'people-04-friend-listed');
     await logOut(page);
+    // Ben's reward toast goes with his account, however long it had left.
+    expect(await page.getByText(rewardText).count()).toBe(0);
 
     // Ana sees her friend Ben followed once, by her, and no count is written for it.
     await signIn(page, ANA);
