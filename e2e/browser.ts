@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,9 +134,23 @@ export function documents(page: Page): Promise<Documents> {
   return page.evaluate(() => globalThis.__zeloraTest!.documents() as Promise<Documents>);
 }
 
+/**
+ * Keeps the step's picture once the screen has settled: paper fades helper texts, dialogs and
+ * toasts in, and a picture taken mid-fade shows a message the step has already found as blank.
+ * Two equal frames in a row count as settled; a screen that keeps moving (a spinner) is kept as
+ * it stands after about a second.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  let frame = await page.screenshot();
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    await page.waitForTimeout(120);
+    const next = await page.screenshot();
+    const settled = next.equals(frame);
+    frame = next;
+    if (settled) break;
+  }
+  writeFileSync(join(screenshotDir, `${name}.png`), frame);
 }
 
 /** Fails when the toast on screen covers any part of the element with the given test id. */
