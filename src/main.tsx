@@ -174,7 +174,9 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     handlers,
     account: platform.auth,
   });
-  installCrashReportHooks(crashReportLayer);
+  installCrashReportHooks(crashReportLayer, undefined, {
+    splitChunks: DevicePlatform.OS === 'web',
+  });
   registry.installReporter(crashReportLayer);
   markStartup('started');
   return { registry, crashReportLayer };

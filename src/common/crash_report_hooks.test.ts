@@ -58,6 +58,22 @@ describe('installCrashReportHooks', () => {
     expect(fake.previous).not.toHaveBeenCalled();
   });
 
+  it("lets a web build's first fetch of a chunk pass, and reports a missing module elsewhere", () => {
+    const miss = () => new Error('Requiring unknown module "825".');
+    const web = fakeHost();
+    const webReporter = recordingReporter();
+    installCrashReportHooks(webReporter, web.host, { splitChunks: true });
+    web.throwUncaught(miss());
+    web.throwUncaught(new Error('Requiring a module failed'));
+    expect(webReporter.reported).toEqual([new Error('Requiring a module failed')]);
+
+    const device = fakeHost();
+    const deviceReporter = recordingReporter();
+    installCrashReportHooks(deviceReporter, device.host);
+    device.throwUncaught(miss());
+    expect(deviceReporter.reported).toEqual([miss()]);
+  });
+
   it('takes every hook away again when uninstalled', () => {
     const fake = fakeHost();
     const reporter = recordingReporter();

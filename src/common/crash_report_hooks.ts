@@ -46,9 +46,25 @@ function field(event: unknown, name: string): unknown {
  * the browser. Returns the function that takes the hooks away again (the rejection tracker cannot
  * be switched off, so it merely stops forwarding).
  */
+/**
+ * On the web the bundler's loader first asks for a split chunk's module as if it were there, and
+ * fetches the chunk when it is not. The bundler hands that miss to the global handler before the
+ * loader goes on to fetch, so every first fetch of a chunk would read as a crash.
+ */
+const CHUNK_PROBE_MISS = /^Requiring unknown module "\d+"/;
+
+function isChunkProbeMiss(error: unknown): boolean {
+  return error instanceof Error && CHUNK_PROBE_MISS.test(error.message);
+}
+
+/**
+ * `splitChunks`: the build fetches chunks of code on demand (the web build), so a module asked
+ * for before its chunk arrived is no fault.
+ */
 export function installCrashReportHooks(
   reporter: ErrorReporter,
   host: ErrorSourceHost = globalThis as ErrorSourceHost,
+  { splitChunks = false }: { readonly splitChunks?: boolean } = {},
 ): () => void {
   let active = true;
   const report = (error: unknown) => {
@@ -60,7 +76,9 @@ export function installCrashReportHooks(
   if (errorUtils !== undefined) {
     const previous = errorUtils.getGlobalHandler();
     // Not passed on to the previous handler: in a release build that one ends the process.
-    errorUtils.setGlobalHandler((error) => report(error));
+    errorUtils.setGlobalHandler((error) => {
+      if (!(splitChunks && isChunkProbeMiss(error))) report(error);
+    });
     removals.push(() => errorUtils.setGlobalHandler(previous));
   }
 
