@@ -20,7 +20,7 @@ const withTriggers = process.env.ZELORA_TRIGGERS === '1' ? describe : describe.s
 let accounts = 0;
 
 afterAll(async () => {
-  await backendRights?.cleanup();
+  await (await backendRights)?.cleanup();
   await closeAllApps();
 });
 
@@ -49,29 +49,39 @@ async function eventually(
 }
 
 /** The document emulator with the backend's rights, for the directory cards below. */
-let backendRights: RulesTestEnvironment | undefined;
+let backendRights: Promise<RulesTestEnvironment> | undefined;
 
 /**
  * Waits for the account's directory card. Under the load of the whole hosted run the functions
  * emulator now and then does not deliver a profile's write to the directory trigger (the hosted
  * service delivers each at least once; the trigger itself is tried in the triggers suite), so a
- * card that has not come after a while is written as the job makes it, with the backend's rights.
+ * card that has not come after a while is written as the job makes it, with the backend's rights,
+ * and written again until the account reads it: a delivery arriving late may still be running.
  */
 async function cardOf(db: DocumentStore, uid: string, profile: JobData): Promise<void> {
+  const hasCard = async () => (await db.doc(`directory/${uid}`).get()).exists;
   for (let wait = 0; wait < 20; wait++) {
-    if ((await db.doc(`directory/${uid}`).get()).exists) return;
+    if (await hasCard()) return;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
   const [host, port] = FIRESTORE_HOST.split(':');
-  backendRights ??= await initializeTestEnvironment({
+  // One environment for all the accounts a test makes at once.
+  backendRights ??= initializeTestEnvironment({
     projectId: PROJECT,
     firestore: { host, port: Number(port) },
   });
+  const rights = await backendRights;
   const hashes = { addressHash } as unknown as JobStore;
-  await backendRights.withSecurityRulesDisabled(async (context) => {
-    await context.firestore().doc(`directory/${uid}`).set(directoryCard(hashes, profile));
-  });
-  await eventually(db, `directory/${uid}`, (data) => data !== undefined);
+  for (let write = 0; write < 10; write++) {
+    await rights.withSecurityRulesDisabled(async (context) => {
+      await context.firestore().doc(`directory/${uid}`).set(directoryCard(hashes, profile));
+    });
+    for (let check = 0; check < 6; check++) {
+      if (await hasCard()) return;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  throw new Error(`directory/${uid} never came, even written with the backend's rights`);
 }
 
 /** Long enough for every trigger a write started to have run. */
