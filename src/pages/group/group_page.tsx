@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Badge, Button, FAB, Text, useTheme } from 'react-native-paper';
+import { Badge, Button, FAB, Text } from 'react-native-paper';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
 import { AppNavigation } from '../../common/app_navigation';
@@ -27,6 +27,7 @@ import { DEFAULT_TOAST_SECONDS } from '../../widget/toast_controller';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { useTabBarColors } from '../../widget/use_tab_bar_colors';
 import { GroupAnnouncementsTab, useAnnouncementOpener } from './group_announcements_tab';
 import { type FeedState, firstFeedState, GroupFeedTab } from './group_feed_tab';
 import { GroupMembersTab, type MemberFilter } from './group_members_tab';
@@ -78,7 +79,7 @@ export function GroupPage({ args }: PageProps<RouteData | undefined>): React.JSX
   const navigation = useService(AppNavigation);
   const constants = useService(AppConstants);
   const toasts = useToastLayer();
-  const theme = useTheme();
+  const tabBarColors = useTabBarColors();
   const layout = useWindowDimensions();
   const shareGuard = usePressGuard();
   const tabParts = useTabViewParts();
@@ -316,10 +317,7 @@ export function GroupPage({ args }: PageProps<RouteData | undefined>): React.JSX
                 {...props}
                 scrollEnabled
                 tabStyle={styles.tab}
-                style={{ backgroundColor: theme.colors.surface }}
-                indicatorStyle={{ backgroundColor: constants.tabIndicatorColor }}
-                activeColor={constants.tabLabelColor}
-                inactiveColor={theme.colors.onSurfaceVariant}
+                {...tabBarColors}
                 options={{
                   announcements: { badge: badgeOf(unread, 'group_page_announcements_badge') },
                   members: { badge: badgeOf(requests, 'group_page_members_badge') },

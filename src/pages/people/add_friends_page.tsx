@@ -43,6 +43,7 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { usePageFailure } from '../../widget/use_page_failure';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { useTabBarColors } from '../../widget/use_tab_bar_colors';
 import { useTextAsset } from '../../widget/use_text_asset';
 import { FRIEND_LIMIT_TEXT, invitationTextWith, shownName } from './find_people_texts';
 import { PEOPLE_FAILURE_TEXT, RETRY_LABEL } from './people_texts';
@@ -148,6 +149,7 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
   const constants = useService(AppConstants);
   const toasts = useToastLayer();
   const theme = useTheme();
+  const tabBarColors = useTabBarColors();
   const layout = useWindowDimensions();
   const guard = usePressGuard();
   // The route's address, link and the first pending list are taken at once, with or without the
@@ -402,15 +404,7 @@ export function AddFriendsPage({ args }: PageProps<unknown>): React.JSX.Element 
         renderScene={renderScene}
         onIndexChange={setTabIndex}
         initialLayout={{ width: layout.width }}
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={{ backgroundColor: theme.colors.surface }}
-            indicatorStyle={{ backgroundColor: constants.tabIndicatorColor }}
-            activeColor={constants.tabLabelColor}
-            inactiveColor={theme.colors.onSurfaceVariant}
-          />
-        )}
+        renderTabBar={(props) => <TabBar {...props} {...tabBarColors} />}
       />
     </View>
   );

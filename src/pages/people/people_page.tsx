@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Badge, Button, Card, Divider, Surface, Text, useTheme } from 'react-native-paper';
+import { Badge, Button, Card, Divider, Surface, Text } from 'react-native-paper';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { AppNavigation } from '../../common/app_navigation';
@@ -19,6 +19,7 @@ import { useRegistry, useService } from '../../widget/registry_context';
 import { useToastLayer } from '../../widget/toast_layer';
 import { useObservable } from '../../widget/use_observable';
 import { usePressGuard } from '../../widget/use_press_guard';
+import { useTabBarColors } from '../../widget/use_tab_bar_colors';
 import { ActionsFab } from './actions_fab';
 import { LiveListBody } from './live_list_body';
 import { PEOPLE_FAILURE_TEXT } from './people_texts';
@@ -63,7 +64,7 @@ export function PeoplePage({ args }: PageProps<RouteData | undefined>): React.JS
   const constants = useService(AppConstants);
   const toasts = useToastLayer();
   const guard = usePressGuard();
-  const theme = useTheme();
+  const tabBarColors = useTabBarColors();
   const layout = useWindowDimensions();
   const friends = useObservable(users.friends);
   const blocked = useObservable(blocks.blockedUsers);
@@ -295,15 +296,7 @@ export function PeoplePage({ args }: PageProps<RouteData | undefined>): React.JS
         onIndexChange={setIndex}
         initialLayout={{ width: layout.width }}
         renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            scrollEnabled
-            tabStyle={styles.tab}
-            style={{ backgroundColor: theme.colors.surface }}
-            indicatorStyle={{ backgroundColor: constants.tabIndicatorColor }}
-            activeColor={constants.tabLabelColor}
-            inactiveColor={theme.colors.onSurfaceVariant}
-          />
+          <TabBar {...props} scrollEnabled tabStyle={styles.tab} {...tabBarColors} />
         )}
       />
     </AppScaffold>

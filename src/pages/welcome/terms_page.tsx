@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, Divider, Text, useTheme } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SceneRendererProps } from 'react-native-tab-view';
 
@@ -8,11 +8,11 @@ import privacyText from '../../../assets/txt/privacy.txt';
 import termsText from '../../../assets/txt/terms.txt';
 import { AppNavigation } from '../../common/app_navigation';
 import { Logger } from '../../common/logger';
-import { AppConstants } from '../../config/app_constants';
 import type { PageProps } from '../../widget/app_navigator';
 import { AppProgressIndicator } from '../../widget/app_progress_indicator';
 import { useTabViewParts } from '../../widget/deferred_tab_view';
 import { useService } from '../../widget/registry_context';
+import { useTabBarColors } from '../../widget/use_tab_bar_colors';
 import { useTextAsset } from '../../widget/use_text_asset';
 
 const logger = Logger.get('TermsPage');
@@ -32,8 +32,7 @@ const ROUTES: TermsRoute[] = [
 export function TermsPage(_props: PageProps): React.JSX.Element {
   logger.info('build');
   const navigation = useService(AppNavigation);
-  const constants = useService(AppConstants);
-  const theme = useTheme();
+  const tabBarColors = useTabBarColors();
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
   const tabParts = useTabViewParts();
@@ -62,15 +61,7 @@ export function TermsPage(_props: PageProps): React.JSX.Element {
           renderScene={renderScene}
           onIndexChange={setIndex}
           initialLayout={{ width: layout.width }}
-          renderTabBar={(props) => (
-            <tabParts.TabBar
-              {...props}
-              style={{ backgroundColor: theme.colors.surface }}
-              indicatorStyle={{ backgroundColor: constants.tabIndicatorColor }}
-              activeColor={constants.tabLabelColor}
-              inactiveColor={theme.colors.onSurfaceVariant}
-            />
-          )}
+          renderTabBar={(props) => <tabParts.TabBar {...props} {...tabBarColors} />}
         />
       )}
     </View>
