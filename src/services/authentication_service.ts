@@ -1,30 +1,19 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { AppMessages, SIGN_IN_TOAST_SECONDS } from '../common/app_messages';
 import { AppNavigation } from '../common/app_navigation';
 import type { ErrorReporter } from '../common/crash_report_layer';
-import { filterStreamErrors, throwPlatformMessage } from '../common/error_reporting';
-import { checkError, isCodedError, isProgrammingError } from '../common/error_texts';
+import { deferredCode } from '../common/deferred_code';
+import { filterStreamErrors } from '../common/error_reporting';
+import { checkError, isCodedError } from '../common/error_texts';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import { markStartup } from '../common/startup_marks';
-import { STORAGE_FULL_MESSAGE } from '../config/device_storage_texts';
 import type { Registry, ServiceType } from '../config/registry';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
-import {
-  type AuthCredential,
-  type AuthUser,
-  FacebookAuthProvider,
-  GoogleAuthProvider,
-  OAuthProvider,
-} from '../platform/auth/auth';
-import { AppleSignInError } from '../platform/auth/federated_providers';
-import { randomCode } from '../platform/auth/secure_random';
-import { isStorageFullError } from '../platform/key_value/key_value_store';
+import type { AuthUser } from '../platform/auth/auth';
 import { AppService } from './app_service';
 import { AppStateService } from './app_state_service';
+import type { AuthenticationOperations } from './authentication_operations';
 import { CachedBadgeService } from './badge_service';
 import { CachedActService } from './cached_act_service';
 import { CachedAnnouncementCommentService } from './cached_announcement_comment_service';
@@ -37,6 +26,9 @@ import { PushNotificationService } from './push_notification_service';
 import { RateAppConfig } from './rate_app_config';
 import { Session } from './session';
 import { UserService } from './user_service';
+
+// The first screen needs only the listener; every operation waits for a tap on a page.
+const loadOperations = deferredCode(() => import('./authentication_operations'));
 
 export const WELCOME_ROUTE = '/welcome-page';
 export const MY_ACT_ROUTE = '/my-act-page';
@@ -56,7 +48,6 @@ export const FACEBOOK_SIGN_IN_HOST = 'graph.facebook.com';
 export const APPLE_SIGN_IN_HOST = 'appleid.apple.com';
 
 const PASSWORD_PROVIDER = 'password';
-const FACEBOOK_PERMISSIONS = ['email', 'public_profile'] as const;
 
 /** The pages the listener opens as objects; the root hands them in, as services import no pages. */
 export interface FirstScreenPages {
@@ -98,6 +89,7 @@ export class AuthenticationService {
   private latestRun = 0;
   /** Whether a run has left the loading screen; until then every run is part of the start. */
   private routed = false;
+  private operationsPart: AuthenticationOperations | undefined;
 
   constructor(
     private readonly registry: Registry,
@@ -260,26 +252,7 @@ export class AuthenticationService {
 
   /** Signs in with address and password; an unverified address is refused (and left signed in). */
   async login(email: string, password: string): Promise<string> {
-    return this.signInGuard('login', async () => {
-      const before = this.signedInUid();
-      const credential = await this.registry.platform.auth.signInWithEmailAndPassword(
-        email,
-        password,
-      );
-      this.logger.info('login');
-      const account = credential.user;
-      if (!account.emailVerified) {
-        // The first mail may have failed or expired; without a fresh one the account is stuck.
-        try {
-          await account.sendEmailVerification();
-        } catch (error) {
-          this.logger.warning('login: verification mail not sent', error);
-        }
-        throw VERIFY_EMAIL_MESSAGE;
-      }
-      await this.routeKeptAccount(before, account);
-      return account.uid;
-    });
+    return (await this.operations()).login(email, password);
   }
 
   /**
@@ -287,121 +260,30 @@ export class AuthenticationService {
    * its user records are made at the first sign-in after verification.
    */
   async signUp(user: User): Promise<void> {
-    await this.guard('signUp', async () => {
-      const { email, password } = user;
-      if (email === undefined || password === undefined) {
-        throw new Error('signUp needs the address and the password');
-      }
-      const credential = await this.registry.platform.auth.createUserWithEmailAndPassword(
-        email,
-        password,
-      );
-      this.logger.info('signUp');
-      await credential.user.sendEmailVerification();
-      await this._signOutFirebaseUser();
-    });
+    await (await this.operations()).signUp(user);
   }
 
   /** False when no Google account was chosen. */
   async googleLogin(): Promise<boolean> {
-    return this.signInGuard('googleLogin', async () => {
-      const google = this.registry.platform.googleSignIn;
-      const account = await google.signIn();
-      if (account === null) return false;
-      const tokens = await google.getTokens();
-      await this.signInWithCredential(
-        GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
-      );
-      this.logger.info('googleLogin');
-      return true;
-    });
+    return (await this.operations()).googleLogin();
   }
 
   /**
    * False when the Apple dialog was cancelled: the user chose not to sign in, which is neither a
-   * failure to report nor one to show. The request carries only the hash of a fresh nonce; the
-   * credential carries the nonce itself, so a token taken from elsewhere cannot be replayed.
+   * failure to report nor one to show.
    */
   async appleLogin(): Promise<boolean> {
-    return this.signInGuard('apple', async () => {
-      const rawNonce = randomCode(this.registry.platform.secureRandom, 32);
-      let apple;
-      try {
-        apple = await this.registry.platform.appleSignIn.getCredential({
-          scopes: ['email', 'fullName'],
-          nonce: bytesToHex(sha256(utf8ToBytes(rawNonce))),
-        });
-      } catch (error) {
-        if (error instanceof AppleSignInError && error.reason === 'canceled') return false;
-        throw error;
-      }
-      const credential = new OAuthProvider('apple.com').credential({
-        idToken: apple.identityToken,
-        accessToken: apple.authorizationCode,
-        rawNonce,
-      });
-      await this.signInWithCredential(credential);
-      this.logger.info('appleLogin');
-      return true;
-    });
+    return (await this.operations()).appleLogin();
   }
 
   /** False when the Facebook login was cancelled. */
   async facebookLogin(): Promise<boolean> {
-    return this.signInGuard('facebook', async () => {
-      const facebook = this.registry.platform.facebookLogin;
-      if (await facebook.isLoggedIn()) await facebook.logOut();
-      const result = await facebook.logIn(FACEBOOK_PERMISSIONS);
-      switch (result.status) {
-        case 'success':
-          await this.signInWithCredential(FacebookAuthProvider.credential(result.accessToken));
-          this.logger.info('facebookLogin');
-          return true;
-        case 'cancelled':
-          return false;
-        default: {
-          const { localizedDescription, developerMessage } = result.error;
-          throw `${FACEBOOK_FAILED_PREFIX}${localizedDescription ?? developerMessage ?? ''}`;
-        }
-      }
-    });
-  }
-
-  /** A federated sign-in, routed by the listener also when it keeps the signed-in account. */
-  private async signInWithCredential(credential: AuthCredential): Promise<void> {
-    const before = this.signedInUid();
-    const { user } = await this.registry.platform.auth.signInWithCredential(credential);
-    await this.routeKeptAccount(before, user);
-  }
-
-  private signedInUid(): string | undefined {
-    return this.registry.platform.auth.currentUser?.uid;
-  }
-
-  /**
-   * The hosted sign-in tells its listeners of a sign-in only when the account changes, so one that
-   * keeps the signed-in account (verified since the refused sign-in, or signing in again) would
-   * bring no listener run and leave the sign-in page under its overlay for good. Such a sign-in
-   * reloads the account and hands it to the listener here. Where the sign-in did bring its event,
-   * the listener holds this very account already and the observable announces nothing again.
-   */
-  private async routeKeptAccount(before: string | undefined, account: AuthUser): Promise<void> {
-    if (before !== account.uid || this.currentUser.value === account) return;
-    await account.reload();
-    this.currentUser.value = account;
+    return (await this.operations()).facebookLogin();
   }
 
   /** Mails a password-reset link to the address. */
   async forgotPassword(email: string): Promise<void> {
-    try {
-      await this.registry.platform.auth.sendPasswordResetEmail(email);
-      this.logger.info('forgotPassword');
-    } catch (error) {
-      if (passesUntouched(error)) throw error;
-      if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
-      this.logger.severe('forgotPassword', error, stackTraceOf(error));
-      throw FORGOT_PASSWORD_FAILED_MESSAGE;
-    }
+    await (await this.operations()).forgotPassword(email);
   }
 
   /**
@@ -412,38 +294,19 @@ export class AuthenticationService {
   async changeEmailAndPassword(password: string, email: string): Promise<boolean> {
     const account = this.registry.platform.auth.currentUser;
     if (account === null) return false;
-    let linkSent = false;
-    await this.guard('changeEmailAndPassword', async () => {
-      const newEmail = email.trim().toLowerCase();
-      if ((account.email ?? '').toLowerCase() !== newEmail) {
-        // The address changes only once its owner follows the link: a mistyped or foreign
-        // address never takes over the account or the stored profile.
-        await account.verifyBeforeUpdateEmail(newEmail);
-        linkSent = true;
-        this.logger.info('changeEmailAndPassword: verification link sent');
-        // Marked before the password step: a link sent stays good even when that step fails.
-        await this.userService.markPendingEmail(account.uid, newEmail);
-      }
-      await account.updatePassword(password);
-      this.logger.info('changeEmailAndPassword: password updated');
-    });
-    return linkSent;
+    return (await this.operations()).changeEmailAndPassword(account, password, email);
   }
 
   /** Signs out of the federated clients (not waited for), the account, and empties the caches. */
   async logOut(): Promise<void> {
-    const { googleSignIn, facebookLogin } = this.registry.platform;
-    if (await googleSignIn.isSignedIn()) {
-      this.registry.runDetached(googleSignIn.signOut());
-      this.logger.info('googleSignIn logOut');
-    }
-    if (await facebookLogin.isLoggedIn()) {
-      this.registry.runDetached(facebookLogin.logOut());
-      this.logger.info('facebookLogin logOut');
-    }
-    await this._signOutFirebaseUser();
-    this.logger.info('logOut');
-    this._clearCache();
+    await (await this.operations()).logOut();
+  }
+
+  /** The operations' half, fetched and made at its first use. */
+  private async operations(): Promise<AuthenticationOperations> {
+    const { AuthenticationOperations } = await loadOperations();
+    this.operationsPart ??= new AuthenticationOperations(this.registry, this, this.userService);
+    return this.operationsPart;
   }
 
   async _signOutFirebaseUser(): Promise<void> {
@@ -469,69 +332,8 @@ export class AuthenticationService {
   private clear(type: ServiceType<Clearable>): void {
     this.optional(type)?.clearCache();
   }
-
-  // ---------------------------------------------------------------------------------------------
-  // Failure handling
-
-  /**
-   * The failure pattern of the sign-in operations: whatever failed, the half-made sign-in is
-   * undone first; a coded failure then becomes its readable text, any other is logged and reported.
-   */
-  private async signInGuard<T>(logName: string, operation: () => Promise<T>): Promise<T> {
-    try {
-      return await operation();
-    } catch (error) {
-      if (passesUntouched(error)) throw error;
-      if (isStorageFullError(error)) {
-        await this.signOutAfterFailure();
-        this.tellStorageFull(logName, error);
-      }
-      if (isCodedError(error)) {
-        await this.signOutAfterFailure();
-        throwPlatformMessage(this.reporter, error);
-      }
-      this.logger.severe(logName, error, stackTraceOf(error));
-      await this.signOutAfterFailure();
-      void this.reporter.report(error, stackTraceOf(error));
-      throw error;
-    }
-  }
-
-  /** The same pattern without the sign-out, for the operations that keep the account. */
-  private async guard(logName: string, operation: () => Promise<void>): Promise<void> {
-    try {
-      await operation();
-    } catch (error) {
-      if (passesUntouched(error)) throw error;
-      if (isStorageFullError(error)) this.tellStorageFull(logName, error);
-      if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
-      this.logger.severe(logName, error, stackTraceOf(error));
-      void this.reporter.report(error, stackTraceOf(error));
-      throw error;
-    }
-  }
-
-  /** A device without room is no fault to report: the user is told what stands in the way. */
-  private tellStorageFull(logName: string, error: unknown): never {
-    this.logger.warning(`${logName}: the device storage is full`, error);
-    throw STORAGE_FULL_MESSAGE;
-  }
-
-  // The sign-out's own failure is reported by it; the user is told of the first failure instead.
-  private async signOutAfterFailure(): Promise<void> {
-    try {
-      await this._signOutFirebaseUser();
-    } catch {
-      // Reported by `_signOutFirebaseUser`.
-    }
-  }
 }
 
 function hasPasswordProvider(user: AuthUser): boolean {
   return user.providerData.some((info) => info.providerId === PASSWORD_PROVIDER);
-}
-
-/** A thrown text, or a fault in the code itself: both pass on untouched, unlogged. */
-function passesUntouched(error: unknown): boolean {
-  return typeof error === 'string' || isProgrammingError(error);
 }
