@@ -1,38 +1,33 @@
 import type { ErrorReporter } from '../common/crash_report_layer';
+import { deferredCode } from '../common/deferred_code';
 import {
   filterStreamErrors,
   reportCheckedError,
   throwPlatformMessage,
 } from '../common/error_reporting';
 import { isCodedError, isProgrammingError } from '../common/error_texts';
-import { getBestEffortGeoLocation } from '../common/geo_location';
 import type { LiveLoad } from '../common/live_load';
 import { Logger, stackTraceOf } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
-import { isEmail } from '../common/text_util';
-import { organisationId } from '../config/app_constants';
 import type { Registry } from '../config/registry';
 import { AppState } from '../model/app_state';
 import type { UserReport } from '../model/email';
-import { Invite } from '../model/invite';
 import { asJsonMap, readOptionalString, RecordFormatError } from '../model/json_reader';
 import { User } from '../model/user';
 import type { AuthUser } from '../platform/auth/auth';
-import { addressHash } from '../platform/backend/address_hash';
 import {
   type CollectionReference,
   type DocumentData,
   type DocumentReference,
-  FieldPath,
   FieldValue,
   type Unsubscribe,
 } from '../platform/database/document_store';
 import { BadgeService } from './badge_service';
 import { EmailService } from './email_service';
 import { FirestoreService } from './firestore_service';
-import { MotivationalQuotes } from './motivational_quotes';
 import { Session } from './session';
 import { TimedIdeaService } from './timed_idea_service';
+import type { UserChanges } from './user_changes';
 
 /** A new account's level, and the badge it is given at creation. */
 export const FIRST_LEVEL = 'dreamer';
@@ -56,15 +51,17 @@ export const FRIEND_REQUEST_NOT_PENDING = 'This friend request is no longer pend
  * an account write it only as its token proves it, and only it names the account by address.
  */
 export const PROVED_ADDRESS_FIELD = 'verifiedEmail';
-/** The daily reminder of a new account, in local time. */
-const DEFAULT_REMINDER_HOUR = 8;
 
 const ACT_RECORD = 'Act';
+
+// A first page reads users only: every change after a tap waits for its first call.
+const loadChanges = deferredCode(() => import('./user_changes'));
 
 /**
  * Reads, creates and saves user records, keeps the organisation's user counters, deletes the
  * signed-in account, and holds the signed-in user's live friends list. This plain instance never
- * caches; `CachedUserService` adds the caches.
+ * caches; `CachedUserService` adds the caches. What only follows a user's tap lives in
+ * `user_changes.ts`, fetched at its first call.
  */
 export class UserService {
   protected readonly logger: Logger = Logger.get('UserService');
@@ -81,6 +78,7 @@ export class UserService {
   protected readonly timedIdeaService: TimedIdeaService;
   /** The friends listener of the account signed in now; absent while nobody is. */
   private friendsBinding: FriendsBinding | undefined;
+  private changesPart: UserChanges | undefined;
 
   constructor(protected readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
@@ -219,12 +217,7 @@ export class UserService {
    * the hash of this one; an address someone merely typed at set-up is never found.
    */
   async emailExists(email: string): Promise<boolean> {
-    const snapshot = await this.firestore
-      .getDirectoryRef()
-      .where('emailHash', '==', addressHash(email.trim().toLowerCase()))
-      .limit(1)
-      .get();
-    return !snapshot.empty;
+    return (await this.changes()).emailExists(email);
   }
 
   /** The idea of every act the user has, in the store's order, repeats included. */
@@ -248,80 +241,17 @@ export class UserService {
    * The password typed at sign-up is dropped before the user reaches the session.
    */
   async createUser(user: User): Promise<void> {
-    await this.guardWrite('createUser', async () => {
-      const uid = requireId(user);
-      const now = this.now;
-      const today = new Date(now);
-      user.joinedOn = new Date(now);
-      user.coins = STARTING_COINS;
-      user.actCount = 0;
-      user.badgeCount = 1;
-      user.currentStreak = 0;
-      user.bestStreak = 0;
-      user.level = FIRST_LEVEL;
-      user.mood = 'ok';
-      user.enabled = true;
-      user.language = 'EN';
-      user.org = organisationId;
-      user.enabledNotification = true;
-      user.notificationTime = new Date(
-        today.getFullYear(),
-        today.getMonth(),
-        today.getDate(),
-        DEFAULT_REMINDER_HOUR,
-      );
-      user.timeZone = this._getLocalTimeZone();
-      user.bio = await this._getRandomBio();
-      // A new account, like a report, never waits on a position fix that may not come.
-      user.location = await getBestEffortGeoLocation(this.registry.platform);
-      if (!user.firstName) user.firstName = 'First';
-      if (!user.lastName) user.lastName = 'Last';
-
-      // Nothing after sign-up needs the password, and the session must never hold it.
-      user.password = undefined;
-
-      const batch = this.firestore.batch();
-      this.firestore.setUser(batch, user);
-      const proved = this.provedAddressOf(uid);
-      if (proved !== undefined) {
-        this.firestore.setData(
-          batch,
-          this.firestore.getUserRef(uid),
-          { [PROVED_ADDRESS_FIELD]: proved },
-          { merge: true },
-        );
-      }
-      this.firestore.setBadge(batch, uid, FIRST_LEVEL);
-      this.firestore.setUserCategory(batch, uid, user.categories);
-      const timedIdea = this.timedIdeaService.getTimedIdeaOfTheDay(user);
-      const state = new AppState({
-        ideaOfTheDayId: timedIdea?.id ?? FIRST_IDEA_ID,
-        actState: 'idea',
-        timedIdea: false,
-      });
-      this.firestore.setState(uid, state, batch);
-      await this.firestore.commit(batch);
-    });
+    return (await this.changes()).createUser(user);
   }
 
   /** Saves the three documents and the categories; stored badges and follow counts stay. */
   async updateUser(user: User): Promise<void> {
-    await this.guardWrite('updateUser', async () => {
-      const uid = requireId(user);
-      const batch = this.firestore.batch();
-      this.firestore.updateUser(batch, user);
-      this.firestore.setUserCategory(batch, uid, user.categories);
-      await this.firestore.commit(batch);
-    });
+    return (await this.changes()).updateUser(user);
   }
 
   /** Saves the mood on both profiles; the session's user takes it at once. */
   async updateUserMood(uid: string, mood: string): Promise<void> {
-    await this.guardWrite('updateUserMood', async () => {
-      const batch = this.firestore.batch();
-      this.firestore.updateUserMood(batch, uid, mood);
-      await this.firestore.commit(batch);
-    });
+    return (await this.changes()).updateUserMood(uid, mood);
   }
 
   /** Starts a new day of skips: the count goes back to 0 as of `date`. */
@@ -348,13 +278,7 @@ export class UserService {
    * completed ideas saved since.
    */
   async resetIdeaIndex(uid: string): Promise<void> {
-    const user = await this.getUser(uid);
-    if (user === undefined) throw new Error('resetIdeaIndex: the user does not exist');
-    user.resetCompletedIdeas();
-    const ref = this.firestore.getOrgUserRef(uid);
-    await ref.update({ completedIdeas: [] });
-    this.session.user = user;
-    this.logger.info(`resetIdeaIndex path=${ref.path}`);
+    return (await this.changes()).resetIdeaIndex(uid);
   }
 
   /**
@@ -406,8 +330,7 @@ export class UserService {
    * stays until the account signs in with that address verified (`adoptVerifiedEmail`).
    */
   async markPendingEmail(uid: string, email: string): Promise<void> {
-    await this.firestore.getUserRef(uid).update({ [PENDING_EMAIL_FIELD]: email.toLowerCase() });
-    this.logger.info('markPendingEmail');
+    return (await this.changes()).markPendingEmail(uid, email);
   }
 
   /**
@@ -441,32 +364,7 @@ export class UserService {
    * sign-out failing afterwards is logged and reported only: the account is gone by then.
    */
   async deleteUser(uid: string): Promise<void> {
-    try {
-      const account = this.registry.platform.auth.currentUser;
-      if (account === null) throw new Error('deleteUser needs a signed-in account');
-      if (account.uid !== uid) throw new Error('deleteUser may only delete the signed-in account');
-      await account.delete();
-      this.logger.info(`deleteUser userId=${uid}`);
-    } catch (error) {
-      try {
-        await this._revertUserDeletedCount();
-      } catch (revertError) {
-        void this.reporter.report(revertError, stackTraceOf(revertError));
-      }
-      this.failWith('deleteUser', error);
-    }
-    await this.afterDeletion('googleSignIn disconnect', async () => {
-      const google = this.registry.platform.googleSignIn;
-      if (!(await google.isSignedIn())) return false;
-      await google.disconnect();
-      return true;
-    });
-    await this.afterDeletion('facebookLogin logOut', async () => {
-      const facebook = this.registry.platform.facebookLogin;
-      if (!(await facebook.isLoggedIn())) return false;
-      await facebook.logOut();
-      return true;
-    });
+    return (await this.changes()).deleteUser(uid);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -569,16 +467,7 @@ export class UserService {
    * signed-in user sends, to an account in the directory; a refused call writes nothing.
    */
   async sendFriendRequest(uid: string, otherUid: string): Promise<void> {
-    this.requireSignedIn(uid, 'send a friend request');
-    if (otherUid === uid) throw new Error('A user cannot ask themselves for friendship');
-    const recipient = await this.readDirectoryUser(otherUid);
-    const batch = this.firestore.batch();
-    this.firestore.setData(
-      batch,
-      this.firestore.getUserFriendsInviteRef(uid, otherUid),
-      friendRequestEntry(otherUid, recipient, false).toJson(),
-    );
-    await this.firestore.commit(batch);
+    return (await this.changes()).sendFriendRequest(uid, otherUid);
   }
 
   /**
@@ -587,44 +476,21 @@ export class UserService {
    * other's friend and removes both entries. Without a waiting request nothing is written.
    */
   async acceptFriendRequest(uid: string, requesterId: string): Promise<void> {
-    this.requireSignedIn(uid, 'accept a friend request');
-    const entryRef = this.firestore.getUserFriendsInviteRef(uid, requesterId);
-    const entry = (await entryRef.get()).data();
-    if (entry?.pendingFriendRequest !== true || entry.userId !== requesterId) {
-      throw FRIEND_REQUEST_NOT_PENDING;
-    }
-    const request = Invite.fromJson(requesterId, entry);
-    const batch = this.firestore.batch();
-    this.firestore.setData(
-      batch,
-      entryRef,
-      new Invite({
-        userId: requesterId,
-        name: request.name,
-        imageUrl: request.imageUrl,
-        pendingFriendRequest: false,
-      }).toJson(),
-    );
-    await this.firestore.commit(batch);
+    return (await this.changes()).acceptFriendRequest(uid, requesterId);
   }
 
   /** Ends a friendship of the signed-in user; the backend removes it from the friend's side. */
   async removeFriend(uid: string, friendId: string): Promise<void> {
-    this.requireSignedIn(uid, 'remove a friend');
-    const batch = this.firestore.batch();
-    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(uid, friendId));
-    await this.firestore.commit(batch);
+    return (await this.changes()).removeFriend(uid, friendId);
   }
 
   /** Any user's friends, in public form. */
   async getFriends(uid: string): Promise<User[]> {
-    const snapshot = await this.firestore.getUserFriendsMembersRef(uid).get();
-    return snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
+    return (await this.changes()).getFriends(uid);
   }
 
   async existingFriend(uid: string, friendId: string): Promise<boolean> {
-    const snapshot = await this.firestore.getUserFriendsMemberRef(uid, friendId).get();
-    return snapshot.exists;
+    return (await this.changes()).existingFriend(uid, friendId);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -635,12 +501,7 @@ export class UserService {
    * name (first and last name, lower case) equals it.
    */
   async searchUsers(text: string): Promise<User[]> {
-    const key = text.toLowerCase();
-    const [field, value] = isEmail(text) ? ['emailHash', addressHash(key)] : ['searchName', key];
-    const snapshot = await this.firestore.getDirectoryRef().where(field, '==', value).get();
-    const users = snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
-    this.logger.info(`searchUsers size=${users.length}`);
-    return users;
+    return (await this.changes()).searchUsers(text);
   }
 
   /**
@@ -648,20 +509,7 @@ export class UserService {
    * filter, so the ids go in runs of 10, queried together and joined in run order.
    */
   async findUsers(ids: readonly string[]): Promise<User[]> {
-    const runs: string[][] = [];
-    for (let i = 0; i < ids.length; i += LIST_FILTER_LIMIT) {
-      runs.push(ids.slice(i, i + LIST_FILTER_LIMIT));
-    }
-    const snapshots = await Promise.all(
-      runs.map((run) =>
-        this.firestore.getDirectoryRef().where(FieldPath.documentId(), 'in', run).get(),
-      ),
-    );
-    const users = snapshots.flatMap((snapshot) =>
-      snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data())),
-    );
-    this.logger.info(`findUsers size=${users.length}`);
-    return users;
+    return (await this.changes()).findUsers(ids);
   }
 
   getGroupMembers(groupId: string): Promise<User[]> {
@@ -711,13 +559,6 @@ export class UserService {
     return snapshot.docs.map((doc) => User.fromJsonPublicProfile(doc.id, doc.data()));
   }
 
-  /** Another account in public form, from its directory card; without one it does not exist. */
-  private async readDirectoryUser(uid: string): Promise<User> {
-    const data = (await this.firestore.getDirectoryUserRef(uid).get()).data();
-    if (data === undefined) throw new Error('The user does not exist');
-    return User.fromJsonPublicProfile(uid, data);
-  }
-
   /** The signed-in account's sign-in address in lower case, when it is verified. */
   private provedAddressOf(uid: string): string | undefined {
     const account = this.registry.platform.auth.currentUser;
@@ -738,13 +579,6 @@ export class UserService {
     } catch (error) {
       if (!isCodedError(error)) throw error;
       reportCheckedError(this.reporter, error);
-    }
-  }
-
-  /** Friend operations act for the signed-in user only. */
-  private requireSignedIn(uid: string, action: string): void {
-    if (this.session.userId === undefined || this.session.userId !== uid) {
-      throw new Error(`Only the signed-in user can ${action}`);
     }
   }
 
@@ -775,12 +609,7 @@ export class UserService {
   }
 
   async _getRandomBio(): Promise<string> {
-    try {
-      return await MotivationalQuotes.of(this.registry).getRandomQuote();
-    } catch (error) {
-      this.logger.severe('_getRandomBio, returning default', error);
-      return DEFAULT_BIO;
-    }
+    return (await this.changes())._getRandomBio();
   }
 
   /**
@@ -795,14 +624,21 @@ export class UserService {
     this.registry.runDetached(ref.set(mark, { merge: true }));
   }
 
-  /** Runs a step after the account is gone; its failure must not undo the deletion's success. */
-  private async afterDeletion(label: string, step: () => Promise<boolean>): Promise<void> {
-    try {
-      if (await step()) this.logger.info(label);
-    } catch (error) {
-      this.logger.severe(label, error, stackTraceOf(error));
-      reportCheckedError(this.reporter, error);
-    }
+  /** The half that changes users, fetched and made at its first use. */
+  private async changes(): Promise<UserChanges> {
+    const { UserChanges } = await loadChanges();
+    this.changesPart ??= new UserChanges(this.registry, this, {
+      logger: this.logger,
+      firestore: this.firestore,
+      emailService: this.emailService,
+      session: this.session,
+      badgeService: this.badgeService,
+      timedIdeaService: this.timedIdeaService,
+      guardWrite: (operation, write) => this.guardWrite(operation, write),
+      failWith: (operation, error) => this.failWith(operation, error),
+      provedAddressOf: (uid) => this.provedAddressOf(uid),
+    });
+    return this.changesPart;
   }
 
   /** The failure handling of the writes: readable texts for coded errors, reports for others. */
@@ -830,26 +666,11 @@ export class UserService {
   }
 }
 
-/** An entry of a friend request describing `user`, whose id is `userId`. */
-function friendRequestEntry(userId: string, user: User, pendingFriendRequest: boolean): Invite {
-  return new Invite({
-    userId,
-    name: `${user.firstName ?? ''} ${user.lastName ?? ''}`,
-    imageUrl: user.imageUrl,
-    pendingFriendRequest,
-  });
-}
-
 interface FriendsBinding {
   readonly uid: string;
   /** Set once the listener failed: the store ended it. */
   failed: boolean;
   unsubscribe: Unsubscribe;
-}
-
-function requireId(user: User): string {
-  if (!user.id) throw new Error('A user without an id cannot be saved');
-  return user.id;
 }
 
 /** Same local calendar day; an absent date never is. */
