@@ -59,7 +59,7 @@ export class MailActionService {
     // Only the embedded service can be asked before acting; elsewhere the action itself tells.
     if (!(auth instanceof EmbeddedAuth)) return;
     await this.guard(async () => {
-      auth.checkActionCode(request.oobCode, [request.mode]);
+      await auth.checkActionCode(request.oobCode, [request.mode]);
     });
   }
 

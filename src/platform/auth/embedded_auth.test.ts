@@ -10,6 +10,7 @@ import {
   type UserCredential,
 } from './auth';
 import { EmbeddedAuth, type EmbeddedAuthOptions } from './embedded_auth';
+import { hashNonce } from './federated_hashes';
 import {
   AppleSignInError,
   AppleSignInStandIn,
@@ -18,7 +19,6 @@ import {
   PlatformError,
   type StandInOutcome,
 } from './federated_providers';
-import { hashNonce } from './federated_token_registry';
 import { LIGHT_HASH_COST } from './password_hasher';
 
 const MINUTE = 60 * 1000;
@@ -354,7 +354,7 @@ describe('e-mail actions through the outbox', () => {
 
     const reloaded = await reopen();
     expect(reloaded.outbox).toEqual([verify, reset]);
-    expect(reloaded.checkActionCode(code, ['verifyEmail'])).toBe('verifyEmail');
+    expect(await reloaded.checkActionCode(code, ['verifyEmail'])).toBe('verifyEmail');
     await reloaded.applyActionLink(verify.link);
     // Used up: neither this copy nor one reloaded after it accepts the link again.
     expect(await codeOf(reloaded.applyActionLink(verify.link))).toBe('invalid-action-code');

@@ -1,9 +1,9 @@
+import { deferredCode } from '../deferred_code';
 import type { FederatedProviderId } from './auth';
-import {
-  deriveProviderUid,
-  type FederatedProfile,
-  type FederatedTokenRegistry,
-} from './federated_token_registry';
+import type { FederatedProfile, FederatedTokenRegistry } from './federated_token_registry';
+
+// The stand-ins are made at start-up; their hashing is needed only once one gives an account.
+const loadHashes = deferredCode(() => import('./federated_hashes'));
 
 /**
  * The federated sign-in clients (Google Sign-In, Facebook Login, Sign in with Apple) as the app
@@ -183,7 +183,11 @@ abstract class ScriptedStandIn {
     });
   }
 
-  protected profileOf(outcome: AccountOutcome, emailVerified: boolean): FederatedProfile {
+  protected async profileOf(
+    outcome: AccountOutcome,
+    emailVerified: boolean,
+  ): Promise<FederatedProfile> {
+    const { deriveProviderUid } = await loadHashes();
     const email = outcome.email?.toLowerCase() ?? null;
     const key = outcome.id ?? (email !== null ? `email:${email}` : `name:${outcome.name ?? ''}`);
     return {
@@ -215,7 +219,7 @@ export class GoogleSignInStandIn extends ScriptedStandIn implements GoogleSignIn
         throw new PlatformError(outcome.code, outcome.message);
       case 'account': {
         if (!outcome.email) throw new Error('A Google account always has an e-mail address');
-        const profile = this.profileOf(outcome, true);
+        const profile = await this.profileOf(outcome, true);
         this.account = {
           id: profile.uid,
           email: outcome.email,
@@ -277,7 +281,7 @@ export class FacebookLoginStandIn extends ScriptedStandIn implements FacebookLog
         };
       case 'account': {
         // The hosted service does not take Facebook's word that an address is verified.
-        this.accessToken = this.tokens.issue(this.profileOf(outcome, false));
+        this.accessToken = this.tokens.issue(await this.profileOf(outcome, false));
         return { status: 'success', accessToken: this.accessToken };
       }
     }
@@ -334,7 +338,7 @@ export class AppleSignInStandIn extends ScriptedStandIn implements AppleSignInCl
       case 'account': {
         const wantsEmail = request.scopes.includes('email');
         const wantsName = request.scopes.includes('fullName');
-        const full = this.profileOf(outcome, true);
+        const full = await this.profileOf(outcome, true);
         // The hosted service takes no display name from Apple's token, only the address.
         const profile: FederatedProfile = {
           ...full,

@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import type { Clock } from '../clock/clock';
 import type { FederatedProviderId } from './auth';
 import { randomCode, type SecureRandom, systemSecureRandom } from './secure_random';
@@ -66,13 +63,4 @@ export class FederatedTokenRegistry {
       }
     }
   }
-}
-
-/** A provider's stable id for a person, derived so it survives restarts of the stand-ins. */
-export function deriveProviderUid(providerId: FederatedProviderId, key: string): string {
-  return bytesToHex(sha256(utf8ToBytes(`${providerId}\n${key}`))).slice(0, 24);
-}
-
-export function hashNonce(rawNonce: string): string {
-  return bytesToHex(sha256(utf8ToBytes(rawNonce)));
 }

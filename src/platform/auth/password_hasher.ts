@@ -1,10 +1,8 @@
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-
 import { deferredCode } from '../deferred_code';
 import type { SecureRandom } from './secure_random';
 
 // Only a sign-up, a sign-in with a password or a password change derives a key.
-const loadScrypt = deferredCode(() => import('@noble/hashes/scrypt.js').then((m) => m.scryptAsync));
+const loadHashing = deferredCode(() => import('./password_hashing'));
 
 /** scrypt work factors: N = 2^logN, block size r, parallelism p. */
 export interface HashCost {
@@ -49,25 +47,17 @@ export class PasswordHasher {
 
   async hash(password: string): Promise<PasswordHash> {
     const salt = this.random(SALT_BYTES);
-    const key = await derive(password, salt, this.cost);
+    const { bytesToHex, derive } = await loadHashing();
+    const key = await derive(password, salt, this.cost, KEY_BYTES);
     return { algorithm: 'scrypt', ...this.cost, salt: bytesToHex(salt), hash: bytesToHex(key) };
   }
 
   async verify(password: string, stored: PasswordHash): Promise<boolean> {
+    const { derive, hexToBytes } = await loadHashing();
     const expected = hexToBytes(stored.hash);
-    const key = await derive(password, hexToBytes(stored.salt), stored);
+    const key = await derive(password, hexToBytes(stored.salt), stored, KEY_BYTES);
     return constantTimeEqual(key, expected);
   }
-}
-
-async function derive(password: string, salt: Uint8Array, cost: HashCost): Promise<Uint8Array> {
-  const scryptAsync = await loadScrypt();
-  return scryptAsync(password.normalize('NFKC'), salt, {
-    N: 2 ** cost.logN,
-    r: cost.r,
-    p: cost.p,
-    dkLen: KEY_BYTES,
-  });
 }
 
 /** Takes the same time wherever the first difference lies. */

@@ -1,5 +1,3 @@
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 /**
  * Unpredictable bytes for salts, tokens and one-time codes. Distinct from `RandomSource`, whose
  * repeatable draws are right for ids and game logic but must never guard an account.
@@ -20,7 +18,10 @@ export const systemSecureRandom: SecureRandom = (length) => {
   return crypto.getRandomValues(new Uint8Array(length));
 };
 
-/** A random code of `bytes` bytes as hex text, safe in links and storage keys. */
+/**
+ * A random code of `bytes` bytes as lower-case hex text, safe in links and storage keys. Written
+ * out here rather than taken from the hashing library, which the start-up does not otherwise load.
+ */
 export function randomCode(random: SecureRandom, bytes = 24): string {
-  return bytesToHex(random(bytes));
+  return Array.from(random(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
