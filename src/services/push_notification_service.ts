@@ -1,14 +1,11 @@
 import { AppNavigation } from '../common/app_navigation';
+import { deferredCode } from '../common/deferred_code';
 import { filterStreamErrors } from '../common/error_reporting';
-import {
-  FirebasePaginationUtil,
-  type FireStorePaginationResult,
-} from '../common/firebase_pagination_util';
+import type { FireStorePaginationResult } from '../common/firebase_pagination_util';
 import { Logger } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import type { Registry } from '../config/registry';
-import { PushNotification, type PushNotificationType } from '../model/push_notification';
-import { PushNotificationToken } from '../model/push_notification_token';
+import { PushNotification } from '../model/push_notification';
 import type { AuthUser } from '../platform/auth/auth';
 import {
   type DocumentSnapshot,
@@ -18,6 +15,10 @@ import {
   type Unsubscribe,
 } from '../platform/database/document_store';
 import { FirestoreService } from './firestore_service';
+import type { NoticeSending } from './push_notice_sending';
+
+// Only start-up's listeners stay here: the token, the records and the list wait for a first call.
+const loadSending = deferredCode(() => import('./push_notice_sending'));
 
 /** The device key holding the earliest time (ms since the epoch) of this device's next mood notice. */
 export const LAST_MOOD_UPDATE_KEY = 'lastMoodUpdate';
@@ -49,7 +50,8 @@ type PageQuery = (args?: { lastDoc?: QueryDocumentSnapshot }) => Promise<QuerySn
  * The app's side of push messaging and of each user's in-app notifications: push permission and
  * the tapped push, the device token, the records written for other users (the backend turns them
  * into pushes), the paged list with its read marks, and the live unread count of the signed-in
- * account.
+ * account. The token, the records and the list live in `push_notice_sending.ts`, fetched at
+ * their first call.
  */
 export class PushNotificationService {
   private static readonly logger = Logger.get('PushNotificationService');
@@ -58,10 +60,10 @@ export class PushNotificationService {
   readonly notificationCount = new ObservableValue<number>(0);
 
   private readonly firestore: FirestoreService;
-  private readonly pager = new FirebasePaginationUtil<PushNotification>();
   private countBinding: { uid: string; unsubscribe: Unsubscribe } | null = null;
   private stopAuthListener: Unsubscribe | null = null;
   private stopOpenedListener: Unsubscribe | null = null;
+  private sendingPart: NoticeSending | undefined;
   private started = false;
 
   constructor(private readonly registry: Registry) {
@@ -107,18 +109,7 @@ export class PushNotificationService {
 
   /** Records this device's token under the user once; an existing record is left as it is. */
   async saveDeviceToken(uid: string): Promise<void> {
-    const { messaging, deviceInfo } = this.registry.platform;
-    const token = await messaging.getToken();
-    if (token === null || token === '') return;
-    const platform = deviceInfo.platform === 'ios' ? 'ios' : 'android';
-    const facts = await deviceInfo.deviceParameters();
-    const ref = this.firestore.getDeviceUserTokenRef(uid, token);
-    const snapshot = await ref.get();
-    if (snapshot.exists) return;
-    // A token lets anyone push to this device: the log names only enough of it to tell it apart.
-    PushNotificationService.logger.info(`Save new device token: ${shortToken(token)}`);
-    const record = new PushNotificationToken(token, facts.model ?? deviceInfo.model, platform);
-    this.registry.startDetached(() => ref.set(record.toJson()));
+    return (await this.sending()).saveDeviceToken(uid);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -134,11 +125,7 @@ export class PushNotificationService {
     name: string,
     { actId, groupId }: NotificationTarget = {},
   ): Promise<void> {
-    const record = singleNotification(type, name, { actId, groupId });
-    if (record === null) throw INVALID_NOTIFICATION_TYPE;
-    record.userId = this.senderFor(recipientId);
-    const ref = this.firestore.getUserNotificationRef(recipientId).doc();
-    this.registry.startDetached(() => ref.set(record.toJson()));
+    return (await this.sending()).sendNotification(recipientId, type, name, { actId, groupId });
   }
 
   /**
@@ -146,7 +133,7 @@ export class PushNotificationService {
    * comment's batch, so the hosted database's rules see the comment it tells of.
    */
   static commentNotice(commenterName: string, actId: string, senderId: string) {
-    const record = singleNotification('comment', commenterName, { actId })!;
+    const record = commentRecord(commenterName, actId);
     record.userId = senderId;
     return record.toJson();
   }
@@ -159,23 +146,13 @@ export class PushNotificationService {
     announcementId: string,
     message: string,
   ): Promise<void> {
-    const batch = this.firestore.batch();
-    const record = new PushNotification({
-      type: 'group_announcement',
-      title: 'Group Announcement',
-      body: `A new announcement was sent in ${groupName}: "${previewOf(message)}"`,
+    return (await this.sending()).sendGroupAnnouncement(
       groupId,
+      groupName,
+      recipients,
       announcementId,
-      userId: this.senderFor(undefined),
-    });
-    for (const recipient of recipients) {
-      const uid = recipient.id;
-      // A member entry without an id has no notification collection to write into.
-      if (uid === undefined || uid === null || uid === '') continue;
-      const ref = this.firestore.getUserNotificationRef(uid).doc();
-      this.firestore.setData(batch, ref, record.toJson());
-    }
-    await this.firestore.commit(batch);
+      message,
+    );
   }
 
   /**
@@ -183,50 +160,22 @@ export class PushNotificationService {
    * device. The interval starts only when a record was written: a user without friends sets none.
    */
   async sendMoodNotification(uid: string, fullName: string, mood: string): Promise<void> {
-    const store = this.registry.platform.keyValueStore;
-    const nextAllowed = readMillis(store.getString(LAST_MOOD_UPDATE_KEY));
-    const now = this.registry.platform.clock.now();
-    if (QUIET_MOODS.has(mood)) return;
-    if (nextAllowed !== null && !(now > nextAllowed)) return;
-
-    const batch = this.firestore.batch();
-    const friends = await this.firestore.getUserFriendsMembersRef(uid).get();
-    if (friends.empty) return;
-    const record = new PushNotification({
-      type: 'mood',
-      title: "Friend's Mood",
-      body: `${fullName} is ${mood}. Wish to get in touch?`,
-      userId: uid,
-    });
-    for (const friend of friends.docs) {
-      batch.set(this.firestore.getUserNotificationRef(friend.id).doc(), record.toJson());
-    }
-    await this.firestore.commit(batch);
-    await store.setString(LAST_MOOD_UPDATE_KEY, String(now + MOOD_NOTICE_INTERVAL_MS));
-  }
-
-  /**
-   * A record for another user names the signed-in account as its sender, which the hosted
-   * database's rules check; a record of one's own (a badge notice) names none.
-   */
-  private senderFor(recipientId: string | undefined): string | undefined {
-    const sender = this.registry.platform.auth.currentUser?.uid;
-    return sender === recipientId ? undefined : sender;
+    return (await this.sending()).sendMoodNotification(uid, fullName, mood);
   }
 
   // ---------------------------------------------------------------------------------------------
   // The notification list
 
-  getInitialNotifications(uid: string): Promise<FireStorePaginationResult<PushNotification>> {
-    return this.pager.getInitialData(() => this._getFirebaseQuery(uid)(), this.mapper);
+  async getInitialNotifications(uid: string): Promise<FireStorePaginationResult<PushNotification>> {
+    return (await this.sending()).getInitialNotifications(uid);
   }
 
   /** Without the previous page's last document there is nothing more: no query runs. */
-  getMoreNotifications(
+  async getMoreNotifications(
     uid: string,
     lastDoc: QueryDocumentSnapshot | undefined,
   ): Promise<FireStorePaginationResult<PushNotification>> {
-    return this.pager.getMoreData(this._getFirebaseQuery(uid), this.mapper, lastDoc);
+    return (await this.sending()).getMoreNotifications(uid, lastDoc);
   }
 
   /** Marks the record read; started, not awaited. */
@@ -252,21 +201,6 @@ export class PushNotificationService {
       return query.get();
     };
   }
-
-  // A record the app cannot read is left out rather than failing the whole page: one malformed
-  // document would otherwise hide every notification after it.
-  private readonly mapper = (snapshot: QuerySnapshot): PushNotification[] => {
-    PushNotificationService.logger.info(`getPushNotification size=${snapshot.size}`);
-    const records: PushNotification[] = [];
-    for (const doc of snapshot.docs) {
-      try {
-        records.push(PushNotification.fromJson(doc.id, doc.data()));
-      } catch (error) {
-        PushNotificationService.logger.warning(`unreadable notification id=${doc.id}`, error);
-      }
-    }
-    return records;
-  };
 
   // ---------------------------------------------------------------------------------------------
   // The unread counter
@@ -317,6 +251,13 @@ export class PushNotificationService {
 
   // ---------------------------------------------------------------------------------------------
 
+  /** The half that writes and lists records, fetched and made at its first use. */
+  private async sending(): Promise<NoticeSending> {
+    const { NoticeSending } = await loadSending();
+    this.sendingPart ??= new NoticeSending(this.registry, this, this.firestore);
+    return this.sendingPart;
+  }
+
   // The navigator is registered by the screen layer after this service, so it is looked up when a
   // push is tapped, not at construction.
   private openNotificationList(): void {
@@ -328,64 +269,20 @@ export class PushNotificationService {
   }
 }
 
-/** The record of a single-recipient type; null for any other type. */
-function singleNotification(
-  type: string,
-  name: string,
-  { actId, groupId }: NotificationTarget,
-): PushNotification | null {
-  const record = (
-    notificationType: PushNotificationType,
-    title: string,
-    body: string,
-    extra: { actId?: string; groupId?: string } = {},
-  ) => new PushNotification({ type: notificationType, title, body, ...extra });
-  switch (type) {
-    case 'friend_invite':
-      return record(type, 'Friend Request', `${name} sent a friend request`);
-    case 'comment':
-      return record(type, 'New Comment', `${name} commented on your act.`, { actId });
-    case 'badge_level':
-      return record(type, 'Leveled Up', `Congratulations! You just earned a new badge ${name}.`);
-    case 'add_friend':
-      return record(type, 'New Friend', `You are now friends with ${name}.`);
-    case 'join_group_accepted':
-      return record(type, 'New Group', `Welcome ${name}! Your request has been accepted.`, {
-        groupId,
-      });
-    case 'join_group_declined':
-      return record(
-        type,
-        'Declined Join Request',
-        'Thanks for your request, but unfortunately your request has been declined.',
-        { groupId },
-      );
-    case 'invited_in_group':
-      return record(type, 'New Group', `Welcome to ${name}! You have been added as a member.`, {
-        groupId,
-      });
-    default:
-      return null;
-  }
-}
-
-function previewOf(message: string): string {
-  return message.length > ANNOUNCEMENT_PREVIEW_LENGTH
-    ? `${message.substring(0, ANNOUNCEMENT_PREVIEW_LENGTH)}...`
-    : message;
+/** The record telling an act's owner of a comment, also written inside the comment's batch. */
+export function commentRecord(commenterName: string, actId: string | undefined): PushNotification {
+  return new PushNotification({
+    type: 'comment',
+    title: 'New Comment',
+    body: `${commenterName} commented on your act.`,
+    actId,
+  });
 }
 
 function countOf(snapshot: DocumentSnapshot): number {
   if (!snapshot.exists) return 0;
   const count = snapshot.data()?.notificationCount;
   return typeof count === 'number' && Number.isFinite(count) ? count : 0;
-}
-
-/** A stored time; anything unreadable counts as no time stored. */
-function readMillis(text: string | null): number | null {
-  if (text === null) return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
 }
 
 /** The first six characters of a token, enough to tell devices apart in a log. */
