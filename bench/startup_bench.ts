@@ -48,6 +48,8 @@ interface Target {
 interface Load {
   readonly ms: number;
   readonly firstLoadJsBytes: number;
+  /** Each script of the first load: its chunk's name without the hash, and its bytes on the wire. */
+  readonly scripts: ReadonlyArray<readonly [string, number]>;
 }
 
 // The app's first screen has text once the loading screen has given way to a page.
@@ -149,6 +151,13 @@ async function coldStart(
       return {
         ms: firstText,
         firstLoadJsBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        scripts: scripts.map(
+          (entry) =>
+            [
+              (entry.name.split('/').pop() ?? entry.name).replace(/-[0-9a-f]{32}\.js.*$/, ''),
+              entry.encodedBodySize,
+            ] as const,
+        ),
       };
     });
     await inspect?.(page, load);
@@ -379,11 +388,13 @@ export async function benchStartup(options: { profileOnly?: boolean } = {}): Pro
     );
     for (const throttled of [false, true]) {
       const runs = new Map<string, ProfileRun[]>(profiled.map((target) => [target.name, []]));
+      const firstLoads = new Map<string, Load>();
       for (let run = 0; run < PROFILE_RUNS; run++) {
         for (const target of profiled) {
-          await coldStart(target, throttled, async (page, load) => {
-            runs.get(target.name)!.push(await readProfile(page, load.ms));
+          const load = await coldStart(target, throttled, async (page, loaded) => {
+            runs.get(target.name)!.push(await readProfile(page, loaded.ms));
           });
+          firstLoads.set(target.name, load);
         }
       }
       lines.push(
@@ -392,8 +403,15 @@ export async function benchStartup(options: { profileOnly?: boolean } = {}): Pro
           runs,
           packages,
         ),
-        '',
       );
+      // What each first page fetched before its text, so a chunk that comes too early shows.
+      for (const [name, load] of firstLoads) {
+        const scripts = load.scripts.map(
+          ([chunk, bytes]) => `${chunk} ${(bytes / 1024).toFixed(1)}`,
+        );
+        lines.push(`first-load scripts (KB gzip), ${name}: ${scripts.join(', ')}`);
+      }
+      lines.push('');
       // ZELORA_BENCH_MODULES=<n> names the n modules that cost the most, to look where to cut.
       const shown = Number(process.env.ZELORA_BENCH_MODULES ?? 0);
       if (shown > 0) {
