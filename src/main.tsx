@@ -135,6 +135,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
       afterFirstFrame.start(work, (error) =>
         mainLogger.warning('held start-up work failed', error),
       ),
+    firstFrameDrawn: afterFirstFrame.drawn,
   });
   markStartup('platform');
   // Only the browser test build is compiled with this set: the branch, and the module it fetches,

@@ -60,10 +60,11 @@ describe('AfterFirstFrame', () => {
     expect(ran).toEqual(['first', 'second']);
   });
 
-  it('runs a piece that is needed now together with everything before it, once, in order', async () => {
+  it('runs a piece that is needed now together with everything before it, once, in order; the first frame still comes when drawn', async () => {
     const clock = manualTimers();
     const scheduler = new AfterFirstFrame(clock.timers);
     const ran: string[] = [];
+    void scheduler.drawn.then(() => ran.push('drawn'));
     scheduler.schedule(() => ran.push('notification set-up'));
     const token = scheduler.schedule(() => {
       ran.push('device token');
@@ -74,11 +75,14 @@ describe('AfterFirstFrame', () => {
     await expect(token.now()).resolves.toBe('saved');
     expect(ran).toEqual(['notification set-up', 'device token']);
     await token.now();
+    await Promise.resolve();
+    expect(ran).not.toContain('drawn');
 
     scheduler.firstPageShown();
     clock.drawFrame();
     clock.runAllTasks();
-    expect(ran).toEqual(['notification set-up', 'device token', 'rate prompt']);
+    await Promise.resolve();
+    expect(ran).toEqual(['notification set-up', 'device token', 'rate prompt', 'drawn']);
   });
 
   it('hands a failure to the one who waits for it and goes on with the rest', async () => {
@@ -104,11 +108,12 @@ describe('AfterFirstFrame', () => {
     expect(ran).toEqual(['after']);
   });
 
-  it('holds nothing without timers, and opens only once', () => {
+  it('holds nothing without timers, and opens only once', async () => {
     const ran: string[] = [];
     const open = new AfterFirstFrame();
     open.schedule(() => ran.push('at once'));
     expect(ran).toEqual(['at once']);
+    await open.drawn;
 
     const clock = manualTimers();
     const held = new AfterFirstFrame(clock.timers);

@@ -28,12 +28,23 @@ interface Entry {
 }
 
 export class AfterFirstFrame {
+  /**
+   * Settles once the first page has been drawn, whatever held work a caller ran sooner with
+   * `now`: for work that is ordered with none of the held pieces (the backend's jobs, which on
+   * the hosted service run elsewhere and whenever they like).
+   */
+  readonly drawn: Promise<void>;
   private readonly queue: Entry[] = [];
   private phase: 'holding' | 'waiting for the frame' | 'draining' | 'open';
+  private markDrawn!: () => void;
 
   /** Without timers nothing is held: work runs as it is scheduled (tests of single services). */
   constructor(private readonly timers: FrameTimers | null = null) {
     this.phase = timers === null ? 'open' : 'holding';
+    this.drawn = new Promise((resolve) => {
+      this.markDrawn = resolve;
+    });
+    if (timers === null) this.markDrawn();
   }
 
   /** Whether work scheduled now runs at once. */
@@ -91,6 +102,7 @@ export class AfterFirstFrame {
 
   private drainNext(): void {
     this.phase = 'draining';
+    this.markDrawn();
     const next = this.queue.shift();
     if (next === undefined) {
       this.phase = 'open';

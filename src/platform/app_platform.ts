@@ -56,6 +56,7 @@ export async function createAppPlatform(startup: PlatformStartup = {}): Promise<
   return createEmbeddedPlatform({
     ...common,
     afterFirstFrame: startup.afterFirstFrame,
+    firstFrameDrawn: startup.firstFrameDrawn,
     // A phone has no mailbox behind the embedded outbox: nobody could follow a mailed link.
     auth: { autoVerifyEmails: true, secureRandom: deviceSecureRandom },
     storage: { blobStore: new DeviceBlobStore(), readLocalFile: readDeviceFile },

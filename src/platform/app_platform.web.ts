@@ -93,6 +93,7 @@ export async function createAppPlatform(startup: PlatformStartup = {}): Promise<
   return createEmbeddedPlatform({
     ...common,
     afterFirstFrame: startup.afterFirstFrame,
+    firstFrameDrawn: startup.firstFrameDrawn,
     // The documents go to IndexedDB, read by collection as pages need them; the key-value store
     // (localStorage, a few megabytes read whole at start) keeps the small settings.
     documentDatabase,

@@ -95,6 +95,31 @@ describe('createEmbeddedPlatform', () => {
     expect(organisation()).toBe(catalogue);
   });
 
+  it('holds the backend jobs for the drawn first frame rather than their place among held work', async () => {
+    const held: Array<() => Promise<void>> = [];
+    let draw!: () => void;
+    const firstFrameDrawn = new Promise<void>((resolve) => {
+      draw = resolve;
+    });
+    const platform = await testPlatform({
+      afterFirstFrame: (work) => held.push(work),
+      firstFrameDrawn,
+    });
+    const store = platform.database as EmbeddedDocumentStore;
+    const notice = { read: false, type: 'comment', title: 'New Comment', body: 'Hi' };
+    await store.doc('users/u1/orgs/zelora/notifications/n1').set(notice);
+    const counter = () => store.doc('metadata/zelora/notification/u1').get();
+
+    // A first page that runs the held work sooner (the reminder's set-up) releases no job.
+    for (const work of held) await work();
+    await flushAsync();
+    expect((await counter()).exists).toBe(false);
+
+    draw();
+    await platform.backend!.settle();
+    expect((await counter()).get('notificationCount')).toBe(1);
+  });
+
   it('uses an override in place of its embedded service, and the given clock', async () => {
     const clock = new FakeClock(Date.UTC(2030, 5, 1));
     const fileStorage = new EmbeddedFileStorage({ clock, resizeDelayMs: 10 });

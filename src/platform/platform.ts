@@ -118,6 +118,8 @@ export interface Platform {
 export interface PlatformStartup {
   /** See `EmbeddedPlatformOptions.afterFirstFrame`. */
   readonly afterFirstFrame?: (work: () => Promise<void>) => void;
+  /** See `EmbeddedPlatformOptions.firstFrameDrawn`. */
+  readonly firstFrameDrawn?: Promise<void>;
 }
 
 export interface EmbeddedPlatformOptions {
@@ -146,6 +148,13 @@ export interface EmbeddedPlatformOptions {
    * written first). Without it they run during start-up.
    */
   readonly afterFirstFrame?: (work: () => Promise<void>) => void;
+  /**
+   * Settles once the first page has been drawn, even when a first page ran held work sooner (the
+   * reminder's set-up, say): the backend's jobs wait for it rather than for their place among
+   * the held work, so nothing the first page waits for fetches their code. Without it they wait
+   * for `afterFirstFrame`.
+   */
+  readonly firstFrameDrawn?: Promise<void>;
   /** Options for the embedded auth (e.g. a light hash cost in tests). */
   readonly auth?: Omit<EmbeddedAuthOptions, 'clock' | 'keyValueStore'>;
   /** Options for the embedded file storage (resize delay, blob store, file reader). */
@@ -225,7 +234,8 @@ export async function createEmbeddedPlatform(
   if (overrides.backend === undefined && options.startBackend !== false) {
     const later = options.afterFirstFrame;
     backend?.start(
-      later && new Promise<void>((resolve) => later(() => Promise.resolve(resolve()))),
+      options.firstFrameDrawn ??
+        (later && new Promise<void>((resolve) => later(() => Promise.resolve(resolve())))),
     );
   }
   const urlLauncher = overrides.urlLauncher ?? new EmbeddedUrlLauncher();
@@ -292,16 +302,10 @@ export async function createEmbeddedPlatform(
       later !== undefined &&
       database instanceof EmbeddedDocumentStore
     ) {
-      let written: Promise<void> = Promise.resolve();
-      const issue = database.beforeNextOperation(() => {
-        written = writeCatalogue();
-      });
-      later(() => {
-        issue();
-        return written;
-      });
+      const issue = database.beforeNextOperation(writeCatalogue);
+      later(issue);
     } else if (writeCatalogue !== null) {
-      await writeCatalogue();
+      await writeCatalogue(seedStore);
     }
   }
   return platform;
