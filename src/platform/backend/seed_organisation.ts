@@ -88,31 +88,36 @@ export function organisationDocuments(
 export async function seedOrganisation(store: DocumentStore, clock: Clock): Promise<boolean> {
   const write = await organisationSeedWrites(store, clock);
   if (write === null) return false;
-  await write();
+  await write(store);
   return true;
 }
 
+/** Where the catalogue's writes go: the store, or its turn for held writes. */
+export type SeedTarget = Pick<DocumentStore, 'doc' | 'batch'>;
+
 /**
  * The reads of `seedOrganisation`, now: null when there is nothing to write, else the function
- * that writes the catalogue. It starts every batch's commit before it first waits, in order (the
- * organisation document last), so an operation that comes after it on the store sees them all.
+ * that writes the catalogue to a target. The catalogue's code is fetched only by that function,
+ * so a first start draws its first page without it. Once that code is there, every batch's
+ * commit starts before it first waits, in order (the organisation document last).
  */
 export async function organisationSeedWrites(
   store: DocumentStore,
   clock: Clock,
-): Promise<(() => Promise<void>) | null> {
+): Promise<((target: SeedTarget) => Promise<void>) | null> {
   const organisation = await store.doc(ORGANISATION_PATH).get();
   if (organisation.exists) return null;
-  const [counters, seed] = await Promise.all([store.doc(METADATA_PATH).get(), loadSeed()]);
-  return async () => {
+  const counters = await store.doc(METADATA_PATH).get();
+  return async (target) => {
+    const seed = await loadSeed();
     const documents = organisationDocuments(clock.now(), seed);
     if (counters.exists) documents.delete(METADATA_PATH);
     const entries = [...documents];
     const commits: Promise<void>[] = [];
     for (let start = 0; start < entries.length; start += WRITES_PER_BATCH) {
-      const batch = store.batch();
+      const batch = target.batch();
       for (const [path, data] of entries.slice(start, start + WRITES_PER_BATCH)) {
-        batch.set(store.doc(path), data);
+        batch.set(target.doc(path), data);
       }
       commits.push(batch.commit());
     }

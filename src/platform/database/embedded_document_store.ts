@@ -172,7 +172,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   private readonly backendReads = new Map<string, number>();
   private backend: BackendStoreView | undefined;
   /** Held writes that the next operation must see; see `beforeNextOperation`. */
-  private heldWrites: (() => void) | null = null;
+  private heldWrites: (() => unknown) | null = null;
 
   constructor(options: EmbeddedDocumentStoreOptions) {
     this.clock = options.clock;
@@ -555,21 +555,42 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
 
   /**
    * Writes held for later that every later operation must see (the catalogue's first writes,
-   * held until the first page has been drawn). `issue` must start its commits synchronously. The
-   * first operation that comes before they have been issued issues them and so queues behind
-   * them. Returns the function that issues them, for the holder to call when their time comes;
-   * either way they are issued once.
+   * held until the first page has been drawn). Once issued they take a turn of their own: `write`
+   * may wait in it (for its code to arrive, say), and its commits go straight in, in order, so
+   * every operation that comes after waits for them. The first operation that comes before they
+   * have been issued issues them and so queues behind them. Returns the function that issues
+   * them, settling with their outcome, for the holder to call when their time comes; either way
+   * they are issued once.
    */
-  beforeNextOperation(issue: () => void): () => void {
-    let issued = false;
-    const once = () => {
-      if (issued) return;
-      issued = true;
-      if (this.heldWrites === once) this.heldWrites = null;
-      issue();
+  beforeNextOperation(write: (store: HeldWriter) => Promise<void>): () => Promise<void> {
+    let issued: Promise<void> | undefined;
+    const once = (): Promise<void> => {
+      if (issued === undefined) {
+        if (this.heldWrites === once) this.heldWrites = null;
+        issued = this.inTurn([], () => write(new HeldWriteView(this, this.backendReads)));
+        // Whoever issued them through an operation does not wait for them: the holder does.
+        issued.catch(() => undefined);
+      }
+      return issued;
     };
     this.heldWrites = once;
     return once;
+  }
+
+  /** A commit inside the turn of held writes: it reads what it needs, then writes at once. */
+  async commitInTurn(writes: readonly QueuedWrite[]): Promise<void> {
+    if (this.closed) {
+      throw new DocumentStoreError(
+        'unavailable',
+        'The device storage was taken over by another window.',
+      );
+    }
+    const failure = this.failures.armed ? this.writeFailure(writes, true) : null;
+    if (failure) throw failure;
+    await Promise.all(
+      writes.map((write) => (this.inMemory(write.ref) ? undefined : this.loadDocument(write.ref))),
+    );
+    return this.applyNow(writes);
   }
 
   /**
@@ -996,6 +1017,34 @@ class BackendStoreView implements DocumentStore, StoreEngine {
 
   generateId(): string {
     return this.store.generateId();
+  }
+}
+
+/** What held writes may do in their turn: write, in batches. */
+export type HeldWriter = Pick<DocumentStore, 'doc' | 'batch'>;
+
+/**
+ * The store as held writes see it in their turn: their commits go straight in. A read would wait
+ * for the turn it is in, so none is taken.
+ */
+class HeldWriteView extends BackendStoreView {
+  constructor(
+    private readonly owner: EmbeddedDocumentStore,
+    reads: Map<string, number>,
+  ) {
+    super(owner, reads);
+  }
+
+  override getDocument(): Promise<DocumentSnapshot> {
+    return Promise.reject(new Error('Held writes read nothing in their turn'));
+  }
+
+  override runQuery(): Promise<QuerySnapshot> {
+    return Promise.reject(new Error('Held writes read nothing in their turn'));
+  }
+
+  override commitWrites(writes: readonly QueuedWrite[]): Promise<void> {
+    return this.owner.commitInTurn(writes);
   }
 }
 

@@ -291,3 +291,43 @@ describe('reading collections as they are first needed', () => {
     expect(await everything(await reopen())).toEqual({});
   });
 });
+
+describe('held writes', () => {
+  it('keeps every later operation behind writes that wait for their code, and issues them once', async () => {
+    const { store } = await deviceWith({ 'orgs/o': { name: 'old' }, 'orgs/o/ideas/i0': { n: 0 } });
+    let codeArrives!: () => void;
+    const code = new Promise<void>((resolve) => {
+      codeArrives = resolve;
+    });
+    let runs = 0;
+    const issue = store.beforeNextOperation(async (target) => {
+      runs++;
+      await code;
+      const batch = target.batch();
+      batch.set(target.doc('orgs/o/ideas/i1'), { n: 1 });
+      // Merged into what the device holds, which the turn reads first.
+      batch.set(target.doc('orgs/o'), { seeded: true }, { merge: true });
+      await batch.commit();
+    });
+
+    // The first operation issues them and waits for them.
+    const ideas = store.collection('orgs/o/ideas').get();
+    const organisation = store.doc('orgs/o').get();
+    await new Promise((resolve) => setImmediate(resolve));
+    codeArrives();
+    expect((await ideas).docs.map((doc) => doc.id)).toEqual(['i0', 'i1']);
+    expect((await organisation).data()).toEqual({ name: 'old', seeded: true });
+    // The holder's own call later gets the same, settled writes.
+    await issue();
+    expect(runs).toBe(1);
+  });
+
+  it('hands a failure of the held writes to the holder, and the operations behind them still run', async () => {
+    const { store } = await deviceWith({ 'orgs/o': { name: 'old' } });
+    const issue = store.beforeNextOperation(async () => {
+      throw new Error('no connection for the code');
+    });
+    expect((await store.doc('orgs/o').get()).data()).toEqual({ name: 'old' });
+    await expect(issue()).rejects.toThrow('no connection for the code');
+  });
+});
