@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../clock/clock';
+import { deferredCode } from '../deferred_code';
 import type { KeyValueStore } from '../key_value/key_value_store';
 import {
   type BlobStore,
@@ -6,13 +7,11 @@ import {
   type LocalFileReader,
   MemoryBlobStore,
 } from './blob_store';
-import { dataAddress, sniffContentType } from './data_address';
+import type { EmbeddedFileStorageWork } from './embedded_file_storage_work';
 import {
   type FileStorage,
   type FullMetadata,
   normaliseStoragePath,
-  RESIZED_SUFFIX,
-  resizedPathOf,
   type SettableMetadata,
   StorageError,
   type StorageErrorCode,
@@ -20,6 +19,9 @@ import {
   type TaskSnapshot,
   type UploadTask,
 } from './file_storage';
+
+// The storage is made at start-up; writing and reading bytes waits for a picture to show or save.
+const loadWork = deferredCode(() => import('./embedded_file_storage_work'));
 
 export type StorageOperation = 'upload' | 'getDownloadURL' | 'getMetadata' | 'delete' | 'resize';
 
@@ -40,8 +42,8 @@ export interface EmbeddedFileStorageOptions {
 
 export const DEFAULT_RESIZE_DELAY_MS = 3000;
 const DEFAULT_BUCKET = 'zelora.appspot.com';
-const META_PREFIX = 'storage/meta/';
-const BYTES_PREFIX = 'object/';
+export const META_PREFIX = 'storage/meta/';
+export const BYTES_PREFIX = 'object/';
 
 /**
  * The scheme of the download addresses this storage makes itself, when its blob store has no
@@ -50,15 +52,6 @@ const BYTES_PREFIX = 'object/';
  */
 export const EMBEDDED_ADDRESS_SCHEME = 'zelora-storage:';
 const EMBEDDED_ADDRESS = /^zelora-storage:\/\/([^/?#]+)\/([^/?#]+)\?updated=(\d+)$/;
-
-/**
- * "zelora-storage://<bucket>/<path, percent-encoded as one segment>?updated=<ms>". The time of the
- * last write sets a replaced object's address apart from its earlier one, so caches keyed by the
- * address (the image views') do not keep showing the old picture.
- */
-function embeddedAddress(bucket: string, path: string, updated: string): string {
-  return `${EMBEDDED_ADDRESS_SCHEME}//${bucket}/${encodeURIComponent(path)}?updated=${Date.parse(updated)}`;
-}
 
 /** The bucket and object path an embedded address names; undefined for any other text. */
 function parseEmbeddedAddress(address: string): { bucket: string; path: string } | undefined {
@@ -73,25 +66,13 @@ function parseEmbeddedAddress(address: string): { bucket: string; path: string }
   }
 }
 
-/** An object URL where the platform can make one (browsers, node), else a data address. */
-function sessionAddress(bytes: Uint8Array, contentType: string): string {
-  if (typeof URL.createObjectURL === 'function' && typeof Blob === 'function') {
-    try {
-      return URL.createObjectURL(new Blob([bytes.slice()], { type: contentType }));
-    } catch {
-      // React Native without a blob provider refuses; a data address does there.
-    }
-  }
-  return dataAddress(bytes, contentType);
-}
-
 function defaultReportError(error: unknown): void {
   queueMicrotask(() => {
     throw error;
   });
 }
 
-function lastSegment(path: string): string {
+export function lastSegment(path: string): string {
   const index = path.lastIndexOf('/');
   return index < 0 ? path : path.slice(index + 1);
 }
@@ -137,29 +118,26 @@ function checkCustomMetadata(metadata: SettableMetadata | undefined): Record<str
 }
 
 /**
- * The file storage running inside the app. It also plays the storage backend's part: a picture
- * uploaded at a path gets its resized copy at "<path>_400x400" a while later (the same bytes and
- * metadata; nothing is scaled here), so callers meet the same "object-not-found" window as with
- * the hosted backend.
+ * What the storage holds (its objects' metadata, the session's display addresses, the failures
+ * a test queued, the resize jobs) and the write queue, shared with the work loaded later.
  */
-export class EmbeddedFileStorage implements FileStorage {
+export class EmbeddedFileStorageState {
   readonly bucket: string;
-
-  private readonly clock: Clock;
-  private readonly resizeDelayMs: number;
-  private readonly blobs: BlobStore;
-  private readonly store: KeyValueStore | null;
-  private readonly readLocalFile: LocalFileReader;
-  private readonly reportError: (error: unknown) => void;
-  private readonly objects = new Map<string, FullMetadata>();
+  readonly clock: Clock;
+  readonly resizeDelayMs: number;
+  readonly blobs: BlobStore;
+  readonly store: KeyValueStore | null;
+  readonly readLocalFile: LocalFileReader;
+  readonly reportError: (error: unknown) => void;
+  readonly objects = new Map<string, FullMetadata>();
   /**
    * Display addresses by embedded address, for the session. None is revoked: a view may still
    * show it, and there is one per picture version.
    */
-  private readonly displayAddresses = new Map<string, { path: string; display: Promise<string> }>();
-  private readonly failures = new Map<StorageOperation, StorageErrorCode[]>();
-  private readonly resizeTimers = new Set<TimerHandle>();
-  private pending: Promise<void> = Promise.resolve();
+  readonly displayAddresses = new Map<string, { path: string; display: Promise<string> }>();
+  readonly failures = new Map<StorageOperation, StorageErrorCode[]>();
+  readonly resizeTimers = new Set<TimerHandle>();
+  pending: Promise<void> = Promise.resolve();
 
   constructor(options: EmbeddedFileStorageOptions) {
     this.clock = options.clock;
@@ -179,6 +157,51 @@ export class EmbeddedFileStorage implements FileStorage {
     }
   }
 
+  checkObjectPath(path: string): void {
+    if (path === '') {
+      throw new StorageError('invalid-argument', 'The root reference names no object.');
+    }
+  }
+
+  requireObject(path: string): FullMetadata {
+    const metadata = this.objects.get(path);
+    if (metadata === undefined) throw new StorageError('object-not-found');
+    return metadata;
+  }
+
+  takeFailure(operation: StorageOperation): void {
+    const code = this.failures.get(operation)?.shift();
+    if (code !== undefined) throw new StorageError(code);
+  }
+
+  enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.pending.then(work);
+    // One failed write must not hold up the ones after it.
+    this.pending = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+/**
+ * The file storage running inside the app. It also plays the storage backend's part: a picture
+ * uploaded at a path gets its resized copy at "<path>_400x400" a while later (the same bytes and
+ * metadata; nothing is scaled here), so callers meet the same "object-not-found" window as with
+ * the hosted backend.
+ */
+export class EmbeddedFileStorage implements FileStorage {
+  readonly bucket: string;
+
+  private readonly state: EmbeddedFileStorageState;
+  private workPart: EmbeddedFileStorageWork | undefined;
+
+  constructor(options: EmbeddedFileStorageOptions) {
+    this.state = new EmbeddedFileStorageState(options);
+    this.bucket = this.state.bucket;
+  }
+
   ref(path = ''): StorageReference {
     return new EmbeddedStorageReference(this, normaliseStoragePath(path));
   }
@@ -190,44 +213,44 @@ export class EmbeddedFileStorage implements FileStorage {
    */
   displayAddress(downloadUrl: string): Promise<string> {
     if (!downloadUrl.startsWith(EMBEDDED_ADDRESS_SCHEME)) return Promise.resolve(downloadUrl);
-    const known = this.displayAddresses.get(downloadUrl);
+    const addresses = this.state.displayAddresses;
+    const known = addresses.get(downloadUrl);
     if (known !== undefined) return known.display;
     const target = parseEmbeddedAddress(downloadUrl);
     if (target === undefined || target.bucket !== this.bucket) {
       return Promise.reject(new StorageError('object-not-found'));
     }
-    const display = this.readForDisplay(target.path);
-    this.displayAddresses.set(downloadUrl, { path: target.path, display });
+    const display = this.work().then((work) => work.readForDisplay(target.path));
+    addresses.set(downloadUrl, { path: target.path, display });
     // A failed read is not kept: the object may be written again under the same path.
     display.catch(() => {
-      if (this.displayAddresses.get(downloadUrl)?.display === display) {
-        this.displayAddresses.delete(downloadUrl);
-      }
+      if (addresses.get(downloadUrl)?.display === display) addresses.delete(downloadUrl);
     });
     return display;
   }
 
   /** The next call of `operation` fails with `code`; calls queue up. A failed resize makes no copy. */
   failNext(operation: StorageOperation, code: StorageErrorCode = 'unknown'): void {
-    const queue = this.failures.get(operation) ?? [];
+    const failures = this.state.failures;
+    const queue = failures.get(operation) ?? [];
     queue.push(code);
-    this.failures.set(operation, queue);
+    failures.set(operation, queue);
   }
 
   /** Paths of the stored objects, sorted. */
   listPaths(): string[] {
-    return [...this.objects.keys()].sort();
+    return [...this.state.objects.keys()].sort();
   }
 
   /** Resolves once every write started so far has reached the blob store. */
   settle(): Promise<void> {
-    return this.pending;
+    return this.state.pending;
   }
 
   /** Stops the resize jobs still waiting (copies not yet made will not be made). */
   dispose(): void {
-    for (const handle of this.resizeTimers) this.clock.clearTimeout(handle);
-    this.resizeTimers.clear();
+    for (const handle of this.state.resizeTimers) this.state.clock.clearTimeout(handle);
+    this.state.resizeTimers.clear();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -239,179 +262,46 @@ export class EmbeddedFileStorage implements FileStorage {
     bytes: () => Promise<Uint8Array>,
     metadata: SettableMetadata | undefined,
   ): UploadTask {
-    this.checkObjectPath(ref.fullPath);
+    this.state.checkObjectPath(ref.fullPath);
     const custom = checkCustomMetadata(metadata);
-    const contentType = metadata?.contentType;
+    const contentType = metadata?.contentType ?? null;
     const task = new EmbeddedUploadTask(ref);
-    void (async () => {
-      try {
-        const content = await bytes();
-        task.progress(0, content.length);
-        this.takeFailure('upload');
-        if (task.isCancelled) return;
-        const stored = await this.enqueue(() =>
-          this.writeObject(ref.fullPath, content, contentType ?? null, custom),
-        );
-        if (task.isCancelled) return;
-        task.succeed(stored);
-        this.scheduleResize(ref.fullPath, content, stored);
-      } catch (error) {
-        task.fail(
-          error instanceof StorageError ? error : new StorageError('unknown', String(error)),
-        );
-      }
-    })();
+    void this.work().then(
+      (work) => work.upload(ref, bytes, contentType, custom, task),
+      (error: unknown) => task.fail(new StorageError('unknown', String(error))),
+    );
     return task;
   }
 
   /** @internal */
   readFile(localUri: string): Promise<Uint8Array> {
-    return this.readLocalFile(localUri);
+    return this.state.readLocalFile(localUri);
   }
 
   /** @internal */
   async downloadUrl(path: string): Promise<string> {
-    this.checkObjectPath(path);
-    await this.pending;
-    this.takeFailure('getDownloadURL');
-    const metadata = this.requireObject(path);
-    // Download addresses end up in documents, which persist in the key-value store: they must
-    // stay small and keep working after a restart, so they never carry the bytes.
-    if (this.blobs.addressOf === undefined) {
-      return embeddedAddress(this.bucket, path, metadata.updated);
-    }
-    const address = await this.blobs.addressOf(BYTES_PREFIX + path);
-    if (address === undefined) throw new StorageError('object-not-found');
-    return address;
+    return (await this.work()).downloadUrl(path);
   }
 
   /** @internal */
   async metadata(path: string): Promise<FullMetadata> {
-    this.checkObjectPath(path);
-    await this.pending;
-    this.takeFailure('getMetadata');
-    return this.requireObject(path);
+    return (await this.work()).metadata(path);
   }
 
   /** @internal */
   async deleteObject(path: string): Promise<void> {
-    this.checkObjectPath(path);
-    await this.pending;
-    this.takeFailure('delete');
-    this.requireObject(path);
-    await this.enqueue(async () => {
-      this.objects.delete(path);
-      this.forgetDisplayAddresses(path);
-      // Metadata first: an interrupted delete then leaves bytes nobody can reach, never an
-      // object whose bytes are gone.
-      await this.store?.remove(META_PREFIX + path);
-      await this.blobs.delete(BYTES_PREFIX + path);
-    });
+    await (await this.work()).deleteObject(path);
   }
 
-  // -------------------------------------------------------------------------------------------
-
-  private checkObjectPath(path: string): void {
-    if (path === '') {
-      throw new StorageError('invalid-argument', 'The root reference names no object.');
-    }
-  }
-
-  private async readForDisplay(path: string): Promise<string> {
-    await this.pending;
-    const metadata = this.requireObject(path);
-    const bytes = await this.blobs.get(BYTES_PREFIX + path);
-    if (bytes === undefined) throw new StorageError('object-not-found');
-    return sessionAddress(bytes, metadata.contentType ?? sniffContentType(bytes));
-  }
-
-  private forgetDisplayAddresses(path: string): void {
-    for (const [address, entry] of this.displayAddresses) {
-      if (entry.path === path) this.displayAddresses.delete(address);
-    }
-  }
-
-  private requireObject(path: string): FullMetadata {
-    const metadata = this.objects.get(path);
-    if (metadata === undefined) throw new StorageError('object-not-found');
-    return metadata;
-  }
-
-  private takeFailure(operation: StorageOperation): void {
-    const code = this.failures.get(operation)?.shift();
-    if (code !== undefined) throw new StorageError(code);
-  }
-
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.pending.then(work);
-    // One failed write must not hold up the ones after it.
-    this.pending = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  private async writeObject(
-    path: string,
-    bytes: Uint8Array,
-    contentType: string | null,
-    customMetadata: Record<string, string>,
-  ): Promise<FullMetadata> {
-    const previous = this.objects.get(path);
-    // Strictly later than the previous write, as the version in the object's address.
-    const nowMs = Math.max(
-      this.clock.now(),
-      previous === undefined ? -Infinity : Date.parse(previous.updated) + 1,
-    );
-    const now = new Date(nowMs).toISOString();
-    const metadata: FullMetadata = {
-      bucket: this.bucket,
-      fullPath: path,
-      name: lastSegment(path),
-      size: bytes.length,
-      contentType,
-      timeCreated: previous?.timeCreated ?? now,
-      updated: now,
-      customMetadata: { ...customMetadata },
-    };
-    // Bytes first: metadata is what makes an object visible.
-    await this.blobs.put(BYTES_PREFIX + path, bytes);
-    await this.store?.setString(
-      META_PREFIX + path,
-      JSON.stringify({
-        size: metadata.size,
-        contentType: metadata.contentType,
-        timeCreated: metadata.timeCreated,
-        updated: metadata.updated,
-        customMetadata: metadata.customMetadata,
-      }),
-    );
-    this.objects.set(path, metadata);
-    return metadata;
-  }
-
-  private scheduleResize(path: string, bytes: Uint8Array, source: FullMetadata): void {
-    // The backend does not resize its own copies.
-    if (path.endsWith(RESIZED_SUFFIX)) return;
-    const handle = this.clock.setTimeout(() => {
-      this.resizeTimers.delete(handle);
-      try {
-        this.takeFailure('resize');
-      } catch {
-        return;
-      }
-      this.enqueue(() =>
-        this.writeObject(resizedPathOf(path), bytes, source.contentType, {
-          ...source.customMetadata,
-        }),
-      ).catch((error: unknown) => this.reportError(error));
-    }, this.resizeDelayMs);
-    this.resizeTimers.add(handle);
+  /** The writes and reads of bytes, fetched and made at the first of them. */
+  private async work(): Promise<EmbeddedFileStorageWork> {
+    const { EmbeddedFileStorageWork } = await loadWork();
+    this.workPart ??= new EmbeddedFileStorageWork(this.state);
+    return this.workPart;
   }
 }
 
-class EmbeddedStorageReference implements StorageReference {
+export class EmbeddedStorageReference implements StorageReference {
   constructor(
     private readonly storage: EmbeddedFileStorage,
     readonly fullPath: string,
@@ -479,7 +369,7 @@ class EmbeddedStorageReference implements StorageReference {
   }
 }
 
-class EmbeddedUploadTask implements UploadTask {
+export class EmbeddedUploadTask implements UploadTask {
   snapshot: TaskSnapshot;
   private readonly result: Promise<TaskSnapshot>;
   private resolve!: (snapshot: TaskSnapshot) => void;
