@@ -7,6 +7,7 @@ import {
   type LocalFileReader,
   MemoryBlobStore,
 } from './blob_store';
+import { dataAddress, sniffContentType } from './data_address';
 import type { EmbeddedFileStorageWork } from './embedded_file_storage_work';
 import {
   type FileStorage,
@@ -20,7 +21,7 @@ import {
   type UploadTask,
 } from './file_storage';
 
-// The storage is made at start-up; writing and reading bytes waits for a picture to show or save.
+// The storage is made at start-up; a write, a lookup or a delete waits for a user's action.
 const loadWork = deferredCode(() => import('./embedded_file_storage_work'));
 
 export type StorageOperation = 'upload' | 'getDownloadURL' | 'getMetadata' | 'delete' | 'resize';
@@ -64,6 +65,18 @@ function parseEmbeddedAddress(address: string): { bucket: string; path: string }
   } catch {
     return undefined;
   }
+}
+
+/** An object URL where the platform can make one (browsers, node), else a data address. */
+function sessionAddress(bytes: Uint8Array, contentType: string): string {
+  if (typeof URL.createObjectURL === 'function' && typeof Blob === 'function') {
+    try {
+      return URL.createObjectURL(new Blob([bytes.slice()], { type: contentType }));
+    } catch {
+      // React Native without a blob provider refuses; a data address does there.
+    }
+  }
+  return dataAddress(bytes, contentType);
 }
 
 function defaultReportError(error: unknown): void {
@@ -220,7 +233,7 @@ export class EmbeddedFileStorage implements FileStorage {
     if (target === undefined || target.bucket !== this.bucket) {
       return Promise.reject(new StorageError('object-not-found'));
     }
-    const display = this.work().then((work) => work.readForDisplay(target.path));
+    const display = this.readForDisplay(target.path);
     addresses.set(downloadUrl, { path: target.path, display });
     // A failed read is not kept: the object may be written again under the same path.
     display.catch(() => {
@@ -293,7 +306,16 @@ export class EmbeddedFileStorage implements FileStorage {
     await (await this.work()).deleteObject(path);
   }
 
-  /** The writes and reads of bytes, fetched and made at the first of them. */
+  // A first page may show a stored picture: its display needs no code fetched first.
+  private async readForDisplay(path: string): Promise<string> {
+    await this.state.pending;
+    const metadata = this.state.requireObject(path);
+    const bytes = await this.state.blobs.get(BYTES_PREFIX + path);
+    if (bytes === undefined) throw new StorageError('object-not-found');
+    return sessionAddress(bytes, metadata.contentType ?? sniffContentType(bytes));
+  }
+
+  /** The writes and lookups, fetched and made at the first of them. */
   private async work(): Promise<EmbeddedFileStorageWork> {
     const { EmbeddedFileStorageWork } = await loadWork();
     this.workPart ??= new EmbeddedFileStorageWork(this.state);

@@ -1,4 +1,3 @@
-import { dataAddress, sniffContentType } from './data_address';
 import {
   BYTES_PREFIX,
   EMBEDDED_ADDRESS_SCHEME,
@@ -19,21 +18,10 @@ function embeddedAddress(bucket: string, path: string, updated: string): string 
   return `${EMBEDDED_ADDRESS_SCHEME}//${bucket}/${encodeURIComponent(path)}?updated=${Date.parse(updated)}`;
 }
 
-/** An object URL where the platform can make one (browsers, node), else a data address. */
-function sessionAddress(bytes: Uint8Array, contentType: string): string {
-  if (typeof URL.createObjectURL === 'function' && typeof Blob === 'function') {
-    try {
-      return URL.createObjectURL(new Blob([bytes.slice()], { type: contentType }));
-    } catch {
-      // React Native without a blob provider refuses; a data address does there.
-    }
-  }
-  return dataAddress(bytes, contentType);
-}
-
 /**
- * What `EmbeddedFileStorage` does only once something is uploaded, read or deleted, fetched at
- * the first such call: the writes, the backend's resized copies, and the reads of the bytes.
+ * What `EmbeddedFileStorage` does only once something is uploaded, looked up or deleted, fetched
+ * at the first such call: the writes, the backend's resized copies, the download addresses, the
+ * metadata and the deletes.
  */
 export class EmbeddedFileStorageWork {
   constructor(private readonly s: EmbeddedFileStorageState) {}
@@ -96,14 +84,6 @@ export class EmbeddedFileStorageWork {
       await this.s.store?.remove(META_PREFIX + path);
       await this.s.blobs.delete(BYTES_PREFIX + path);
     });
-  }
-
-  async readForDisplay(path: string): Promise<string> {
-    await this.s.pending;
-    const metadata = this.s.requireObject(path);
-    const bytes = await this.s.blobs.get(BYTES_PREFIX + path);
-    if (bytes === undefined) throw new StorageError('object-not-found');
-    return sessionAddress(bytes, metadata.contentType ?? sniffContentType(bytes));
   }
 
   private forgetDisplayAddresses(path: string): void {
