@@ -1,5 +1,6 @@
 import type { ErrorReporter } from '../common/crash_report_layer';
 import { reportCheckedError } from '../common/error_reporting';
+import { isCodedError } from '../common/error_texts';
 import { getBestEffortGeoLocation } from '../common/geo_location';
 import { type Logger, stackTraceOf } from '../common/logger';
 import { isEmail } from '../common/text_util';
@@ -47,7 +48,7 @@ export interface UserChangeDeps {
 /**
  * What `UserService` does only after a user's tap, fetched at the first such call: a new
  * account's records, profile and mood edits, starting the catalogue over, a change of address,
- * deleting the account, friend requests and friendships, and finding users.
+ * deleting the account, friend requests and friendships, and finding and reading other users.
  */
 export class UserChanges {
   constructor(
@@ -62,6 +63,37 @@ export class UserChanges {
 
   private get now(): number {
     return this.registry.platform.clock.now();
+  }
+
+  /**
+   * Another account in public form, from its directory card (the private profile is its owner's
+   * alone); absent when there is none. A failing store gives absent too (reported).
+   */
+  async getPublicUser(uid: string): Promise<User | undefined> {
+    try {
+      const data = (await this.deps.firestore.getDirectoryUserRef(uid).get()).data();
+      return data === undefined ? undefined : User.fromJsonPublicProfile(uid, data);
+    } catch (error) {
+      if (!isCodedError(error)) throw error;
+      reportCheckedError(this.reporter, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Another user as others may see them: the directory card (names, place, picture, mood, join
+   * date) with the progress document (coins, level, counts, streaks); never the private profile,
+   * which is its owner's alone. Absent only when there is no card; a failed read is thrown.
+   */
+  async getPersonUser(uid: string): Promise<User | undefined> {
+    this.deps.logger.info(`getPersonUser userId=${uid}`);
+    const [card, progress] = await Promise.all([
+      this.deps.firestore.getDirectoryUserRef(uid).get(),
+      this.deps.firestore.getOrgUserRef(uid).get(),
+    ]);
+    const cardData = card.data();
+    if (cardData === undefined) return undefined;
+    return User.fromJson(uid, progress.data() ?? {}, cardData);
   }
 
   /**

@@ -134,14 +134,7 @@ export class UserService {
    * alone); absent when there is none. A failing store gives absent too (reported).
    */
   async getPublicUser(uid: string): Promise<User | undefined> {
-    try {
-      const data = (await this.firestore.getDirectoryUserRef(uid).get()).data();
-      return data === undefined ? undefined : User.fromJsonPublicProfile(uid, data);
-    } catch (error) {
-      if (!isCodedError(error)) throw error;
-      reportCheckedError(this.reporter, error);
-      return undefined;
-    }
+    return (await this.changes()).getPublicUser(uid);
   }
 
   /**
@@ -150,14 +143,7 @@ export class UserService {
    * which is its owner's alone. Absent only when there is no card; a failed read is thrown.
    */
   async getPersonUser(uid: string): Promise<User | undefined> {
-    this.logger.info(`getPersonUser userId=${uid}`);
-    const [card, progress] = await Promise.all([
-      this.firestore.getDirectoryUserRef(uid).get(),
-      this.firestore.getOrgUserRef(uid).get(),
-    ]);
-    const cardData = card.data();
-    if (cardData === undefined) return undefined;
-    return User.fromJson(uid, progress.data() ?? {}, cardData);
+    return (await this.changes()).getPersonUser(uid);
   }
 
   /**
