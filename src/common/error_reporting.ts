@@ -1,12 +1,10 @@
 import type { ErrorReporter } from './crash_report_layer';
-import {
-  checkError,
-  type CodedError,
-  errorCode,
-  isIgnoredErrorCode,
-  toPlatformMessage,
-} from './error_texts';
+import { deferredCode } from './deferred_code';
+import { checkError, type CodedError, errorCode, isIgnoredErrorCode } from './error_texts';
 import { stackTraceOf } from './logger';
+
+// The texts are read only once an operation has failed.
+const loadMessages = deferredCode(() => import('./platform_messages'));
 
 /**
  * Hands a caught error to crash reporting as a handled error, unless its code is on the ignore
@@ -26,15 +24,16 @@ export function reportCheckedError(
 }
 
 /**
- * The failure branch of a service: reports the coded error (ignore list applied), then throws the
- * readable text as a plain string, which pages show unchanged.
+ * `throwPlatformMessage` for code of the first load, which leaves the texts out: the report is made
+ * at once, the readable text is thrown once the texts are there.
  */
-export function throwPlatformMessage(
+export async function failWithPlatformMessage(
   reporter: ErrorReporter,
   error: CodedError,
   stackTrace: string | undefined = stackTraceOf(error),
-): never {
+): Promise<never> {
   reportCheckedError(reporter, error, stackTrace);
+  const { toPlatformMessage } = await loadMessages();
   throw toPlatformMessage(error);
 }
 

@@ -1,13 +1,13 @@
 import { AuthError } from '../platform/auth/auth';
 import { DocumentStoreError } from '../platform/database/document_store';
 import type { ErrorReporter } from './crash_report_layer';
-import { filterStreamErrors, reportCheckedError, throwPlatformMessage } from './error_reporting';
+import { filterStreamErrors, reportCheckedError } from './error_reporting';
+import { checkError, IGNORED_ERROR_CODES } from './error_texts';
 import {
-  checkError,
-  IGNORED_ERROR_CODES,
   PLATFORM_MESSAGE_ROWS,
+  throwPlatformMessage,
   toPlatformMessage,
-} from './error_texts';
+} from './platform_messages';
 
 class CodeError extends Error {
   constructor(readonly code: string) {

@@ -24,9 +24,10 @@ export {
   toTimestamp,
   yesterday,
 } from './date_util';
-export { reportCheckedError, throwPlatformMessage } from './error_reporting';
+export { reportCheckedError } from './error_reporting';
 export { checkError } from './error_texts';
 export { getGeoLocation, POSITION_TIME_LIMIT_MS } from './geo_location';
+export { throwPlatformMessage } from './platform_messages';
 export {
   capitalize,
   decimalFormat,

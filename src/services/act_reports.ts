@@ -1,8 +1,8 @@
 import type { ErrorReporter } from '../common/crash_report_layer';
-import { throwPlatformMessage } from '../common/error_reporting';
 import { isCodedError, isProgrammingError } from '../common/error_texts';
 import { actPosition, getBestEffortGeoLocation } from '../common/geo_location';
 import { type Logger, stackTraceOf } from '../common/logger';
+import { throwPlatformMessage } from '../common/platform_messages';
 import type { Registry } from '../config/registry';
 import type { Act } from '../model/act';
 import { AppState } from '../model/app_state';

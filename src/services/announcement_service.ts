@@ -1,4 +1,4 @@
-import { throwPlatformMessage } from '../common/error_reporting';
+import { failWithPlatformMessage } from '../common/error_reporting';
 import { isCodedError } from '../common/error_texts';
 import { stackTraceOf } from '../common/logger';
 import type { Registry } from '../config/registry';
@@ -76,7 +76,7 @@ export class AnnouncementService {
       );
       await this.firestore.commit(batch);
     } catch (error) {
-      if (isCodedError(error)) throwPlatformMessage(this.registry.reporter, error);
+      if (isCodedError(error)) await failWithPlatformMessage(this.registry.reporter, error);
       if (error instanceof Error) void this.registry.reporter.report(error, stackTraceOf(error));
       throw error;
     }

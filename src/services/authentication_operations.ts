@@ -2,9 +2,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { ErrorReporter } from '../common/crash_report_layer';
-import { throwPlatformMessage } from '../common/error_reporting';
 import { isCodedError, isProgrammingError } from '../common/error_texts';
 import { Logger, stackTraceOf } from '../common/logger';
+import { throwPlatformMessage } from '../common/platform_messages';
 import { STORAGE_FULL_MESSAGE } from '../config/device_storage_texts';
 import type { Registry } from '../config/registry';
 import type { User } from '../model/user';

@@ -1,4 +1,4 @@
-import { throwPlatformMessage } from '../common/error_reporting';
+import { failWithPlatformMessage } from '../common/error_reporting';
 import { isCodedError } from '../common/error_texts';
 import {
   FirebasePaginationUtil,
@@ -101,7 +101,7 @@ export class CommentService {
       this.logger.info(`addComment path=${ref.path}`);
     } catch (error) {
       if (typeof error === 'string') throw error;
-      if (isCodedError(error)) throwPlatformMessage(this.registry.reporter, error);
+      if (isCodedError(error)) await failWithPlatformMessage(this.registry.reporter, error);
       this.logger.severe('addComment', error, stackTraceOf(error));
       throw ADD_COMMENT_FAILED_MESSAGE;
     }

@@ -1,5 +1,4 @@
 import type { ErrorReporter } from '../common/crash_report_layer';
-import { throwPlatformMessage } from '../common/error_reporting';
 import { isCodedError } from '../common/error_texts';
 import {
   FirebasePaginationUtil,
@@ -7,6 +6,7 @@ import {
 } from '../common/firebase_pagination_util';
 import { Logger, stackTraceOf } from '../common/logger';
 import type { ObservableValue } from '../common/observable_value';
+import { throwPlatformMessage } from '../common/platform_messages';
 import { AppConstants } from '../config/app_constants';
 import type { Registry } from '../config/registry';
 import type { Group } from '../model/group';

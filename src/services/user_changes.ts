@@ -41,7 +41,7 @@ export interface UserChangeDeps {
   readonly badgeService: BadgeService;
   readonly timedIdeaService: TimedIdeaService;
   guardWrite(operation: string, write: () => Promise<void>): Promise<void>;
-  failWith(operation: string, error: unknown): never;
+  failWith(operation: string, error: unknown): Promise<never>;
   provedAddressOf(uid: string): string | undefined;
 }
 
@@ -237,7 +237,7 @@ export class UserChanges {
       } catch (revertError) {
         void this.reporter.report(revertError, stackTraceOf(revertError));
       }
-      this.deps.failWith('deleteUser', error);
+      await this.deps.failWith('deleteUser', error);
     }
     await this.afterDeletion('googleSignIn disconnect', async () => {
       const google = this.registry.platform.googleSignIn;

@@ -1,9 +1,9 @@
 import type { ErrorReporter } from '../common/crash_report_layer';
 import { deferredCode } from '../common/deferred_code';
 import {
+  failWithPlatformMessage,
   filterStreamErrors,
   reportCheckedError,
-  throwPlatformMessage,
 } from '../common/error_reporting';
 import { isCodedError, isProgrammingError } from '../common/error_texts';
 import type { LiveLoad } from '../common/live_load';
@@ -632,7 +632,7 @@ export class UserService {
     try {
       await write();
     } catch (error) {
-      this.failWith(operation, error);
+      await this.failWith(operation, error);
     }
   }
 
@@ -640,8 +640,8 @@ export class UserService {
    * A coded error becomes its readable text; any other exception is logged under the operation's
    * name, reported and passed on; programming faults (type and range errors) pass on as they are.
    */
-  protected failWith(operation: string, error: unknown): never {
-    if (isCodedError(error)) throwPlatformMessage(this.reporter, error);
+  protected async failWith(operation: string, error: unknown): Promise<never> {
+    if (isCodedError(error)) await failWithPlatformMessage(this.reporter, error);
     // Faults in the code or in stored data pass on unlogged, as opposed to failed operations.
     if (!isProgrammingError(error)) {
       const stackTrace = stackTraceOf(error);
