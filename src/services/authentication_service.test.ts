@@ -1,4 +1,3 @@
-import { AfterFirstFrame } from '../common/after_first_frame';
 import { RouteData } from '../model/route_data';
 import { User } from '../model/user';
 import type { AuthUser, UserInfo } from '../platform/auth/auth';
@@ -13,6 +12,7 @@ import {
 } from '../test/authentication_fixture';
 import { recordLogs } from '../test/log_recorder';
 import { fakeUser } from '../test/model_fixtures';
+import { heldStartup } from '../test/registry_fixture';
 import { storeUser } from '../test/user_services_fixture';
 import {
   type AuthenticationService,
@@ -749,25 +749,8 @@ describe('a sign-in that keeps the signed-in account', () => {
 // Start-up work the first page does not show
 
 describe('start-up work held until the first page is drawn', () => {
-  function heldScheduler() {
-    const frames: Array<() => void> = [];
-    const tasks: Array<() => void> = [];
-    const scheduler = new AfterFirstFrame({
-      afterNextFrame: (run) => frames.push(run),
-      nextTask: (run) => tasks.push(run),
-    });
-    return {
-      scheduler,
-      drawFirstPage: () => {
-        scheduler.firstPageShown();
-        frames.splice(0).forEach((run) => run());
-        while (tasks.length > 0) tasks.shift()!();
-      },
-    };
-  }
-
   it('opens the first page first, then saves the device token, binds the badges and asks the rate prompt', async () => {
-    const { scheduler, drawFirstPage } = heldScheduler();
+    const { scheduler, drawFirstPage } = heldStartup();
     const test = await authenticationRegistry({}, scheduler);
     const uid = await knownUser(test, 'ana@example.com', 'idea');
     await test.auth.signInWithEmailAndPassword('ana@example.com', PASSWORD);
@@ -790,7 +773,7 @@ describe('start-up work held until the first page is drawn', () => {
   });
 
   it('sets the notifications up before the reminder that the first page waits for', async () => {
-    const { scheduler } = heldScheduler();
+    const { scheduler } = heldStartup();
     const test = await authenticationRegistry({}, scheduler);
     const uid = await test.auth.adminCreateUser('ana@example.com', PASSWORD, {
       emailVerified: true,

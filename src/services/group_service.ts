@@ -1,3 +1,4 @@
+import type { HeldWork } from '../common/after_first_frame';
 import type { ErrorReporter } from '../common/crash_report_layer';
 import { deferredCode } from '../common/deferred_code';
 import { filterStreamErrors } from '../common/error_reporting';
@@ -80,6 +81,11 @@ export class GroupService implements JoinRequestCount {
   private signedInUid: string | undefined;
   private stopListener: Unsubscribe | undefined;
   private changesPart: GroupChanges | undefined;
+  /**
+   * The latest sign-in change's work until it has ended; at start-up it waits until the first
+   * page is drawn.
+   */
+  private signInChange: HeldWork<void> | undefined;
 
   constructor(private readonly registry: Registry) {
     this.session = registry.get(Session);
@@ -93,10 +99,29 @@ export class GroupService implements JoinRequestCount {
   }
 
   onInit(): void {
+    // No first page shows a group: at start-up the sign-in read waits until that page is drawn,
+    // unless a group page asks for the held state sooner (`signInDone`).
     this.registry.platform.auth.onAuthStateChanged(
-      (account) => this.registry.runDetached(this.onSignInChange(account)),
+      (account) => {
+        const change = this.registry.afterFirstFrame.schedule(() => this.onSignInChange(account));
+        this.signInChange = change;
+        change
+          .catch((error: unknown) => this.registry.reportUncaught(error))
+          .finally(() => {
+            if (this.signInChange === change) this.signInChange = undefined;
+          });
+      },
       filterStreamErrors(this.reporter, (error) => this.registry.reportUncaught(error)),
     );
+  }
+
+  /**
+   * Runs the latest sign-in change's work now if it is still held, and waits for it: what the
+   * group pages read and change starts from the held state of the account signed in now. Its
+   * failure was reported where it was started, and shows as the load state.
+   */
+  private async signInDone(): Promise<void> {
+    if (this.signInChange !== undefined) await this.signInChange.now().catch(() => {});
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -123,6 +148,7 @@ export class GroupService implements JoinRequestCount {
 
   /** Reads the signed-in user's held state again after the sign-in read failed. */
   async retryLoad(): Promise<void> {
+    await this.signInDone();
     const uid = this.signedInUid;
     if (uid === undefined || this.loadState.value !== 'failed') return;
     await this.loadSignedIn(uid, this.generation);
@@ -159,6 +185,7 @@ export class GroupService implements JoinRequestCount {
 
   /** Replaces the held counts and id lists with the user's stored group state. */
   async findUserGroupsState(userId: string): Promise<void> {
+    await this.signInDone();
     await this.loadGroupsState(userId, this.generation);
   }
 
@@ -167,6 +194,7 @@ export class GroupService implements JoinRequestCount {
    * that succeeded, so a failed refresh keeps what was shown.
    */
   async findGroups(userId: string): Promise<void> {
+    await this.signInDone();
     const generation = this.generation;
     const groups = await this._getUserGroups(userId);
     if (generation !== this.generation) return;
@@ -409,6 +437,7 @@ export class GroupService implements JoinRequestCount {
 
   /** The group pages' half, fetched and made at its first use. */
   private async changes(): Promise<GroupChanges> {
+    await this.signInDone();
     const { GroupChanges } = await loadChanges();
     this.changesPart ??= new GroupChanges(
       this.registry,

@@ -1,7 +1,7 @@
 import { FieldValue } from '../platform/database/document_store';
 import { type GroupServicesRegistry, groupServicesRegistry } from '../test/group_services_fixture';
 import { fakeUser } from '../test/model_fixtures';
-import { flushAsync } from '../test/registry_fixture';
+import { flushAsync, heldStartup } from '../test/registry_fixture';
 import { signUp } from '../test/user_services_fixture';
 
 const GROUPS = 'groups/orgs/zelora';
@@ -128,6 +128,41 @@ describe('GroupService held state at sign-in', () => {
     expect(test.groupService.joinedIds.value).toEqual([]);
     expect(test.groupService.totalRequestCount.value).toBe(0);
     expect(test.groupService.findById('mine').memberRequests).toEqual([]);
+  });
+});
+
+describe('GroupService sign-in read held until the first page is drawn', () => {
+  async function heldSignIn() {
+    const startup = heldStartup();
+    const test = await groupServicesRegistry({}, startup.scheduler);
+    await test.store.doc(`${GROUPS}/mine`).set(groupDoc('Mine'));
+    await test.platform.backend?.settle();
+    const queries = groupQueries(test);
+    await signUpWithState(test, 'ana@mail.org', { joinedIds: ['mine'] });
+    await flushAsync();
+    expect(test.groupService.loadState.value).toBe('idle');
+    expect(queries()).toBe(0);
+    return { ...startup, test, queries };
+  }
+
+  it('reads the held state once the first page is drawn', async () => {
+    const { test, drawFirstPage, queries } = await heldSignIn();
+    drawFirstPage();
+    await flushAsync();
+    expect(test.groupService.loadState.value).toBe('loaded');
+    expect(test.groupService.groups.value.map((group) => group.id)).toEqual(['mine']);
+    expect(queries()).toBe(1);
+  });
+
+  it('a group page opened sooner gets its group, and the drawn page reads nothing again', async () => {
+    const { test, drawFirstPage, queries } = await heldSignIn();
+    expect((await test.groupService.findGroup('mine'))?.name).toBe('Mine');
+    expect(test.groupService.loadState.value).toBe('loaded');
+    drawFirstPage();
+    await flushAsync();
+    expect(queries()).toBe(1);
+    expect(test.groupService.joinedIds.value).toEqual(['mine']);
+    expect(test.uncaught).toEqual([]);
   });
 });
 

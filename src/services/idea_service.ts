@@ -266,10 +266,10 @@ export class IdeaService {
     void settled.then(() => {
       if (this.pendingCopy === settled) this.pendingCopy = undefined;
     });
+    // The watch only brings ideas created since the copy, which no first page waits for: at
+    // start-up it waits until that page is drawn, and then still finds what came meanwhile.
     this.registry.runDetached(
-      copy.then(() => {
-        this._initIdeasSubscription();
-      }),
+      copy.then(() => this.registry.afterFirstFrame.schedule(() => this._initIdeasSubscription())),
     );
   }
 

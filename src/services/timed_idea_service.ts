@@ -109,7 +109,12 @@ export class TimedIdeaService {
 
   private async signInWork(): Promise<void> {
     if (this.storage.peekTimedIdeas().length === 0) await this._syncAllTimedIdeas();
-    this._initIdeasSubscription();
+    // The watch only brings ideas created since the copy, which no first page waits for: at
+    // start-up it waits until that page is drawn, and then still finds what came meanwhile.
+    this.registry.afterFirstFrame.start(
+      () => this._initIdeasSubscription(),
+      (error) => this.registry.reportUncaught(error),
+    );
   }
 
   private onNewIdeas(snapshot: QuerySnapshot): void {

@@ -1,3 +1,4 @@
+import type { AfterFirstFrame } from '../common/after_first_frame';
 import type { EmbeddedPlatformOptions } from '../platform/platform';
 import { GroupService } from '../services/group_service';
 import { PushNotificationService } from '../services/push_notification_service';
@@ -12,8 +13,10 @@ export interface GroupServicesRegistry extends UserServicesRegistry {
 /** The user services, the notification records and the group service, in start-up order. */
 export async function groupServicesRegistry(
   options: EmbeddedPlatformOptions = {},
+  /** Holds start-up work as the app does; nothing is held without it. */
+  held?: AfterFirstFrame,
 ): Promise<GroupServicesRegistry> {
-  const test = await userServicesRegistry(options);
+  const test = await userServicesRegistry(options, held);
   const pushNotificationService = test.registry.register(
     new PushNotificationService(test.registry),
   );

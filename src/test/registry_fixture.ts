@@ -1,4 +1,4 @@
-import type { AfterFirstFrame } from '../common/after_first_frame';
+import { AfterFirstFrame } from '../common/after_first_frame';
 import { Registry } from '../config/registry';
 import { FakeClock } from '../platform/clock/clock';
 import { EmbeddedDocumentStore } from '../platform/database/embedded_document_store';
@@ -46,4 +46,25 @@ export async function flushAsync(rounds = 10): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+}
+
+/**
+ * A start-up scheduler that holds its work as the app does, until the test draws the first page;
+ * drawing it then runs every held piece in order.
+ */
+export function heldStartup(): { scheduler: AfterFirstFrame; drawFirstPage: () => void } {
+  const frames: Array<() => void> = [];
+  const tasks: Array<() => void> = [];
+  const scheduler = new AfterFirstFrame({
+    afterNextFrame: (run) => frames.push(run),
+    nextTask: (run) => tasks.push(run),
+  });
+  return {
+    scheduler,
+    drawFirstPage: () => {
+      scheduler.firstPageShown();
+      frames.splice(0).forEach((run) => run());
+      while (tasks.length > 0) tasks.shift()!();
+    },
+  };
 }

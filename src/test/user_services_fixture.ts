@@ -1,3 +1,4 @@
+import type { AfterFirstFrame } from '../common/after_first_frame';
 import { registerStartupServices } from '../config/service_registration';
 import type { User } from '../model/user';
 import type { EmbeddedPlatformOptions } from '../platform/platform';
@@ -29,8 +30,10 @@ export interface UserServicesRegistry extends TestRegistry {
  */
 export async function userServicesRegistry(
   options: EmbeddedPlatformOptions = {},
+  /** Holds start-up work as the app does; nothing is held without it. */
+  held?: AfterFirstFrame,
 ): Promise<UserServicesRegistry> {
-  const test = await testRegistry(options);
+  const test = await testRegistry(options, held);
   const { registry, store } = test;
   await store.doc('orgs/zelora').set({
     badges: TEST_BADGES,
