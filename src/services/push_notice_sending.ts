@@ -1,3 +1,4 @@
+import { AppNavigation } from '../common/app_navigation';
 import {
   FirebasePaginationUtil,
   type FireStorePaginationResult,
@@ -6,7 +7,11 @@ import { Logger } from '../common/logger';
 import type { Registry } from '../config/registry';
 import { PushNotification, type PushNotificationType } from '../model/push_notification';
 import { PushNotificationToken } from '../model/push_notification_token';
-import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/database/document_store';
+import type {
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../platform/database/document_store';
 import type { FirestoreService } from './firestore_service';
 import {
   ANNOUNCEMENT_PREVIEW_LENGTH,
@@ -14,6 +19,7 @@ import {
   INVALID_NOTIFICATION_TYPE,
   LAST_MOOD_UPDATE_KEY,
   MOOD_NOTICE_INTERVAL_MS,
+  NOTIFICATION_LIST_ROUTE,
   type NotificationRecipient,
   type NotificationTarget,
   type PushNotificationService,
@@ -36,6 +42,31 @@ export class NoticeSending {
     private readonly service: PushNotificationService,
     private readonly firestore: FirestoreService,
   ) {}
+
+  /**
+   * Asks for push permission, then opens the notification list for the push that launched the
+   * app and for every push tapped from then on; gives the stop of the tap listener.
+   */
+  async followOpenedPushes(): Promise<Unsubscribe> {
+    const messaging = this.registry.platform.messaging;
+    this.registry.runDetached(
+      messaging.requestPermission({ alert: true, badge: true, sound: true, provisional: false }),
+    );
+    this.registry.runDetached(messaging.setAutoInitEnabled(true));
+    const launch = await messaging.getInitialMessage();
+    if (launch !== null) this.openNotificationList();
+    return messaging.onNotificationOpenedApp(() => this.openNotificationList());
+  }
+
+  // The navigator is registered by the screen layer after the service, so it is looked up when a
+  // push is tapped.
+  private openNotificationList(): void {
+    try {
+      this.registry.get(AppNavigation).push(NOTIFICATION_LIST_ROUTE);
+    } catch (error) {
+      this.registry.reportUncaught(error);
+    }
+  }
 
   /** Records this device's token under the user once; an existing record is left as it is. */
   async saveDeviceToken(uid: string): Promise<void> {

@@ -1,4 +1,3 @@
-import { AppNavigation } from '../common/app_navigation';
 import { deferredCode } from '../common/deferred_code';
 import { filterStreamErrors } from '../common/error_reporting';
 import type { FireStorePaginationResult } from '../common/firebase_pagination_util';
@@ -79,20 +78,14 @@ export class PushNotificationService {
 
   /**
    * Start-up, once per process: asks for push permission, then opens the notification list for
-   * the push that launched the app and for every push tapped while it ran in the background.
+   * the push that launched the app and for every push tapped while it ran in the background. It
+   * runs after the first page, so its code comes with the records'.
    */
   async init(): Promise<void> {
     if (this.started) return;
     this.started = true;
     PushNotificationService.logger.info('init');
-    const messaging = this.registry.platform.messaging;
-    this.registry.runDetached(
-      messaging.requestPermission({ alert: true, badge: true, sound: true, provisional: false }),
-    );
-    this.registry.runDetached(messaging.setAutoInitEnabled(true));
-    const launch = await messaging.getInitialMessage();
-    if (launch !== null) this.openNotificationList();
-    this.stopOpenedListener = messaging.onNotificationOpenedApp(() => this.openNotificationList());
+    this.stopOpenedListener = await (await this.sending()).followOpenedPushes();
   }
 
   /** Stops every listener; the process-long service only does this in tests. */
@@ -256,16 +249,6 @@ export class PushNotificationService {
     const { NoticeSending } = await loadSending();
     this.sendingPart ??= new NoticeSending(this.registry, this, this.firestore);
     return this.sendingPart;
-  }
-
-  // The navigator is registered by the screen layer after this service, so it is looked up when a
-  // push is tapped, not at construction.
-  private openNotificationList(): void {
-    try {
-      this.registry.get(AppNavigation).push(NOTIFICATION_LIST_ROUTE);
-    } catch (error) {
-      this.registry.reportUncaught(error);
-    }
   }
 }
 
