@@ -312,7 +312,7 @@ export class EmbeddedAuth implements Auth {
   private operationsPart: EmbeddedAuthOperations | undefined;
 
   private readonly ops: UserOperations = {
-    reload: async (user) => (await this.operations()).reloadUser(user),
+    reload: (user) => this.reloadUser(user),
     sendEmailVerification: async (user) => (await this.operations()).sendEmailVerification(user),
     verifyBeforeUpdateEmail: async (user, email) =>
       (await this.operations()).verifyBeforeUpdateEmail(user, email),
@@ -386,6 +386,23 @@ export class EmbeddedAuth implements Auth {
       observer.active = false;
       state.observers.delete(observer);
     };
+  }
+
+  // The first screen reloads an unverified account at a start: that needs no code fetched first.
+  private async reloadUser(user: EmbeddedUser): Promise<void> {
+    const state = this.state;
+    state.begin('reload');
+    const record = state.accounts.get(user.uid);
+    if (record === undefined || record.disabled) {
+      // The hosted SDK drops a session whose account is gone or disabled when it finds out.
+      if (state.current === user) {
+        state.current = null;
+        await state.write([[SESSION_KEY, null]]);
+        state.emit(null);
+      }
+      throw new AuthError(record === undefined ? 'user-not-found' : 'user-disabled');
+    }
+    user.refresh(record);
   }
 
   /** The operations on accounts, fetched and made at the first of them. */

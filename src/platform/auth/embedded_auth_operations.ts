@@ -156,17 +156,6 @@ export class EmbeddedAuthOperations {
     await this.useCode(code);
   }
 
-  async reloadUser(user: EmbeddedUser): Promise<void> {
-    this.s.begin('reload');
-    const record = this.s.accounts.get(user.uid);
-    if (record === undefined || record.disabled) {
-      // The hosted SDK drops a session whose account is gone or disabled when it finds out.
-      if (this.s.current === user) await this.dropSession();
-      throw new AuthError(record === undefined ? 'user-not-found' : 'user-disabled');
-    }
-    user.refresh(record);
-  }
-
   async sendEmailVerification(user: EmbeddedUser): Promise<void> {
     this.s.begin('sendEmailVerification');
     const record = this.liveAccount(user.uid);
@@ -351,12 +340,6 @@ export class EmbeddedAuthOperations {
     this.s.current = user;
     this.s.emit(user);
     return { user, additionalUserInfo: { isNewUser, providerId } };
-  }
-
-  private async dropSession(): Promise<void> {
-    this.s.current = null;
-    await this.s.write([[SESSION_KEY, null]]);
-    this.s.emit(null);
   }
 
   private requireRecentSignIn(user: EmbeddedUser): void {
