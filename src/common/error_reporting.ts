@@ -1,6 +1,12 @@
 import type { ErrorReporter } from './crash_report_layer';
 import { deferredCode } from './deferred_code';
-import { checkError, type CodedError, errorCode, isIgnoredErrorCode } from './error_texts';
+import {
+  checkError,
+  type CodedError,
+  errorCode,
+  fallbackPlatformMessage,
+  isIgnoredErrorCode,
+} from './error_texts';
 import { stackTraceOf } from './logger';
 
 // The texts are read only once an operation has failed.
@@ -33,8 +39,14 @@ export async function failWithPlatformMessage(
   stackTrace: string | undefined = stackTraceOf(error),
 ): Promise<never> {
   reportCheckedError(reporter, error, stackTrace);
-  const { toPlatformMessage } = await loadMessages();
-  throw toPlatformMessage(error);
+  let messages: typeof import('./platform_messages');
+  try {
+    messages = await loadMessages();
+  } catch {
+    // Offline before the texts were fetched: the failure still reads as one, naming its code.
+    throw fallbackPlatformMessage(error.code);
+  }
+  throw messages.toPlatformMessage(error);
 }
 
 /**

@@ -86,3 +86,11 @@ export function isProgrammingError(error: unknown): boolean {
     error instanceof SyntaxError
   );
 }
+
+/**
+ * The text of a code without a row of its own; also what a failure reads when the texts cannot be
+ * fetched (offline before they were).
+ */
+export function fallbackPlatformMessage(code: string): string {
+  return `Unexpected error occurred: ${code}. If the problem persists, please contact support.`;
+}

@@ -1,6 +1,6 @@
 import type { ErrorReporter } from './crash_report_layer';
 import { reportCheckedError } from './error_reporting';
-import type { CodedError } from './error_texts';
+import { type CodedError, fallbackPlatformMessage } from './error_texts';
 import { stackTraceOf } from './logger';
 
 /**
@@ -148,9 +148,7 @@ export const PLATFORM_MESSAGE_ROWS: ReadonlyArray<readonly [code: string, text: 
 
 const PLATFORM_MESSAGES: ReadonlyMap<string, string> = new Map(PLATFORM_MESSAGE_ROWS);
 
-export function fallbackPlatformMessage(code: string): string {
-  return `Unexpected error occurred: ${code}. If the problem persists, please contact support.`;
-}
+export { fallbackPlatformMessage };
 
 /** The readable text for a coded error: its row's text, or the fallback naming the code. */
 export function toPlatformMessage(error: CodedError): string {
