@@ -16,9 +16,9 @@ import {
   releaseReportHandlers,
 } from './common/crash_report_layer';
 import { deferredCode, deferredFetchesSettled, fetchDeferredCode } from './common/deferred_code';
-import { INVITATION_LINK_KEY, isUsedInvitationLink } from './common/invitation_link';
 import { disableDebugPrint, initializeLogger, Logger, type LogWriter } from './common/logger';
 import { markStartup } from './common/startup_marks';
+import { INVITATION_LINK_KEY, isUsedInvitationLink } from './common/used_invitation_links';
 import { AppConfig } from './config/app_config';
 import { AppConstants } from './config/app_constants';
 import { buildAppThemes } from './config/app_theme';

@@ -1,5 +1,3 @@
-import type { KeyValueStore } from '../platform/key_value/key_value_store';
-
 /**
  * Invitation links: a long link on the product site whose only query parameter, `metadata`, ends
  * the link and carries the Base64 form (standard alphabet, "=" padding) of a UTF-8 payload: a
@@ -7,12 +5,12 @@ import type { KeyValueStore } from '../platform/key_value/key_value_store';
  * that they always agree.
  */
 
-/** The device key under which start-up keeps the link that opened the app. */
-export const INVITATION_LINK_KEY = 'invitationLink';
-
-/** The links set-up has used up, newest last: an opening through one of them is not stored. */
-export const USED_INVITATION_LINKS_KEY = 'usedInvitationLinks';
-const USED_LINKS_KEPT = 20;
+export {
+  clearUsedInvitationLink,
+  INVITATION_LINK_KEY,
+  isUsedInvitationLink,
+  USED_INVITATION_LINKS_KEY,
+} from './used_invitation_links';
 
 export const INVITATION_METADATA_MARKER = 'metadata=';
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -62,36 +60,6 @@ export function readInvitationLink(stored: string | null | undefined): Invitatio
   const groupId = parts[1];
   if (!isPathSegment(groupId)) return undefined;
   return { category, groupId };
-}
-
-/**
- * Clears the stored link once set-up has used it and remembers it as used, so that the same link
- * opening the app again (a reload, a restored tab, a system that hands the opening link over
- * twice) does not invite the next account set up on this device.
- */
-export async function clearUsedInvitationLink(store: KeyValueStore, link: string): Promise<void> {
-  const used = usedInvitationLinks(store).filter((known) => known !== link);
-  used.push(link);
-  await store.setMany([
-    [INVITATION_LINK_KEY, null],
-    [USED_INVITATION_LINKS_KEY, JSON.stringify(used.slice(-USED_LINKS_KEPT))],
-  ]);
-}
-
-/** Whether set-up has already used this link on this device. */
-export function isUsedInvitationLink(store: KeyValueStore, link: string): boolean {
-  return usedInvitationLinks(store).includes(link);
-}
-
-function usedInvitationLinks(store: KeyValueStore): string[] {
-  const text = store.getString(USED_INVITATION_LINKS_KEY);
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 /** True when the text can stand as one document id: no "/", not "." or "..", not too long. */
