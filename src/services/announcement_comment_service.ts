@@ -1,17 +1,15 @@
-import { failWithPlatformMessage } from '../common/error_reporting';
-import { isCodedError } from '../common/error_texts';
-import {
-  FirebasePaginationUtil,
-  FireStorePaginationResult,
-} from '../common/firebase_pagination_util';
-import { Logger, stackTraceOf } from '../common/logger';
+import { deferredCode } from '../common/deferred_code';
+import type { FireStorePaginationResult } from '../common/firebase_pagination_util';
+import { Logger } from '../common/logger';
 import type { Registry } from '../config/registry';
-import { AnnouncementComment } from '../model/announcement_comment';
-import { User } from '../model/user';
-import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/database/document_store';
-import { ADD_COMMENT_FAILED_MESSAGE } from './comment_service';
+import type { AnnouncementComment } from '../model/announcement_comment';
+import type { QueryDocumentSnapshot } from '../platform/database/document_store';
+import type { AnnouncementCommentChanges } from './announcement_comment_changes';
 import { FirestoreService } from './firestore_service';
 import { Session } from './session';
+
+// Comments on announcements are read and written only from an announcement's page.
+const loadChanges = deferredCode(() => import('./announcement_comment_changes'));
 
 export const ANNOUNCEMENT_COMMENT_PAGE_SIZE = 5;
 
@@ -23,7 +21,7 @@ export class AnnouncementCommentService {
 
   private readonly firestore: FirestoreService;
   private readonly session: Session;
-  private readonly pager = new FirebasePaginationUtil<AnnouncementComment>();
+  private changesPart: AnnouncementCommentChanges | undefined;
 
   constructor(protected readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
@@ -36,36 +34,14 @@ export class AnnouncementCommentService {
    * write without waiting. Only the signed-in user comments as themselves.
    */
   async addComment(comment: AnnouncementComment, groupId: string, userId: string): Promise<void> {
-    try {
-      if (userId !== this.session.userId) {
-        throw new Error('A comment is written for the signed-in user only');
-      }
-      const announcementId = comment.announcementId;
-      if (announcementId === undefined) throw new Error('A comment needs its announcement');
-      const card = (await this.firestore.getDirectoryUserRef(userId).get()).data();
-      const author = card === undefined ? undefined : User.fromJsonPublicProfile(userId, card);
-      comment.userFullName = author?.fullName;
-      comment.userImageUrl = author?.imageUrl;
-      comment.postedOn = new Date(this.registry.platform.clock.now());
-      comment.userId = userId;
-      const ref = this.firestore.getGroupAnnouncementCommentsRef(groupId, announcementId).doc();
-      this.registry.runDetached(ref.set(comment.toJson()));
-      this.logger.info(`addComment path=${ref.path}`);
-    } catch (error) {
-      if (typeof error === 'string') throw error;
-      if (isCodedError(error)) await failWithPlatformMessage(this.registry.reporter, error);
-      this.logger.severe('addComment', error, stackTraceOf(error));
-      throw ADD_COMMENT_FAILED_MESSAGE;
-    }
+    await (await this.changes()).addComment(comment, groupId, userId);
   }
 
   async getInitialComments(
     groupId: string,
     announcementId: string,
   ): Promise<AnnouncementCommentPage> {
-    return lastIfShort(
-      await this.pager.getInitialData(() => this.query(groupId, announcementId).get(), this.mapper),
-    );
+    return (await this.changes()).getInitialComments(groupId, announcementId);
   }
 
   /** Without a last document the page before was the last: an empty page, no query. */
@@ -74,33 +50,18 @@ export class AnnouncementCommentService {
     announcementId: string,
     lastDoc: QueryDocumentSnapshot | undefined,
   ): Promise<AnnouncementCommentPage> {
-    return lastIfShort(
-      await this.pager.getMoreData(
-        ({ lastDoc: after }) => this.query(groupId, announcementId).startAfter(after).get(),
-        this.mapper,
-        lastDoc,
-      ),
+    return (await this.changes()).getMoreComments(groupId, announcementId, lastDoc);
+  }
+
+  /** The half that reads and writes the comments, fetched and made at its first use. */
+  private async changes(): Promise<AnnouncementCommentChanges> {
+    const { AnnouncementCommentChanges } = await loadChanges();
+    this.changesPart ??= new AnnouncementCommentChanges(
+      this.registry,
+      this.logger,
+      this.firestore,
+      this.session,
     );
+    return this.changesPart;
   }
-
-  private query(groupId: string, announcementId: string) {
-    return this.firestore
-      .getGroupAnnouncementCommentsRef(groupId, announcementId)
-      .orderBy('postedOn', 'desc')
-      .limit(ANNOUNCEMENT_COMMENT_PAGE_SIZE);
-  }
-
-  private readonly mapper = (snapshot: QuerySnapshot): AnnouncementComment[] => {
-    this.logger.info(`getComments size=${snapshot.size}`);
-    return snapshot.docs.map((doc) => AnnouncementComment.fromJson(doc.data()));
-  };
-}
-
-/**
- * A page shorter than a full one is the oldest comments: nothing can follow it, since newer
- * comments sort first, so it ends the paging and the next request reads nothing.
- */
-function lastIfShort(page: AnnouncementCommentPage): AnnouncementCommentPage {
-  if (page.data.length >= ANNOUNCEMENT_COMMENT_PAGE_SIZE) return page;
-  return new FireStorePaginationResult(page.data, undefined);
 }
