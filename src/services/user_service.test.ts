@@ -65,9 +65,17 @@ describe('UserService reads', () => {
     expect(test.session.state?.toJson()).toEqual(state);
   });
 
-  it('getInitialUser gives absent for an account without a private profile', async () => {
+  it('getInitialUser gives absent for an account without a private profile, whatever its progress read does', async () => {
     const test = await setUp();
     expect(await test.userService.getInitialUser('nobody')).toBeUndefined();
+    // The progress is read beside the profile: its failure is nobody's without a profile...
+    test.store.failNext({ op: 'get', path: 'users/nobody/orgs/zelora', code: 'internal' });
+    expect(await test.userService.getInitialUser('nobody')).toBeUndefined();
+
+    // ...and passed on once there is one.
+    await storeUser(test, fakeUser({ id: 'u1' }));
+    test.store.failNext({ op: 'get', path: 'users/u1/orgs/zelora', code: 'internal' });
+    await expect(test.userService.getInitialUser('u1')).rejects.toMatchObject({ code: 'internal' });
   });
 
   it('getInitialUser rebuilds the completed ideas of an account older than that list', async () => {

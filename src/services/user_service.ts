@@ -152,15 +152,20 @@ export class UserService {
    * from their acts, and starts a new day of skips when the last one was not today.
    */
   async getInitialUser(uid: string, verifiedEmail?: string | null): Promise<User | undefined> {
-    const profile = await this.firestore.getUserRef(uid).get();
+    const profileRead = this.firestore.getUserRef(uid).get();
+    // Read beside the profile, as nothing written before its use touches it: a returning user's
+    // first page waits for one read less. Without a profile it goes unused.
+    const progressRef = this.firestore.getOrgUserRef(uid);
+    const progressRead = progressRef.get();
+    progressRead.catch(() => undefined);
+    const profile = await profileRead;
     this.logger.info(`getInitialUser userId=${uid}`);
     let profileData = profile.data();
     if (profileData === undefined) return undefined;
     profileData = await this.adoptVerifiedEmail(uid, profileData, verifiedEmail);
     await this.proveAddress(uid, profileData);
 
-    const progressRef = this.firestore.getOrgUserRef(uid);
-    let progress = await progressRef.get();
+    let progress = await progressRead;
     let previousIdeaIds: string[] = [];
     if (!progress.exists) {
       await this.createDefaultUserOrg(uid);
