@@ -1,26 +1,20 @@
-import React, { Component, lazy, Suspense } from 'react';
+import React, { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CoinAnimationPresenter, type DialogHandle } from '../common/coin_animation_presenter';
+import { deferredCode } from '../common/deferred_code';
 import { Logger } from '../common/logger';
 import { CoinPicture } from './coin_picture';
 import type { ToastController } from './toast_controller';
 
 const logger = Logger.get('CoinAnimationDialog');
 
-// The animation player is large (on the web it brings a WebAssembly engine), so it is fetched
-// the first time coins are shown rather than with the app; it is drawn once its engine is in.
-// Where either cannot be fetched (offline), the picture stays, told as a warning only.
-const CoinLottieView = lazy(() =>
-  import('./coin_lottie_view')
-    .then(async (player) => {
-      await player.playerReady;
-      return player;
-    })
-    .catch((error: unknown) => {
-      logger.warning('coin animation player could not be fetched', error);
-      return { default: CoinPicture };
-    }),
+// Coins are shown only after an answer, long after the first page: the player's wrapper is
+// fetched with the rest of the app by then, and until it is in the picture stands in, as it does
+// while the player itself arrives.
+let loadedPlayer: ComponentType | undefined;
+const loadPlayer = deferredCode(() =>
+  import('./coin_animation_player').then((m) => (loadedPlayer = m.CoinAnimationPlayer)),
 );
 
 /**
@@ -28,34 +22,23 @@ const CoinLottieView = lazy(() =>
  * when it or its engine cannot be fetched: a reward must never take the page down with it.
  */
 export function CoinAnimationView(): React.JSX.Element {
+  const [player, setPlayer] = useState<{ Player?: ComponentType }>({ Player: loadedPlayer });
+  useEffect(() => {
+    if (player.Player !== undefined) return;
+    let current = true;
+    loadPlayer().then(
+      (Player) => current && setPlayer({ Player }),
+      (error: unknown) => logger.warning("the coin animation's code could not be fetched", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [player]);
   return (
     <View style={styles.box} pointerEvents="none" testID="coin_animation">
-      <PlayerFailureBoundary>
-        <Suspense fallback={<CoinPicture />}>
-          <CoinLottieView />
-        </Suspense>
-      </PlayerFailureBoundary>
+      {player.Player === undefined ? <CoinPicture /> : <player.Player />}
     </View>
   );
-}
-
-class PlayerFailureBoundary extends Component<
-  { readonly children: React.ReactNode },
-  { readonly failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    logger.warning('coin animation player failed', error);
-  }
-
-  override render(): React.ReactNode {
-    return this.state.failed ? <CoinPicture /> : this.props.children;
-  }
 }
 
 /** Shows the coin animation in a dialog of the toast layer; a tap beside it closes it early. */

@@ -11,6 +11,8 @@ jest.mock('./animation_player_setup', () => ({
 it('shows the coin picture for good when the player cannot run', async () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   render(<CoinAnimationView />);
+  // From its first frame, before any of the animation's code has arrived: never an empty disc.
+  expect(screen.getByTestId('coin_animation_picture')).toBeTruthy();
   // Past the player's chunk and its failed engine, which the picture stands in for meanwhile.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(screen.getByTestId('coin_animation_picture')).toBeTruthy();
