@@ -2,7 +2,8 @@ import type { Clock } from '../clock/clock';
 import type { KeyValueStore } from '../key_value/key_value_store';
 import { MathRandomSource, type RandomSource } from '../random/random_source';
 import type { CollectionStorage } from './collection_storage';
-import { DocumentJournal } from './document_journal';
+import type { DocumentJournal } from './document_journal';
+import { documentJournal, loadDocumentJournal } from './document_journal_code';
 import { collectionSegments, documentSegments, lastSegment, parentPath } from './document_paths';
 import {
   type CollectionReference,
@@ -183,7 +184,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
     if (this.lazy) {
       this.journal = this.lazy;
     } else if (options.keyValueStore) {
-      const journal = new DocumentJournal(
+      const journal = new (documentJournal())(
         options.keyValueStore,
         options.keyPrefix ?? DOCUMENT_KEY_PREFIX,
         { timers: this.clock, reportError: this.reportError },
@@ -199,6 +200,7 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
 
   /** Builds a store over an already loaded key-value store and tidies its journal. */
   static async open(options: EmbeddedDocumentStoreOptions): Promise<EmbeddedDocumentStore> {
+    if (options.keyValueStore && !options.collectionStorage) await loadDocumentJournal();
     const store = new EmbeddedDocumentStore(options);
     // The data is in memory already; a failed tidy-up leaves the journal for the next start.
     await store.flush().catch(() => undefined);

@@ -6,7 +6,7 @@ import {
   StorageFullListeners,
 } from '../key_value/key_value_store';
 import type { CollectionStorage } from './collection_storage';
-import { DocumentJournal } from './document_journal';
+import { documentJournal, loadDocumentJournal } from './document_journal_code';
 import { lastSegment, parentPath } from './document_paths';
 import { mergeInto, SaveRetry } from './save_retry';
 import type { StoredMap } from './stored_values';
@@ -126,7 +126,8 @@ export class IndexedDocumentStorage implements CollectionStorage {
     // A device that never journalled documents there has nothing to move, and writes nothing
     // (so that a device already full still starts).
     if (legacyKeys.length > 0 && !moved) {
-      const documents = new DocumentJournal(legacy.store, legacy.prefix).load();
+      await loadDocumentJournal();
+      const documents = new (documentJournal())(legacy.store, legacy.prefix).load();
       try {
         await database.write(
           [...documents].map(([path, data]) => [path, JSON.stringify(encodeMap(data))] as const),
