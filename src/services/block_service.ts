@@ -1,3 +1,4 @@
+import { deferredCode } from '../common/deferred_code';
 import { filterStreamErrors, reportCheckedError } from '../common/error_reporting';
 import { isCodedError } from '../common/error_texts';
 import type { LiveLoad } from '../common/live_load';
@@ -6,13 +7,13 @@ import { ObservableValue } from '../common/observable_value';
 import type { Registry } from '../config/registry';
 import { User } from '../model/user';
 import type { AuthUser } from '../platform/auth/auth';
-import {
-  type DocumentSnapshot,
-  type QuerySnapshot,
-  type Unsubscribe,
-} from '../platform/database/document_store';
+import type { QuerySnapshot, Unsubscribe } from '../platform/database/document_store';
+import type { BlockChanges } from './block_changes';
 import { FirestoreService } from './firestore_service';
 import { Session } from './session';
+
+// Blocking and unblocking follow a tap on another user's page or content, never a first page.
+const loadChanges = deferredCode(() => import('./block_changes'));
 
 /** The follow record by which `followerId` follows `followedId`. */
 export function followEdgeId(followerId: string, followedId: string): string {
@@ -41,6 +42,7 @@ export class BlockService {
   private binding: { readonly uid: string; readonly stops: Unsubscribe[] } | undefined;
   /** The blocked users' listener of the bound account; replaced by a retry. */
   private blockedUsersStop: Unsubscribe | undefined;
+  private changesPart: BlockChanges | undefined;
 
   constructor(private readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
@@ -65,49 +67,26 @@ export class BlockService {
 
   /**
    * Blocks `blockedId` for the signed-in `blockerId`: both entries, the friendship on both sides
-   * and the follow edges both ways go in one batch (the backend counts the follows again). Completes once the commit
-   * has started. A blocker without a private profile, or a blocked user without a directory card,
-   * fails it before anything is written.
+   * and the follow edges both ways go in one batch (the backend counts the follows again).
+   * Completes once the commit has started. A blocker without a private profile, or a blocked user
+   * without a directory card, fails it before anything is written.
    */
   async blockUser(blockerId: string, blockedId: string): Promise<void> {
     this.requireSignedIn(blockerId, 'blockUser');
-    const blocker = await this.firestore.getUserRef(blockerId).get();
-    // Another account's private profile is its own; its directory card holds the public form.
-    const blocked = await this.firestore.getDirectoryUserRef(blockedId).get();
-    const edgeRef = this.firestore.getFollowUserRef(followEdgeId(blockerId, blockedId));
-    const reverseEdgeRef = this.firestore.getFollowUserRef(followEdgeId(blockedId, blockerId));
-    const blockerProfile = publicProfileOf(blocker, blockerId);
-    const blockedProfile = publicProfileOf(blocked, blockedId);
-
-    const batch = this.firestore.batch();
-    this.firestore.setData(
-      batch,
-      this.firestore.getUserBlockedMemberRef(blockerId, blockedId),
-      blockedProfile,
-    );
-    this.firestore.setData(
-      batch,
-      this.firestore.getUserBlockedByMemberRef(blockedId, blockerId),
-      blockerProfile,
-    );
-    // The friend's side is theirs: the backend removes it once the blocker's entry is gone.
-    this.firestore.deleteData(batch, this.firestore.getUserFriendsMemberRef(blockerId, blockedId));
-    // Neither follows the other across a block; the backend counts the follows again.
-    this.firestore.deleteData(batch, edgeRef);
-    this.firestore.deleteData(batch, reverseEdgeRef);
-    await this.firestore.commit(batch);
+    await (await this.changes()).blockUser(blockerId, blockedId);
   }
 
   /** Deletes both entries of the pair; friendship and follow edge stay gone. */
   async unblockUser(blockerId: string, blockedId: string): Promise<void> {
     this.requireSignedIn(blockerId, 'unblockUser');
-    const batch = this.firestore.batch();
-    this.firestore.deleteData(batch, this.firestore.getUserBlockedMemberRef(blockerId, blockedId));
-    this.firestore.deleteData(
-      batch,
-      this.firestore.getUserBlockedByMemberRef(blockedId, blockerId),
-    );
-    await this.firestore.commit(batch);
+    await (await this.changes()).unblockUser(blockerId, blockedId);
+  }
+
+  /** The writes, fetched and made at the first block or unblock. */
+  private async changes(): Promise<BlockChanges> {
+    const { BlockChanges } = await loadChanges();
+    this.changesPart ??= new BlockChanges(this.firestore);
+    return this.changesPart;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -243,11 +222,4 @@ type QueryListen = (
 
 function idsOf(snapshot: QuerySnapshot): ReadonlySet<string> {
   return new Set(snapshot.docs.map((doc) => doc.id));
-}
-
-/** The entry content for a user: the public profile read from the private document. */
-function publicProfileOf(snapshot: DocumentSnapshot, uid: string) {
-  const data = snapshot.data();
-  if (data === undefined) throw new Error(`blockUser: the user ${uid} does not exist`);
-  return User.fromJsonPublicProfile(uid, data).toPublicUserJson();
 }
