@@ -1,16 +1,14 @@
-import { failWithPlatformMessage } from '../common/error_reporting';
-import { isCodedError } from '../common/error_texts';
-import {
-  FirebasePaginationUtil,
-  type FireStorePaginationResult,
-} from '../common/firebase_pagination_util';
-import { Logger, stackTraceOf } from '../common/logger';
+import { deferredCode } from '../common/deferred_code';
+import type { FireStorePaginationResult } from '../common/firebase_pagination_util';
+import { Logger } from '../common/logger';
 import type { Registry } from '../config/registry';
-import { Comment } from '../model/comment';
-import { User } from '../model/user';
-import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/database/document_store';
+import type { Comment } from '../model/comment';
+import type { QueryDocumentSnapshot } from '../platform/database/document_store';
+import type { CommentChanges } from './comment_changes';
 import { FirestoreService } from './firestore_service';
-import { PushNotificationService } from './push_notification_service';
+
+// Comments are read and written only from an act's page; a start only empties the caches.
+const loadChanges = deferredCode(() => import('./comment_changes'));
 
 export const COMMENT_PAGE_SIZE = 5;
 export const ADD_COMMENT_FAILED_MESSAGE =
@@ -23,7 +21,7 @@ export class CommentService {
   protected readonly logger: Logger = Logger.get('CommentService');
 
   private readonly firestore: FirestoreService;
-  private readonly pager = new FirebasePaginationUtil<Comment>();
+  private changesPart: CommentChanges | undefined;
 
   constructor(protected readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
@@ -31,32 +29,25 @@ export class CommentService {
 
   /** A comment on one's own act: stamped with the commenter's name and picture; not awaited. */
   async addComment(comment: Comment, ownerId: string, commenterId: string): Promise<void> {
-    await this.write(comment, ownerId, commenterId);
+    await (await this.changes()).write(comment, ownerId, commenterId);
   }
 
   /** A comment on another user's act; the same write, with the owner's notice in its batch. */
   async addFriendComment(comment: Comment, ownerId: string, commenterId: string): Promise<void> {
-    await this.write(comment, ownerId, commenterId);
+    await (await this.changes()).write(comment, ownerId, commenterId);
   }
 
-  getInitialComments(ownerId: string, actId: string): Promise<CommentPage> {
-    return this.pager.getInitialData(
-      () => this._getFirebaseQuery(ownerId, actId).get(),
-      this._getFirebaseQueryMapper,
-    );
+  async getInitialComments(ownerId: string, actId: string): Promise<CommentPage> {
+    return (await this.changes()).getInitialComments(ownerId, actId);
   }
 
   /** Without a last document the previous page was the last: an empty page, no query. */
-  getMoreComments(
+  async getMoreComments(
     ownerId: string,
     actId: string,
     lastDoc: QueryDocumentSnapshot | undefined,
   ): Promise<CommentPage> {
-    return this.pager.getMoreData(
-      ({ lastDoc: after }) => this._getFirebaseQuery(ownerId, actId).startAfter(after).get(),
-      this._getFirebaseQueryMapper,
-      lastDoc,
-    );
+    return (await this.changes()).getMoreComments(ownerId, actId, lastDoc);
   }
 
   _getFirebaseQuery(ownerId: string, actId: string) {
@@ -66,44 +57,14 @@ export class CommentService {
       .limit(COMMENT_PAGE_SIZE);
   }
 
-  readonly _getFirebaseQueryMapper = (snapshot: QuerySnapshot): Comment[] => {
-    this.logger.info(`getComments size=${snapshot.size}`);
-    return snapshot.docs.map((doc) => Comment.fromJson(doc.data()));
-  };
-
-  /**
-   * Fills the comment from the commenter's directory card, the name and picture every other user
-   * sees of them (the hosted database's rules hold a comment to it), and starts its write; on
-   * another user's act the owner's notice goes in the same batch. A commenter without a card
-   * would leave a nameless comment and a nameless notice, so that fails before any write.
-   */
-  private async write(comment: Comment, ownerId: string, commenterId: string): Promise<void> {
-    try {
-      const actId = comment.actId;
-      if (actId === undefined) throw new Error('A comment needs the id of its act');
-      const card = (await this.firestore.getDirectoryUserRef(commenterId).get()).data();
-      if (card === undefined) throw new Error('The commenter has no user record');
-      const commenter = User.fromJsonPublicProfile(commenterId, card);
-      comment.userFullName = commenter.fullName;
-      comment.userImageUrl = commenter.imageUrl;
-      comment.postedOn = new Date(this.registry.platform.clock.now());
-      comment.userId = commenterId;
-      const ref = this.firestore.getUserOrgActCommentRef(ownerId, actId);
-      const batch = this.firestore.batch();
-      batch.set(ref, comment.toJson());
-      if (ownerId !== commenterId) {
-        batch.set(
-          this.firestore.getUserNotificationRef(ownerId).doc(ref.id),
-          PushNotificationService.commentNotice(comment.userFullName ?? '', actId, commenterId),
-        );
-      }
-      this.registry.runDetached(batch.commit());
-      this.logger.info(`addComment path=${ref.path}`);
-    } catch (error) {
-      if (typeof error === 'string') throw error;
-      if (isCodedError(error)) await failWithPlatformMessage(this.registry.reporter, error);
-      this.logger.severe('addComment', error, stackTraceOf(error));
-      throw ADD_COMMENT_FAILED_MESSAGE;
-    }
+  /** The half that reads and writes comments, fetched and made at its first use. */
+  private async changes(): Promise<CommentChanges> {
+    const { CommentChanges } = await loadChanges();
+    this.changesPart ??= new CommentChanges(this.registry, {
+      logger: this.logger,
+      firestore: this.firestore,
+      query: (ownerId, actId) => this._getFirebaseQuery(ownerId, actId),
+    });
+    return this.changesPart;
   }
 }
