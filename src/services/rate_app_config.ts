@@ -1,6 +1,6 @@
-import { addDays } from 'date-fns/addDays';
-
+import { deferredCode } from '../common/deferred_code';
 import type { Registry } from '../config/registry';
+import type { RateAppCheck } from './rate_app_check';
 
 /** What the user answered in the app's own rate dialog. */
 export type RateDialogAnswer = 'rate' | 'later' | 'never';
@@ -26,11 +26,8 @@ export const RATE_PROMPT_MIN_LAUNCHES = 3;
 export const RATE_PROMPT_REMIND_DAYS = 7;
 export const RATE_PROMPT_REMIND_LAUNCHES = 7;
 
-const keys = {
-  earliestDate: 'ratePrompt.earliestDate',
-  launches: 'ratePrompt.launches',
-  doNotOpenAgain: 'ratePrompt.doNotOpenAgain',
-} as const;
+// The check runs only after the first page has been drawn.
+const loadCheck = deferredCode(() => import('./rate_app_check'));
 
 /**
  * The rate-the-app prompt. Every check counts as one launch; the prompt shows once the app has
@@ -39,6 +36,7 @@ const keys = {
  */
 export class RateAppConfig {
   private presenter: RatePromptPresenter | null = null;
+  private checkPart: RateAppCheck | undefined;
 
   constructor(private readonly registry: Registry) {}
 
@@ -58,58 +56,15 @@ export class RateAppConfig {
 
   /** One check: counts the launch, and shows the prompt when all three conditions hold. */
   async check(presenter: RatePromptPresenter): Promise<void> {
-    const { clock, storeReview } = this.registry.platform;
-    const state = await this.loadState();
-    state.launches += 1;
-    await this.saveState(state);
-    const now = clock.now();
-    const due =
-      now > state.earliestDate &&
-      state.launches >= RATE_PROMPT_MIN_LAUNCHES &&
-      !state.doNotOpenAgain;
-    if (!due) return;
-
-    if (
-      this.registry.platform.deviceInfo.platform !== 'android' &&
-      (await storeReview.isAvailable())
-    ) {
-      await storeReview.requestReview();
-      await this.remindLater(state);
-      return;
-    }
-    const answer = await presenter.showRateDialog();
-    if (answer === 'later') {
-      await this.remindLater(state);
-      return;
-    }
-    state.doNotOpenAgain = true;
-    await this.saveState(state);
-    if (answer === 'rate') void storeReview.openStorePage().catch(() => false);
+    return (await this.work()).check(presenter);
   }
 
   async loadState(): Promise<RatePromptState> {
-    const { preferences, clock } = this.registry.platform;
-    const earliest = await preferences.getNumber(keys.earliestDate);
-    return {
-      earliestDate: earliest ?? addDays(clock.now(), RATE_PROMPT_MIN_DAYS).getTime(),
-      launches: (await preferences.getNumber(keys.launches)) ?? 0,
-      doNotOpenAgain: (await preferences.getBool(keys.doNotOpenAgain)) ?? false,
-    };
+    return (await this.work()).loadState();
   }
 
-  private async remindLater(state: RatePromptState): Promise<void> {
-    state.earliestDate = addDays(
-      this.registry.platform.clock.now(),
-      RATE_PROMPT_REMIND_DAYS,
-    ).getTime();
-    state.launches -= RATE_PROMPT_REMIND_LAUNCHES;
-    await this.saveState(state);
-  }
-
-  private async saveState(state: RatePromptState): Promise<void> {
-    const { preferences } = this.registry.platform;
-    await preferences.setNumber(keys.earliestDate, state.earliestDate);
-    await preferences.setNumber(keys.launches, state.launches);
-    await preferences.setBool(keys.doNotOpenAgain, state.doNotOpenAgain);
+  private async work(): Promise<RateAppCheck> {
+    this.checkPart ??= new (await loadCheck()).RateAppCheck(this.registry);
+    return this.checkPart;
   }
 }
