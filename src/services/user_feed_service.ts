@@ -1,14 +1,15 @@
-import {
-  FirebasePaginationUtil,
-  type FireStorePaginationResult,
-} from '../common/firebase_pagination_util';
+import { deferredCode } from '../common/deferred_code';
+import type { FireStorePaginationResult } from '../common/firebase_pagination_util';
 import { Logger } from '../common/logger';
-import { AppConstants } from '../config/app_constants';
 import type { Registry } from '../config/registry';
-import { UserFeed } from '../model/user_feed';
-import type { QueryDocumentSnapshot, QuerySnapshot } from '../platform/database/document_store';
+import type { UserFeed } from '../model/user_feed';
+import type { QueryDocumentSnapshot } from '../platform/database/document_store';
 import { FirestoreService } from './firestore_service';
 import { Session } from './session';
+import type { UserFeedReads } from './user_feed_reads';
+
+// Only the feed page reads the feed: the entries' code comes with its first load.
+const loadReads = deferredCode(() => import('./user_feed_reads'));
 
 /** Entries of a feed page; the feed shows one page only. */
 export const USER_FEED_PAGE_SIZE = 10;
@@ -22,18 +23,15 @@ export type UserFeedPage = FireStorePaginationResult<UserFeed>;
 export class UserFeedService {
   private readonly logger = Logger.get('UserFeedService');
   private readonly firestore: FirestoreService;
-  private readonly pager = new FirebasePaginationUtil<UserFeed>();
+  private readsPart: UserFeedReads | undefined;
 
   constructor(private readonly registry: Registry) {
     this.firestore = registry.get(FirestoreService);
   }
 
   /** The ten newest entries by the time of their act, newest first. */
-  getInitialUserFeed(uid: string): Promise<UserFeedPage> {
-    return this.pager.getInitialData(
-      () => this._getFirebaseQuery(uid).get(),
-      this._getFirebaseQueryMapper,
-    );
+  async getInitialUserFeed(uid: string): Promise<UserFeedPage> {
+    return (await this.reads()).getInitialUserFeed(uid);
   }
 
   /**
@@ -57,9 +55,12 @@ export class UserFeedService {
     return lastDoc === undefined ? query : query.startAfter(lastDoc);
   }
 
-  readonly _getFirebaseQueryMapper = (snapshot: QuerySnapshot): UserFeed[] => {
-    this.logger.info(`getUserFeed size=${snapshot.size}`);
-    const settings = this.registry.get(AppConstants);
-    return snapshot.docs.map((doc) => UserFeed.fromJson(doc.id, doc.data(), settings));
-  };
+  /** The reading half, fetched and made at its first use. */
+  private async reads(): Promise<UserFeedReads> {
+    const { UserFeedReads } = await loadReads();
+    this.readsPart ??= new UserFeedReads(this.registry, this.logger, (uid) =>
+      this._getFirebaseQuery(uid),
+    );
+    return this.readsPart;
+  }
 }
