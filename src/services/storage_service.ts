@@ -1,18 +1,15 @@
-import { Logger, stackTraceOf } from '../common/logger';
+import { deferredCode } from '../common/deferred_code';
 import type { Registry } from '../config/registry';
-import {
-  isStorageError,
-  RESIZED_SUFFIX,
-  type StorageError,
-  type StorageReference,
-} from '../platform/storage/file_storage';
+import type { StorageReference } from '../platform/storage/file_storage';
+import type { StorageUploads } from './storage_uploads';
+
+// Pictures are saved only from the act and profile pages, after the user picks one.
+const loadUploads = deferredCode(() => import('./storage_uploads'));
 
 /** How long the storage backend is given to make the resized copy before each request for it. */
 export const RESIZE_WAIT_MS = 5000;
 
 export const ACT_IMAGE_UPLOAD_FAILED = 'Failed to upload act image.';
-
-type UploadOutcome = { uploaded: true } | { uploaded: false };
 
 /**
  * Puts users' pictures into hosted file storage and hands back the address of the backend's
@@ -20,7 +17,7 @@ type UploadOutcome = { uploaded: true } | { uploaded: false };
  * metadata that names their owner (and act).
  */
 export class StorageService {
-  private static readonly logger = Logger.get('StorageService');
+  private uploadsPart: StorageUploads | undefined;
 
   constructor(private readonly registry: Registry) {}
 
@@ -30,26 +27,7 @@ export class StorageService {
    * save the story without the picture the user chose and say nothing.
    */
   async uploadActImage(userId: string, actId: string, file: string): Promise<string> {
-    const name = String(Math.trunc(this.registry.platform.clock.now()));
-    const folder = this._getUserStorageRef(userId);
-    let address: string;
-    try {
-      const outcome = await this.upload(folder, name, file, { userId, actId });
-      if (!outcome.uploaded) {
-        StorageService.logger.info(`uploadActImage cancelled actId=${actId}`);
-        throw ACT_IMAGE_UPLOAD_FAILED;
-      }
-      StorageService.logger.info(`uploadActImage userId=${userId} actId=${actId}`);
-      address = await this._getDownloadUrl(folder, name);
-    } catch (error) {
-      if (isCopyMissing(error)) return requireAddress(await this._getDownloadUrl(folder, name));
-      if (error instanceof Error) {
-        StorageService.logger.severe('uploadActImage', error, stackTraceOf(error));
-        throw ACT_IMAGE_UPLOAD_FAILED;
-      }
-      throw error;
-    }
-    return requireAddress(address);
+    return (await this.uploads()).uploadActImage(userId, actId, file);
   }
 
   /**
@@ -59,38 +37,7 @@ export class StorageService {
    * request, the upload answers undefined, as a failed one does.
    */
   async uploadUserImage(userId: string, file: string): Promise<string | undefined> {
-    const name = userId;
-    const folder = this._getUserStorageRef(userId);
-    const copy = folder.child(`${name}${RESIZED_SUFFIX}`);
-    try {
-      const before = await this.updatedOf(copy);
-      const outcome = await this.upload(folder, name, file, { userId });
-      if (!outcome.uploaded) return undefined;
-      StorageService.logger.info(`uploadUserImage userId=${userId}`);
-      for (let request = 0; request < 2; request++) {
-        await this.wait(RESIZE_WAIT_MS);
-        const updated = await this.updatedOf(copy);
-        if (updated !== undefined && updated !== before) return await copy.getDownloadURL();
-      }
-      StorageService.logger.warning('uploadUserImage: no new resized copy');
-      return undefined;
-    } catch (error) {
-      if (isStorageError(error)) {
-        StorageService.logger.severe('uploadUserImage', error, stackTraceOf(error));
-        return undefined;
-      }
-      throw error;
-    }
-  }
-
-  /** When the object was last written; undefined while there is none. */
-  private async updatedOf(ref: StorageReference): Promise<string | undefined> {
-    try {
-      return (await ref.getMetadata()).updated;
-    } catch (error) {
-      if (isCopyMissing(error)) return undefined;
-      throw error;
-    }
+    return (await this.uploads()).uploadUserImage(userId, file);
   }
 
   /**
@@ -109,38 +56,13 @@ export class StorageService {
 
   /** Waits for the backend, then asks for the address of the resized copy of `name` in `folder`. */
   async _getDownloadUrl(folder: StorageReference, name: string): Promise<string> {
-    await this.wait(RESIZE_WAIT_MS);
-    return folder.child(`${name}${RESIZED_SUFFIX}`).getDownloadURL();
+    return (await this.uploads()).downloadUrl(folder, name);
   }
 
-  private async upload(
-    folder: StorageReference,
-    name: string,
-    file: string,
-    customMetadata: Record<string, string>,
-  ): Promise<UploadOutcome> {
-    try {
-      const snapshot = await folder.child(name).putFile(file, { customMetadata });
-      return { uploaded: snapshot.state === 'success' };
-    } catch (error) {
-      // A cancelled upload ends in a state other than success; it is no failure of the service.
-      if (isStorageError(error) && error.code === 'canceled') return { uploaded: false };
-      throw error;
-    }
+  /** The uploading half, fetched and made at its first use. */
+  private async uploads(): Promise<StorageUploads> {
+    const { StorageUploads } = await loadUploads();
+    this.uploadsPart ??= new StorageUploads(this.registry, this);
+    return this.uploadsPart;
   }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.registry.platform.clock.setTimeout(resolve, ms);
-    });
-  }
-}
-
-function requireAddress(address: string): string {
-  if (address === '') throw ACT_IMAGE_UPLOAD_FAILED;
-  return address;
-}
-
-function isCopyMissing(error: unknown): error is StorageError {
-  return isStorageError(error) && error.code === 'object-not-found';
 }
