@@ -25,6 +25,7 @@ import {
 } from './embedded_auth';
 import { hashNonce } from './federated_hashes';
 import type { FederatedProfile } from './federated_token_registry';
+import type { PasswordHash } from './password_hasher';
 import { randomCode } from './secure_random';
 
 /** The outbox keeps this many of the newest mails. */
@@ -58,19 +59,7 @@ export class EmbeddedAuthOperations {
     if (this.findByEmail(address) || this.s.addressesBeingSaved.has(address)) {
       throw new AuthError('email-already-in-use');
     }
-    const now = this.s.clock.now();
-    const record: AccountRecord = {
-      uid: this.newUid(),
-      email: address,
-      emailVerified: false,
-      displayName: null,
-      photoURL: null,
-      disabled: false,
-      createdAt: now,
-      lastSignInAt: now,
-      password: hash,
-      links: [],
-    };
+    const record = this.newPasswordAccount(address, hash, false);
     this.s.addressesBeingSaved.add(address);
     try {
       return await this.signIn(record, 'password', true);
@@ -266,19 +255,7 @@ export class EmbeddedAuthOperations {
     if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
     const hash = await this.s.hasher.hash(password);
     if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
-    const now = this.s.clock.now();
-    const record: AccountRecord = {
-      uid: this.newUid(),
-      email: address,
-      emailVerified: options.emailVerified ?? false,
-      displayName: null,
-      photoURL: null,
-      disabled: false,
-      createdAt: now,
-      lastSignInAt: now,
-      password: hash,
-      links: [],
-    };
+    const record = this.newPasswordAccount(address, hash, options.emailVerified ?? false);
     // Kept in memory only once it is stored, so a failed save leaves no half-made account.
     await this.s.write([accountEntry(record)]);
     this.s.accounts.set(record.uid, record);
@@ -423,6 +400,27 @@ export class EmbeddedAuthOperations {
     for (const [key, action] of this.s.codes) if (now > action.expiresAt) this.s.codes.delete(key);
     const mail: StoredMail = { outbox: this.s.sent, codes: [...this.s.codes] };
     await this.s.write([[MAIL_KEY, JSON.stringify(mail)]]);
+  }
+
+  /** A new account of the e-mail-and-password provider, signed in now. */
+  private newPasswordAccount(
+    address: string,
+    hash: PasswordHash,
+    emailVerified: boolean,
+  ): AccountRecord {
+    const now = this.s.clock.now();
+    return {
+      uid: this.newUid(),
+      email: address,
+      emailVerified,
+      displayName: null,
+      photoURL: null,
+      disabled: false,
+      createdAt: now,
+      lastSignInAt: now,
+      password: hash,
+      links: [],
+    };
   }
 
   private newUid(): string {
