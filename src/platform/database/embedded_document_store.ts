@@ -424,19 +424,22 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
   }
 
   commitWrites(writes: readonly QueuedWrite[], asBatch: boolean): Promise<void> {
-    if (this.closed) {
-      return Promise.reject(
-        new DocumentStoreError(
-          'unavailable',
-          'The device storage was taken over by another window.',
-        ),
-      );
-    }
-    const failure = this.failures.armed ? this.writeFailure(writes, asBatch) : null;
-    if (failure) return Promise.reject(failure);
+    const refusal = this.commitRefusal(writes, asBatch);
+    if (refusal) return Promise.reject(refusal);
     const needs = writes.map((write) => write.ref);
     if (this.mustWait(needs)) return this.inTurn(needs, () => this.applyNow(writes));
     return this.applyNow(writes);
+  }
+
+  /** Why a commit is refused before it is applied: storage taken over, or an injected failure. */
+  private commitRefusal(writes: readonly QueuedWrite[], asBatch: boolean): Error | null {
+    if (this.closed) {
+      return new DocumentStoreError(
+        'unavailable',
+        'The device storage was taken over by another window.',
+      );
+    }
+    return this.failures.armed ? this.writeFailure(writes, asBatch) : null;
   }
 
   private applyNow(writes: readonly QueuedWrite[]): Promise<void> {
@@ -581,14 +584,8 @@ export class EmbeddedDocumentStore implements DocumentStore, StoreEngine {
 
   /** A commit inside the turn of held writes: it reads what it needs, then writes at once. */
   async commitInTurn(writes: readonly QueuedWrite[]): Promise<void> {
-    if (this.closed) {
-      throw new DocumentStoreError(
-        'unavailable',
-        'The device storage was taken over by another window.',
-      );
-    }
-    const failure = this.failures.armed ? this.writeFailure(writes, true) : null;
-    if (failure) throw failure;
+    const refusal = this.commitRefusal(writes, true);
+    if (refusal) throw refusal;
     await Promise.all(
       writes.map((write) => (this.inMemory(write.ref) ? undefined : this.loadDocument(write.ref))),
     );
