@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 
-import { loadSharedChunkLazily } from './export_web';
+import { loadSharedChunkLazily, pointLazyImportsAtSharedChunk } from './export_web';
 
 const WEB = '/_expo/static/js/web';
 const RUNTIME = `${WEB}/__expo-metro-runtime-1f8f.js`;
@@ -16,7 +16,11 @@ const define = (id: number, dependencies: string) =>
 
 const CHUNKS = new Map([
   [SHARED, define(50, '[2]') + define(51, '[50,null]')],
-  [ENTRY, define(1, '[2]') + define(2, '[]')],
+  // Imports shared module 51 lazily: the bundler gives such an import no chunk address.
+  [
+    ENTRY,
+    define(1, '[2]') + define(2, '[]') + define(3, '{"0":2,"1":51,"2":70,"paths":{"70":"/x.js"}}'),
+  ],
   // Requires shared module 51 at once; its lazy import of 70 is no use of the shared chunk.
   [FORMS, define(60, '{"0":2,"1":51,"2":70,"paths":{"70":"/x.js"}}')],
   // Requires only the entry's modules, and names shared module 50 only as a lazy import.
@@ -47,8 +51,8 @@ describe('loadSharedChunkLazily', () => {
   it('takes the shared chunk out of the page and keeps the other scripts in order', () => {
     const html = page();
     expect(html).not.toContain(`src="${SHARED}"`);
-    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf(RUNTIME));
-    expect(html.indexOf(RUNTIME)).toBeLessThan(html.indexOf(ENTRY));
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf(`src="${RUNTIME}"`));
+    expect(html.indexOf(`src="${RUNTIME}"`)).toBeLessThan(html.indexOf(`src="${ENTRY}"`));
   });
 
   it('leaves a page without a shared chunk as it is', () => {
@@ -80,5 +84,32 @@ describe('loadSharedChunkLazily', () => {
     offline = false;
     await load(FORMS);
     expect(fetched).toEqual([SHARED, SHARED, FORMS]);
+  });
+});
+
+describe('pointLazyImportsAtSharedChunk', () => {
+  const html = exported([RUNTIME, SHARED, ENTRY]);
+
+  it('names the shared chunk for shared modules that have no address, and only there', () => {
+    const changed = pointLazyImportsAtSharedChunk(html, CHUNKS);
+    // FORMS names 51 too (required at once, where an address is harmless); CRON already has one.
+    expect([...changed.keys()].sort()).toEqual([ENTRY, FORMS].sort());
+    expect(changed.get(ENTRY)).toBe(
+      define(1, '[2]') +
+        define(2, '[]') +
+        define(3, `{"0":2,"1":51,"2":70,"paths":{"51":"${SHARED}","70":"/x.js"}}`),
+    );
+    expect(pointLazyImportsAtSharedChunk(exported([RUNTIME, ENTRY]), CHUNKS).size).toBe(0);
+  });
+
+  it('keeps which chunks use the shared one, read from the unchanged chunks', async () => {
+    const fetched: string[] = [];
+    const load = pageLoader(loadSharedChunkLazily(html, CHUNKS), (path) => {
+      fetched.push(path);
+      return Promise.resolve();
+    });
+    // The entry's lazy import of 51 loads the shared chunk itself, once, shared with FORMS's need.
+    await Promise.all([load(SHARED), load(FORMS), load(SHARED)]);
+    expect(fetched).toEqual([SHARED, FORMS]);
   });
 });

@@ -63,16 +63,20 @@ export function loadSharedChunkLazily(html: string, chunks: ReadonlyMap<string, 
   var users = ${JSON.stringify(users)};
   var load;
   var sharedLoad;
+  function loadShared() {
+    sharedLoad = sharedLoad || load(shared).catch(function (error) {
+      sharedLoad = undefined;
+      throw error;
+    });
+    return sharedLoad;
+  }
   Object.defineProperty(globalThis, '__loadBundleAsync', {
     configurable: true,
     get: function () {
       return load && function (path) {
+        if (path === shared) return loadShared();
         if (users.indexOf(path) < 0) return load(path);
-        sharedLoad = sharedLoad || load(shared).catch(function (error) {
-          sharedLoad = undefined;
-          throw error;
-        });
-        return sharedLoad.then(function () { return load(path); });
+        return loadShared().then(function () { return load(path); });
       };
     },
     set: function (value) { load = value; },
@@ -84,6 +88,44 @@ export function loadSharedChunkLazily(html: string, chunks: ReadonlyMap<string, 
   if (firstScript < 0)
     throw new Error('the exported page has no script to load the shared chunk before');
   return withoutTag.slice(0, firstScript) + loader + withoutTag.slice(firstScript);
+}
+
+/**
+ * A lazy import of a module that the bundler put into the shared chunk gets no chunk address:
+ * the bundler expects that chunk to be loaded with the page, so the import would require a module
+ * nobody fetched. This names the shared chunk as the address of every shared module a module's
+ * lazy imports may reach (naming a module it requires at once does nothing). Gives the chunks it
+ * changed, by address; nothing for a page without a shared chunk.
+ */
+export function pointLazyImportsAtSharedChunk(
+  html: string,
+  chunks: ReadonlyMap<string, string>,
+): Map<string, string> {
+  const changed = new Map<string, string>();
+  const match = SHARED_CHUNK_TAG.exec(html);
+  if (match === null) return changed;
+  const sharedPath = match[1];
+  const shared = chunkModules(chunks.get(sharedPath) ?? '');
+  if (shared === undefined) throw new Error(`the shared chunk ${sharedPath} cannot be read`);
+  for (const [path, source] of chunks) {
+    if (path === sharedPath) continue;
+    const rewritten = source.replace(MODULE_END, (whole: string, id: string, deps: string) => {
+      if (!deps.startsWith('{')) return whole;
+      const parsed = JSON.parse(deps) as Record<string, unknown>;
+      const paths = { ...((parsed.paths as Record<string, string> | undefined) ?? {}) };
+      let added = false;
+      for (const [key, dependency] of Object.entries(parsed)) {
+        if (key === 'paths' || typeof dependency !== 'number') continue;
+        if (shared.defined.has(dependency) && paths[String(dependency)] === undefined) {
+          paths[String(dependency)] = sharedPath;
+          added = true;
+        }
+      }
+      return added ? `},${id},${JSON.stringify({ ...parsed, paths })});` : whole;
+    });
+    if (rewritten !== source) changed.set(path, rewritten);
+  }
+  return changed;
 }
 
 /** The export's chunks by the address the page loads them from. */
@@ -136,5 +178,12 @@ export function exportWeb(
   if (result.status !== 0)
     throw new Error(`expo export failed with status ${String(result.status)}`);
   const page = join(outputDir, 'index.html');
-  writeFileSync(page, loadSharedChunkLazily(readFileSync(page, 'utf8'), exportedChunks(outputDir)));
+  const html = readFileSync(page, 'utf8');
+  // Which chunks use the shared one is read from the bundler's own output: once a shared module
+  // has an address, a chunk requiring it at once no longer tells from one it imports lazily.
+  const chunks = exportedChunks(outputDir);
+  for (const [path, source] of pointLazyImportsAtSharedChunk(html, chunks)) {
+    writeFileSync(join(outputDir, path), source);
+  }
+  writeFileSync(page, loadSharedChunkLazily(html, chunks));
 }

@@ -264,14 +264,13 @@ function DialogHost({
   readonly onTapOutside: () => void;
 }): React.JSX.Element {
   const [leaving, setLeaving] = useState<readonly DialogEntry[]>([]);
-  const shown = useRef<DialogEntry | undefined>(undefined);
-  useEffect(() => {
-    const previous = shown.current;
-    shown.current = dialog;
-    if (previous !== undefined && previous.id !== dialog?.id) {
-      setLeaving((list) => [...list, previous]);
-    }
-  }, [dialog]);
+  const [shown, setShown] = useState(dialog);
+  // Moved to the leaving list in the same render that drops it, so no frame goes without it: an
+  // effect would let one paint show neither dialog before the fading one came back.
+  if (shown !== dialog) {
+    setShown(dialog);
+    if (shown !== undefined && shown.id !== dialog?.id) setLeaving([...leaving, shown]);
+  }
   return (
     <>
       {leaving.map((entry) => (
