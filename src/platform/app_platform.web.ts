@@ -4,7 +4,7 @@ import { getRandomValues } from 'expo-crypto';
 import { hostedBackend } from './app_hosted_backend';
 import type { SecureRandom } from './auth/secure_random';
 import { SystemClock } from './clock/clock';
-import { FakeContacts } from './contacts/fake_contacts';
+import { BrowserContacts } from './contacts/browser_contacts';
 import { IdbDocumentDatabase } from './database/idb_document_database';
 import { DeviceBrowserInfo } from './device_info/device_browser_info';
 import { WebGeolocation } from './geolocation/web_geolocation';
@@ -119,7 +119,7 @@ export async function createAppPlatform(startup: PlatformStartup = {}): Promise<
       urlLauncher,
       geolocation: new WebGeolocation(),
       // A browser has no address book; addresses are typed in.
-      contacts: new FakeContacts({ grantOnRequest: true }),
+      contacts: new BrowserContacts({ grantOnRequest: true }),
       sharing: new EmbeddedSharing({
         clipboard: browser.navigator?.clipboard,
         openUrl: async (url) => openInNewTab(url),

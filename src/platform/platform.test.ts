@@ -193,19 +193,21 @@ describe('createEmbeddedPlatform', () => {
     const authKeys = () => [...settings.data.keys()].filter((key) => key.startsWith('auth/'));
     const older = await testPlatform({ keyValueStore: await loaded(settings) });
     await older.auth.createUserWithEmailAndPassword('ann@example.com', 'secret-pass');
+    await older.backend?.settle();
     await (older.keyValueStore as CachedKeyValueStore).flush();
     const oldKeys = authKeys();
 
     // Each step of the move cut short: the copy refused (nothing moves, the settings keep
     // serving), then the old keys' removal failing after the copy landed.
     const database = new MemoryDocumentDatabase();
-    database.failNextWrite = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    database.refusal = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const refused = await testPlatform({
       keyValueStore: await loaded(settings),
       documentDatabase: database,
     });
     warn.mockRestore();
+    database.refusal = null;
     expect(refused.auth.currentUser?.email).toBe('ann@example.com');
     expect([database.settings.size, authKeys()]).toEqual([0, oldKeys]);
 

@@ -16,7 +16,6 @@ import { EmbeddedBackend } from './backend/embedded_backend';
 import { organisationSeedWrites } from './backend/seed_organisation';
 import { type Clock, FakeClock, SystemClock } from './clock/clock';
 import type { Contacts } from './contacts/contacts';
-import { FakeContacts } from './contacts/fake_contacts';
 import type { CrashReporting } from './crash_reporting/crash_reporting';
 import { EmbeddedCrashReporting } from './crash_reporting/embedded_crash_reporting';
 import type { DocumentStore } from './database/document_store';
@@ -31,15 +30,12 @@ import {
   type SettingsDatabase,
   SettingsMoveError,
 } from './database/indexed_settings';
+import { deferredCode } from './deferred_code';
 import type { DeviceInfo, PlatformKind } from './device_info/device_info';
-import { FakeDeviceInfo } from './device_info/fake_device_info';
-import { FakeGeolocation } from './geolocation/fake_geolocation';
 import type { Geolocation } from './geolocation/geolocation';
 import { EmbeddedHostLookup } from './host_lookup/embedded_host_lookup';
 import type { HostLookup } from './host_lookup/host_lookup';
-import { FakeHttpClient } from './http/fake_http_client';
 import type { HttpClient } from './http/http_client';
-import { FakeImagePicker } from './image_picker/fake_image_picker';
 import type { ImagePicker } from './image_picker/image_picker';
 import {
   CachedKeyValueStore,
@@ -69,6 +65,10 @@ import { EmbeddedStoreReview } from './store_review/embedded_store_review';
 import type { StoreReview } from './store_review/store_review';
 import { EmbeddedUrlLauncher } from './url_launcher/embedded_url_launcher';
 import type { UrlLauncher } from './url_launcher/url_launcher';
+
+// Every running build brings its own device services; only a platform made without them (in
+// tests) fetches the fixed ones.
+const loadDeviceFakes = deferredCode(() => import('./device_fakes'));
 
 /** Every hosted and device service the app uses, chosen in one place. */
 export interface Platform {
@@ -239,6 +239,7 @@ export async function createEmbeddedPlatform(
     );
   }
   const urlLauncher = overrides.urlLauncher ?? new EmbeddedUrlLauncher();
+  const device = await deviceServices(overrides, platformKind);
 
   const platform: Platform = {
     clock,
@@ -269,18 +270,18 @@ export async function createEmbeddedPlatform(
     storeReview:
       overrides.storeReview ??
       new EmbeddedStoreReview({ platform: platformKind, openUrl: (url) => urlLauncher.open(url) }),
-    deviceInfo: overrides.deviceInfo ?? new FakeDeviceInfo({ platform: platformKind }),
+    deviceInfo: device.deviceInfo,
     hostLookup: overrides.hostLookup ?? new EmbeddedHostLookup(),
-    geolocation: overrides.geolocation ?? new FakeGeolocation(),
-    contacts: overrides.contacts ?? new FakeContacts(),
-    imagePicker: overrides.imagePicker ?? new FakeImagePicker(),
+    geolocation: device.geolocation,
+    contacts: device.contacts,
+    imagePicker: device.imagePicker,
     sharing: overrides.sharing ?? new EmbeddedSharing(),
     urlLauncher,
     localNotifications:
       overrides.localNotifications ?? new EmbeddedLocalNotifications({ clock, keyValueStore }),
     soundPlayer: overrides.soundPlayer ?? new EmbeddedSoundPlayer(),
     preferences: overrides.preferences ?? new EmbeddedPreferences(keyValueStore),
-    http: overrides.http ?? new FakeHttpClient(),
+    http: device.http,
     backend,
     storageLock: options.storageLock ?? new SoleStorageLock(),
   };
@@ -351,6 +352,34 @@ async function openAccountStore(
     console.warn(`${error.message}; they stay with the other settings for now`);
     return keyValueStore;
   }
+}
+
+/** The device's own services, which a platform made for tests may go without. */
+interface DeviceServices {
+  readonly deviceInfo: DeviceInfo;
+  readonly geolocation: Geolocation;
+  readonly contacts: Contacts;
+  readonly imagePicker: ImagePicker;
+  readonly http: HttpClient;
+}
+
+/** The device services given, completed with fixed ones. */
+async function deviceServices(
+  overrides: Partial<Platform>,
+  platformKind: PlatformKind,
+): Promise<DeviceServices> {
+  const { deviceInfo, geolocation, contacts, imagePicker, http } = overrides;
+  if (deviceInfo && geolocation && contacts && imagePicker && http) {
+    return { deviceInfo, geolocation, contacts, imagePicker, http };
+  }
+  const fakes = await loadDeviceFakes();
+  return {
+    deviceInfo: deviceInfo ?? new fakes.FakeDeviceInfo({ platform: platformKind }),
+    geolocation: geolocation ?? new fakes.FakeGeolocation(),
+    contacts: contacts ?? new fakes.FakeContacts(),
+    imagePicker: imagePicker ?? new fakes.FakeImagePicker(),
+    http: http ?? new fakes.FakeHttpClient(),
+  };
 }
 
 async function emptyKeyValueStore(): Promise<KeyValueStore> {
