@@ -2,8 +2,9 @@ import { deferredCode } from '../deferred_code';
 import type { Contact, Contacts } from './contacts';
 import type { FakeContacts, FakeContactsOptions } from './fake_contacts';
 
-// A browser has no address book to read, and no first page asks for one.
-const loadFixed = deferredCode(() => import('./fake_contacts'));
+// A browser has no address book to read, and no first page asks for one. The fixed one comes
+// with the other fixed device services, which the platform fetches for the same module.
+const loadFixed = deferredCode(() => import('../device_fakes'));
 
 /** The browser's stand-in for an address book: a fixed one, whose code comes at its first use. */
 export class BrowserContacts implements Contacts {
