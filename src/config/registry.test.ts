@@ -1,7 +1,7 @@
 import { FirestoreService } from '../services/firestore_service';
 import { testPlatform } from '../test/platform_fixture';
 import { flushAsync } from '../test/registry_fixture';
-import { Registry, RegistryDuplicateError, RegistryNotFoundError } from './registry';
+import { Registry, RegistryDuplicateError, RegistryNotFoundError, ServiceKey } from './registry';
 import { initServiceDependencies } from './service_registration';
 
 class Store {
@@ -24,6 +24,23 @@ class Reader {
     this.hooks++;
   }
 }
+
+// A class registered by a key alone, as for code that stays out of the first load.
+const KEYED_READER_KEY = new ServiceKey<KeyedReader>('KeyedReader');
+
+class KeyedReader {
+  static readonly registryKey = KEYED_READER_KEY.builtBy((registry) => new KeyedReader(registry));
+  static built = 0;
+  hooks = 0;
+  constructor(readonly registry: Registry) {
+    KeyedReader.built++;
+  }
+  onInit(): void {
+    this.hooks++;
+  }
+}
+
+class TracingKeyedReader extends KeyedReader {}
 
 async function newRegistry(): Promise<Registry> {
   return new Registry(await testPlatform({ startBackend: false }));
@@ -54,6 +71,41 @@ describe('Registry', () => {
     expect(events).toEqual(['Reader constructed']);
     expect(first.hooks).toBe(1);
     expect(registry.registrationOrder()).toEqual(['Store', 'Reader']);
+  });
+
+  it('builds a service registered by its key alone at the first lookup of its class', async () => {
+    const registry = await newRegistry();
+    KeyedReader.built = 0;
+    registry.registerLazy(KEYED_READER_KEY);
+    expect(KeyedReader.built).toBe(0);
+    expect(registry.isRegistered(KEYED_READER_KEY)).toBe(true);
+    expect(registry.isRegistered(KeyedReader)).toBe(true);
+
+    const reader = registry.get(KeyedReader);
+    expect(registry.get(KeyedReader)).toBe(reader);
+    expect(reader.registry).toBe(registry);
+    expect([KeyedReader.built, reader.hooks]).toEqual([1, 1]);
+    expect(registry.registrationOrder()).toEqual(['KeyedReader']);
+    expect(() => registry.registerLazy(KeyedReader, () => new KeyedReader(registry))).toThrow(
+      RegistryDuplicateError,
+    );
+    // A subclass does not inherit its parent's key: it is a service of its own.
+    expect(() => registry.get(TracingKeyedReader)).toThrow(
+      new RegistryNotFoundError('TracingKeyedReader'),
+    );
+  });
+
+  it("keeps a test's own builder or instance for a keyed class under that key", async () => {
+    const registry = await newRegistry();
+    const made = new KeyedReader(registry);
+    registry.registerLazy(KeyedReader, () => made);
+    expect(registry.isRegistered(KEYED_READER_KEY)).toBe(true);
+    expect(registry.get(KeyedReader)).toBe(made);
+
+    const other = await newRegistry();
+    const instance = other.register(new KeyedReader(other));
+    expect(() => other.registerLazy(KEYED_READER_KEY)).toThrow(RegistryDuplicateError);
+    expect(other.get(KeyedReader)).toBe(instance);
   });
 
   it('registers what an asynchronous builder made once it is done', async () => {

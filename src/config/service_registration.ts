@@ -1,6 +1,8 @@
 import { JoinRequestCount } from '../common/join_request_count';
-import { ActCommentController } from '../controller/act_comment_controller';
-import { UserFeedController } from '../controller/user_feed_controller';
+import {
+  ACT_COMMENT_CONTROLLER_KEY,
+  USER_FEED_CONTROLLER_KEY,
+} from '../controller/controller_keys';
 import { ActService } from '../services/act_service';
 import { AnnouncementCommentService } from '../services/announcement_comment_service';
 import { AnnouncementService } from '../services/announcement_service';
@@ -95,8 +97,8 @@ export function initServiceDependencies(
   registry.register(new FollowService(registry));
   registry.register(new UserFeedService(registry));
   registry.register(new CategoryService(registry));
-  registry.registerLazy(ActCommentController, () => new ActCommentController(registry));
-  registry.registerLazy(UserFeedController, () => new UserFeedController(registry));
+  registry.registerLazy(ACT_COMMENT_CONTROLLER_KEY);
+  registry.registerLazy(USER_FEED_CONTROLLER_KEY);
 }
 
 /**

@@ -9,6 +9,7 @@ import { BlockService } from '../services/block_service';
 import { CachedCommentService } from '../services/cached_comment_service';
 import type { CommentPage } from '../services/comment_service';
 import { Session } from '../services/session';
+import { ACT_COMMENT_CONTROLLER_KEY } from './controller_keys';
 
 export const ACCOUNT_ROUTE = '/account-page';
 export const PERSON_ROUTE = '/person-page';
@@ -18,6 +19,10 @@ export const PERSON_ROUTE = '/person-page';
  * act asked for last is shown: pages still on their way for an act opened before are dropped.
  */
 export class ActCommentController {
+  static readonly registryKey = ACT_COMMENT_CONTROLLER_KEY.builtBy(
+    (registry) => new ActCommentController(registry),
+  );
+
   /** The current act's comments, newest first. */
   readonly comments = new ObservableValue<readonly Comment[]>([]);
   /** The last page loaded; the next page starts after its last document. */

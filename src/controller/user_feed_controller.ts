@@ -3,6 +3,7 @@ import type { Registry } from '../config/registry';
 import type { UserFeed } from '../model/user_feed';
 import { AuthenticationService } from '../services/authentication_service';
 import { UserFeedService } from '../services/user_feed_service';
+import { USER_FEED_CONTROLLER_KEY } from './controller_keys';
 
 /**
  * The feed entries the feed page shows, shared for the rest of the process. Loads overlap (the
@@ -10,6 +11,10 @@ import { UserFeedService } from '../services/user_feed_service';
  * list, so no entry is listed twice.
  */
 export class UserFeedController {
+  static readonly registryKey = USER_FEED_CONTROLLER_KEY.builtBy(
+    (registry) => new UserFeedController(registry),
+  );
+
   /** The entries shown, newest act first. */
   readonly feed = new ObservableValue<readonly UserFeed[]>([]);
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { CoinAnimationView } from './coin_animation_dialog';
+import { CoinAnimationView } from './coin_animation_view';
 
 // The browser player's engine does not load (offline, or a server without the file).
 jest.mock('./animation_player_setup', () => ({

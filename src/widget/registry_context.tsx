@@ -1,6 +1,6 @@
 import React, { createContext, type ReactNode, useContext } from 'react';
 
-import type { Registry, ServiceType } from '../config/registry';
+import type { Registry, ServiceLookup } from '../config/registry';
 
 const RegistryContext = createContext<Registry | null>(null);
 
@@ -23,7 +23,7 @@ export function useRegistry(): Registry {
 }
 
 /** The registered instance of `type`; a service that is not registered fails loudly. */
-export function useService<T>(type: ServiceType<T>): T {
+export function useService<T>(type: ServiceLookup<T>): T {
   return useRegistry().get(type);
 }
 
@@ -32,7 +32,7 @@ export function useService<T>(type: ServiceType<T>): T {
  * outside any `RegistryProvider`, so shared parts that only use a service when there is one render
  * on their own).
  */
-export function useOptionalService<T>(type: ServiceType<T>): T | undefined {
+export function useOptionalService<T>(type: ServiceLookup<T>): T | undefined {
   const registry = useContext(RegistryContext);
   return registry !== null && registry.isRegistered(type) ? registry.get(type) : undefined;
 }

@@ -1,9 +1,7 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Platform as DevicePlatform, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform as DevicePlatform } from 'react-native';
 
-import { STORAGE_FULL_BANNER_MESSAGE } from '../config/device_storage_texts';
+import { deferredView } from './deferred_view';
 
 /** Whether the device refuses saves for lack of space, and each change of it. */
 export interface StorageFullState {
@@ -48,6 +46,12 @@ function useAskBeforeLeaving(ask: boolean): void {
   }, [ask]);
 }
 
+// Most runs never fill the device: the strip's code comes when it is first shown, or with the
+// rest of the app after the first page. The toast tells of a full storage in any case.
+const StorageFullStrip = deferredView('the storage-full banner', () =>
+  import('./storage_full_strip').then((m) => m.StorageFullStrip),
+);
+
 /**
  * A strip below the pages for as long as the device refuses saves for lack of space: the changes
  * are kept in memory meanwhile, and saved by themselves once there is room, when the strip goes.
@@ -59,28 +63,5 @@ export function StorageFullBanner({
 }): React.JSX.Element | null {
   const full = useStorageFull(signal);
   useAskBeforeLeaving(full);
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  if (!full) return null;
-  return (
-    <View
-      style={[
-        styles.banner,
-        { backgroundColor: theme.colors.errorContainer, paddingBottom: 6 + insets.bottom },
-      ]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      testID="storage_full_banner"
-    >
-      <Text variant="bodySmall" style={[styles.text, { color: theme.colors.onErrorContainer }]}>
-        {STORAGE_FULL_BANNER_MESSAGE}
-      </Text>
-    </View>
-  );
+  return full ? <StorageFullStrip /> : null;
 }
-
-const styles = StyleSheet.create({
-  banner: { paddingHorizontal: 16, paddingTop: 6 },
-  // The theme's small text is set in italics for asides; this one is a standing notice.
-  text: { fontStyle: 'normal' },
-});
