@@ -1,5 +1,5 @@
 import { EmbeddedAuth } from '../platform/auth/embedded_auth';
-import { LIGHT_HASH_COST } from '../platform/auth/password_hasher';
+import { LIGHT_HASH_COST } from '../platform/auth/password_cost';
 import { FakeClock } from '../platform/clock/clock';
 import { EmbeddedCrashReporting } from '../platform/crash_reporting/embedded_crash_reporting';
 import { FakeDeviceInfo } from '../platform/device_info/fake_device_info';

@@ -1,4 +1,4 @@
-import { LIGHT_HASH_COST } from '../platform/auth/password_hasher';
+import { LIGHT_HASH_COST } from '../platform/auth/password_cost';
 import { FakeClock } from '../platform/clock/clock';
 import {
   createEmbeddedPlatform,

@@ -1,5 +1,5 @@
 import type { FederatedProviderId } from './auth';
-import { isSaneCost, type PasswordHash } from './password_hasher';
+import { isSaneCost, type PasswordHash } from './password_cost';
 
 /** A federated sign-in linked to an account, as the provider last described the person. */
 export interface ProviderLink {

@@ -19,7 +19,7 @@ import {
   PlatformError,
   type StandInOutcome,
 } from './federated_providers';
-import { LIGHT_HASH_COST } from './password_hasher';
+import { LIGHT_HASH_COST } from './password_cost';
 
 const MINUTE = 60 * 1000;
 const ANN = { email: 'ann@example.com', password: 'ann-secret' };

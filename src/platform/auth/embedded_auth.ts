@@ -21,7 +21,7 @@ import {
 } from './auth';
 import type { EmbeddedAuthOperations } from './embedded_auth_operations';
 import { FederatedTokenRegistry } from './federated_token_registry';
-import { type HashCost, PasswordHasher, STRONG_HASH_COST } from './password_hasher';
+import { checkedCost, type HashCost, STRONG_HASH_COST } from './password_cost';
 import { type SecureRandom, systemSecureRandom } from './secure_random';
 
 // A start needs only the stored session; every operation on accounts waits for a user's action.
@@ -222,7 +222,8 @@ export class EmbeddedAuthState {
   readonly clock: Clock;
   readonly store: KeyValueStore | null;
   readonly recentSignInMs: number;
-  readonly hasher: PasswordHasher;
+  /** What passwords are hashed at; the hashing's code comes with the operations. */
+  readonly hashCost: HashCost;
   readonly autoVerifyEmails: boolean;
   readonly random: RandomSource;
   readonly secureRandom: SecureRandom;
@@ -248,7 +249,8 @@ export class EmbeddedAuthState {
     this.store = options.keyValueStore ?? null;
     this.recentSignInMs = options.recentSignInMs ?? 5 * 60 * 1000;
     this.secureRandom = options.secureRandom ?? systemSecureRandom;
-    this.hasher = new PasswordHasher(options.hashCost ?? STRONG_HASH_COST, this.secureRandom);
+    // A cost out of range fails the auth's making, not the first sign-up.
+    this.hashCost = checkedCost(options.hashCost ?? STRONG_HASH_COST);
     this.autoVerifyEmails = options.autoVerifyEmails ?? false;
     this.random = options.random ?? new MathRandomSource();
     this.federatedTokens =

@@ -25,7 +25,8 @@ import {
 } from './embedded_auth';
 import { hashNonce } from './federated_hashes';
 import type { FederatedProfile } from './federated_token_registry';
-import type { PasswordHash } from './password_hasher';
+import type { PasswordHash } from './password_cost';
+import { PasswordHasher } from './password_hasher';
 import { randomCode } from './secure_random';
 
 /** The outbox keeps this many of the newest mails. */
@@ -47,14 +48,18 @@ const VERIFIED_PROVIDERS: readonly FederatedProviderId[] = ['google.com', 'apple
  * checking passwords and federated tokens, the mailed codes, and the changes to an account.
  */
 export class EmbeddedAuthOperations {
-  constructor(private readonly s: EmbeddedAuthState) {}
+  private readonly hasher: PasswordHasher;
+
+  constructor(private readonly s: EmbeddedAuthState) {
+    this.hasher = new PasswordHasher(s.hashCost, s.secureRandom);
+  }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential> {
     this.s.begin('createUserWithEmailAndPassword');
     const address = requireEmail(email);
     if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
     if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
-    const hash = await this.s.hasher.hash(password);
+    const hash = await this.hasher.hash(password);
     // Another sign-up may have taken the address, or be saving it, while the hash was being made.
     if (this.findByEmail(address) || this.s.addressesBeingSaved.has(address)) {
       throw new AuthError('email-already-in-use');
@@ -119,7 +124,7 @@ export class EmbeddedAuthOperations {
     const action = this.liveCode(code, ['resetPassword']);
     if (newPassword.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
     this.liveAccount(action.uid);
-    const hash = await this.s.hasher.hash(newPassword);
+    const hash = await this.hasher.hash(newPassword);
     const record = this.liveAccount(action.uid);
     this.liveCode(code, ['resetPassword']);
     // Following the mailed link proves the address, as with the hosted service.
@@ -181,7 +186,7 @@ export class EmbeddedAuthOperations {
     const before = this.liveAccount(user.uid);
     this.requireRecentSignIn(user);
     if (before.email === null) throw new AuthError('missing-email');
-    const hash = await this.s.hasher.hash(newPassword);
+    const hash = await this.hasher.hash(newPassword);
     const updated = { ...this.liveAccount(user.uid), password: hash };
     this.dropCodes(updated.uid, 'resetPassword');
     await this.saveAccount(updated);
@@ -200,7 +205,7 @@ export class EmbeddedAuthOperations {
       if (record === undefined) throw new AuthError('user-mismatch');
       const matches =
         record.password !== null &&
-        (await this.s.hasher.verify(credential.revealPassword(), record.password));
+        (await this.hasher.verify(credential.revealPassword(), record.password));
       if (!matches) throw new AuthError('wrong-password');
     } else {
       const profile = this.resolveProfile(credential);
@@ -253,7 +258,7 @@ export class EmbeddedAuthOperations {
     const address = requireEmail(email);
     if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak-password');
     if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
-    const hash = await this.s.hasher.hash(password);
+    const hash = await this.hasher.hash(password);
     if (this.findByEmail(address)) throw new AuthError('email-already-in-use');
     const record = this.newPasswordAccount(address, hash, options.emailVerified ?? false);
     // Kept in memory only once it is stored, so a failed save leaves no half-made account.
@@ -276,7 +281,7 @@ export class EmbeddedAuthOperations {
     const address = requireEmail(email);
     const found = this.findByEmail(address);
     if (found === undefined) throw new AuthError('user-not-found');
-    if (found.password === null || !(await this.s.hasher.verify(password, found.password))) {
+    if (found.password === null || !(await this.hasher.verify(password, found.password))) {
       throw new AuthError('wrong-password');
     }
     return this.liveAccount(found.uid);

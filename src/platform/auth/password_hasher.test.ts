@@ -1,4 +1,7 @@
-import { constantTimeEqual, LIGHT_HASH_COST, PasswordHasher } from './password_hasher';
+import { FakeClock } from '../clock/clock';
+import { EmbeddedAuth } from './embedded_auth';
+import { LIGHT_HASH_COST } from './password_cost';
+import { constantTimeEqual, PasswordHasher } from './password_hasher';
 import { systemSecureRandom } from './secure_random';
 
 describe('PasswordHasher', () => {
@@ -21,8 +24,13 @@ describe('PasswordHasher', () => {
     expect(await hasher.verify('tulip-42', stored)).toBe(true);
   });
 
-  it('refuses costs that would exhaust memory', () => {
-    expect(() => new PasswordHasher({ logN: 24, r: 8, p: 1 }, systemSecureRandom)).toThrow();
+  it('refuses costs that would exhaust memory, in the hasher and in the auth that holds it', async () => {
+    const heavy = { logN: 24, r: 8, p: 1 };
+    expect(() => new PasswordHasher(heavy, systemSecureRandom)).toThrow();
+    // The auth hashes only with its operations' code, but its making fails at once.
+    await expect(EmbeddedAuth.open({ clock: new FakeClock(), hashCost: heavy })).rejects.toThrow(
+      'Password hash cost out of range',
+    );
   });
 
   it.each([

@@ -1,48 +1,21 @@
 import { deferredCode } from '../deferred_code';
+import { checkedCost, type HashCost, type PasswordHash } from './password_cost';
 import type { SecureRandom } from './secure_random';
 
 // Only a sign-up, a sign-in with a password or a password change derives a key.
 const loadHashing = deferredCode(() => import('./password_hashing'));
 
-/** scrypt work factors: N = 2^logN, block size r, parallelism p. */
-export interface HashCost {
-  readonly logN: number;
-  readonly r: number;
-  readonly p: number;
-}
-
-/** OWASP's 32 MiB scrypt setting (N = 2^15, r = 8, p = 3): the app's default. */
-export const STRONG_HASH_COST: HashCost = { logN: 15, r: 8, p: 3 };
-
-/** For tests and throwaway browser-test accounts only, where speed matters and nothing is at stake. */
-export const LIGHT_HASH_COST: HashCost = { logN: 4, r: 1, p: 1 };
-
-/** A stored password: the hash, its salt and the cost it was made with, so old records still verify. */
-export interface PasswordHash {
-  readonly algorithm: 'scrypt';
-  readonly logN: number;
-  readonly r: number;
-  readonly p: number;
-  readonly salt: string;
-  readonly hash: string;
-}
-
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
-/** Bounds for costs, also applied to stored records so a tampered store cannot exhaust memory. */
-export function isSaneCost(cost: HashCost): boolean {
-  const whole = (n: number, min: number, max: number) =>
-    Number.isInteger(n) && n >= min && n <= max;
-  return whole(cost.logN, 1, 20) && whole(cost.r, 1, 32) && whole(cost.p, 1, 16);
-}
-
 export class PasswordHasher {
+  private readonly cost: HashCost;
+
   constructor(
-    private readonly cost: HashCost,
+    cost: HashCost,
     private readonly random: SecureRandom,
   ) {
-    if (!isSaneCost(cost)) throw new Error('Password hash cost out of range');
+    this.cost = checkedCost(cost);
   }
 
   async hash(password: string): Promise<PasswordHash> {

@@ -1,6 +1,6 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 
-import type { HashCost } from './password_hasher';
+import type { HashCost } from './password_cost';
 
 export { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 

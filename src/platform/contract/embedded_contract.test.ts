@@ -1,6 +1,6 @@
 import { EmbeddedAuth } from '../auth/embedded_auth';
 import { parseActionLink } from '../auth/embedded_auth';
-import { LIGHT_HASH_COST } from '../auth/password_hasher';
+import { LIGHT_HASH_COST } from '../auth/password_cost';
 import { FakeClock } from '../clock/clock';
 import type { DocumentStore } from '../database/document_store';
 import { EmbeddedDocumentStore } from '../database/embedded_document_store';
