@@ -1,9 +1,10 @@
 import { deferredCode } from '../deferred_code';
 import type { FederatedProviderId } from './auth';
-import type { FederatedProfile, FederatedTokenRegistry } from './federated_token_registry';
+import type { FederatedTokenRegistry } from './federated_token_registry';
 
-// The stand-ins are made at start-up; their hashing is needed only once one gives an account.
-const loadHashes = deferredCode(() => import('./federated_hashes'));
+// The stand-ins are made at start-up; what makes an account's tokens is needed only once one
+// gives an account.
+const loadAccounts = deferredCode(() => import('./federated_stand_in_accounts'));
 
 /**
  * The federated sign-in clients (Google Sign-In, Facebook Login, Sign in with Apple) as the app
@@ -127,7 +128,7 @@ export type StandInOutcome =
       readonly developerMessage?: string;
     };
 
-type AccountOutcome = Extract<StandInOutcome, { kind: 'account' }>;
+export type AccountOutcome = Extract<StandInOutcome, { kind: 'account' }>;
 
 /** What an unscripted stand-in asks the person at the screen. */
 export interface StandInPromptRequest {
@@ -182,23 +183,6 @@ abstract class ScriptedStandIn {
       emailRequired: this.providerId !== 'facebook.com',
     });
   }
-
-  protected async profileOf(
-    outcome: AccountOutcome,
-    emailVerified: boolean,
-  ): Promise<FederatedProfile> {
-    const { deriveProviderUid } = await loadHashes();
-    const email = outcome.email?.toLowerCase() ?? null;
-    const key = outcome.id ?? (email !== null ? `email:${email}` : `name:${outcome.name ?? ''}`);
-    return {
-      providerId: this.providerId,
-      uid: outcome.id ?? deriveProviderUid(this.providerId, key),
-      email,
-      emailVerified,
-      displayName: outcome.name ?? null,
-      photoURL: outcome.photoURL ?? null,
-    };
-  }
 }
 
 export class GoogleSignInStandIn extends ScriptedStandIn implements GoogleSignInClient {
@@ -218,16 +202,10 @@ export class GoogleSignInStandIn extends ScriptedStandIn implements GoogleSignIn
       case 'fail':
         throw new PlatformError(outcome.code, outcome.message);
       case 'account': {
-        if (!outcome.email) throw new Error('A Google account always has an e-mail address');
-        const profile = await this.profileOf(outcome, true);
-        this.account = {
-          id: profile.uid,
-          email: outcome.email,
-          displayName: profile.displayName,
-          photoURL: profile.photoURL,
-          idToken: this.tokens.issue(profile),
-          accessToken: this.tokens.issue(profile),
-        };
+        const { email } = outcome;
+        if (!email) throw new Error('A Google account always has an e-mail address');
+        const { googleAccount } = await loadAccounts();
+        this.account = googleAccount(this.tokens, { ...outcome, email });
         return this.account;
       }
     }
@@ -280,8 +258,8 @@ export class FacebookLoginStandIn extends ScriptedStandIn implements FacebookLog
           },
         };
       case 'account': {
-        // The hosted service does not take Facebook's word that an address is verified.
-        this.accessToken = this.tokens.issue(await this.profileOf(outcome, false));
+        const { facebookAccessToken } = await loadAccounts();
+        this.accessToken = facebookAccessToken(this.tokens, outcome);
         return { status: 'success', accessToken: this.accessToken };
       }
     }
@@ -336,26 +314,8 @@ export class AppleSignInStandIn extends ScriptedStandIn implements AppleSignInCl
       case 'fail':
         throw new AppleSignInError('failed', outcome.message);
       case 'account': {
-        const wantsEmail = request.scopes.includes('email');
-        const wantsName = request.scopes.includes('fullName');
-        const full = await this.profileOf(outcome, true);
-        // The hosted service takes no display name from Apple's token, only the address.
-        const profile: FederatedProfile = {
-          ...full,
-          email: wantsEmail ? full.email : null,
-          displayName: null,
-          photoURL: null,
-          nonceHash: request.nonce ?? null,
-        };
-        const [givenName, ...rest] = (outcome.name ?? '').split(' ');
-        return {
-          user: profile.uid,
-          identityToken: this.tokens.issue(profile),
-          authorizationCode: this.tokens.issue(profile),
-          email: profile.email,
-          fullName:
-            wantsName && outcome.name ? { givenName, familyName: rest.join(' ') || null } : null,
-        };
+        const { appleCredential } = await loadAccounts();
+        return appleCredential(this.tokens, outcome, request);
       }
     }
   }
