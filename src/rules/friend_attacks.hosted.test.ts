@@ -56,7 +56,7 @@ let backendRights: Promise<RulesTestEnvironment> | undefined;
  * emulator now and then does not deliver a profile's write to the directory trigger (the hosted
  * service delivers each at least once; the trigger itself is tried in the triggers suite), so a
  * card that has not come after a while is written as the job makes it, with the backend's rights,
- * and written again until the account reads it: a delivery arriving late may still be running.
+ * and written again until it stays: a delivery arriving late may still be running.
  */
 async function cardOf(db: DocumentStore, uid: string, profile: JobData): Promise<void> {
   const hasCard = async () => (await db.doc(`directory/${uid}`).get()).exists;
@@ -72,16 +72,19 @@ async function cardOf(db: DocumentStore, uid: string, profile: JobData): Promise
   });
   const rights = await backendRights;
   const hashes = { addressHash } as unknown as JobStore;
-  for (let write = 0; write < 10; write++) {
+  // Checked with the backend's rights: an account's client the loaded emulator has left on its
+  // cache keeps reading the card as missing although it is stored (seen in the whole hosted run).
+  let stored = false;
+  for (let write = 0; write < 10 && !stored; write++) {
     await rights.withSecurityRulesDisabled(async (context) => {
-      await context.firestore().doc(`directory/${uid}`).set(directoryCard(hashes, profile));
+      const card = context.firestore().doc(`directory/${uid}`);
+      await card.set(directoryCard(hashes, profile));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      stored = (await card.get()).exists;
     });
-    for (let check = 0; check < 6; check++) {
-      if (await hasCard()) return;
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
   }
-  throw new Error(`directory/${uid} never came, even written with the backend's rights`);
+  if (!stored)
+    throw new Error(`directory/${uid} never stayed, even written with the backend's rights`);
 }
 
 /** Long enough for every trigger a write started to have run. */
