@@ -1,11 +1,12 @@
+import { deferredCode } from '../common/deferred_code';
 import { filterStreamErrors } from '../common/error_reporting';
 import { Logger } from '../common/logger';
 import { LruCache } from '../common/lru_cache';
 import { ObservableValue } from '../common/observable_value';
 import type { Registry } from '../config/registry';
 import { Badge } from '../model/badge';
-import { asJsonMap, readList, readOptionalString, RecordFormatError } from '../model/json_reader';
-import { UserBadge } from '../model/user_badge';
+import { readList, RecordFormatError } from '../model/json_reader';
+import type { UserBadge } from '../model/user_badge';
 import type { DocumentSnapshot, Unsubscribe } from '../platform/database/document_store';
 import { FirestoreService } from './firestore_service';
 import { Session } from './session';
@@ -14,7 +15,9 @@ const ORGANISATION = 'Organisation';
 
 /** The next badge's note when the user's coins already reach its threshold. */
 export const NEXT_BADGE_PAID_NOTE = 'Unlocks with your next kind act';
-const USER_PROGRESS = 'UserProgress';
+
+// A user's badge list is read only on the pages that show it.
+const loadReading = deferredCode(() => import('./badge_reading'));
 
 /**
  * The organisation's levels, in level order, followed live from the organisation document once
@@ -109,28 +112,14 @@ export class BadgeService {
    * and the missing coins from the signed-in user's balance.
    */
   async getUserBadges(uid: string): Promise<UserBadge[]> {
-    const snapshot = await this.firestore.getOrgUserRef(uid).get();
-    const progress = asJsonMap(snapshot.data(), USER_PROGRESS);
-    const earned = readList(progress, 'badges', USER_PROGRESS);
-    this.logger.info(`getUserBadges size=${earned.length}`);
-    const userBadges = earned.map((entry) => {
-      const map = asJsonMap(entry, 'UserBadge');
-      return UserBadge.fromJson(readOptionalString(map, 'name', 'UserBadge'), map);
-    });
-    const next = this.getBadgeByIndex(earned.length);
-    if (next !== undefined) {
-      const missing = requiredCoins(next) - this.sessionCoins();
-      userBadges.push(
-        new UserBadge({
-          id: next.id,
-          name: next.name,
-          // Badges are awarded when an act is recorded, so a balance already past the threshold
-          // waits for the next one; "needs 0 coins" or a negative number would read as a fault.
-          note: missing > 0 ? `needs ${missing} coins` : NEXT_BADGE_PAID_NOTE,
-        }),
-      );
-    }
-    return userBadges;
+    const { readUserBadges } = await loadReading();
+    return readUserBadges(
+      this.firestore,
+      uid,
+      (index) => this.getBadgeByIndex(index),
+      () => this.sessionCoins(),
+      this.logger,
+    );
   }
 
   private sessionCoins(): number {
@@ -181,11 +170,4 @@ function toBadges(snapshot: DocumentSnapshot): readonly Badge[] {
     throw new RecordFormatError(ORGANISATION, '(document)', 'the document does not exist');
   }
   return readList(data, 'badges', ORGANISATION).map((entry, index) => Badge.fromJson(index, entry));
-}
-
-function requiredCoins(badge: Badge): number {
-  if (badge.neededCoins === undefined) {
-    throw new RecordFormatError('Badge', 'neededCoins', 'absent on the next badge');
-  }
-  return badge.neededCoins;
 }

@@ -3,7 +3,7 @@ import { Logger } from '../common/logger';
 import { isEmail } from '../common/text_util';
 import { AppConstants } from '../config/app_constants';
 import type { Registry } from '../config/registry';
-import type { ShortLinkSettings } from '../config/short_link_settings';
+import { SHORT_LINK_SETTINGS, type ShortLinkSettings } from '../config/short_link_settings';
 import { Email } from '../model/email';
 import { Invite } from '../model/invite';
 import { asJsonMap, readStringList } from '../model/json_reader';
@@ -12,6 +12,7 @@ import { addressHash } from '../platform/backend/address_hash';
 import {
   type DocumentData,
   FieldValue,
+  type QueryDocumentSnapshot,
   type WriteBatch,
 } from '../platform/database/document_store';
 import type { FirestoreService } from './firestore_service';
@@ -38,8 +39,35 @@ export class InviteSending {
     private readonly firestore: FirestoreService,
     private readonly session: Session,
     private readonly pushNotificationService: PushNotificationService,
-    private readonly linkSettings: ShortLinkSettings,
+    private readonly linkSettings: ShortLinkSettings = SHORT_LINK_SETTINGS,
   ) {}
+
+  /** Deletes one entry from the user's own list; the backend removes the other side's. */
+  async deleteFriendInvite(uid: string, entryId: string): Promise<void> {
+    const batch = this.firestore.batch();
+    this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(uid, entryId));
+    await this.firestore.commit(batch);
+  }
+
+  async deleteContactInvite(uid: string, address: string): Promise<void> {
+    const batch = this.firestore.batch();
+    this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(uid, address));
+    this.firestore.setData(
+      batch,
+      this.firestore.getPendingInvitesOrgRef(address),
+      { users: FieldValue.arrayRemove(uid) },
+      { merge: true },
+    );
+    await this.firestore.commit(batch);
+  }
+
+  async getPendingContactInvites(uid: string): Promise<Invite[]> {
+    const snapshot = await this.firestore
+      .getUserFriendsInvitesRef(uid)
+      .where('userId', '==', null)
+      .get();
+    return snapshot.docs.map((doc: QueryDocumentSnapshot) => Invite.fromJson(doc.id, doc.data()));
+  }
 
   /**
    * Invites addresses for the signed-in user. An address of an existing account gets a friend

@@ -5,14 +5,10 @@ import type { LiveLoad } from '../common/live_load';
 import { Logger } from '../common/logger';
 import { ObservableValue } from '../common/observable_value';
 import type { Registry } from '../config/registry';
-import { SHORT_LINK_SETTINGS, type ShortLinkSettings } from '../config/short_link_settings';
+import type { ShortLinkSettings } from '../config/short_link_settings';
 import { Invite } from '../model/invite';
 import type { AuthUser } from '../platform/auth/auth';
-import {
-  FieldValue,
-  type QueryDocumentSnapshot,
-  type Unsubscribe,
-} from '../platform/database/document_store';
+import type { QueryDocumentSnapshot, Unsubscribe } from '../platform/database/document_store';
 import { FirestoreService } from './firestore_service';
 import type { InviteSending } from './invite_sending';
 import { PushNotificationService } from './push_notification_service';
@@ -55,7 +51,8 @@ export class InviteService {
 
   constructor(
     private readonly registry: Registry,
-    private readonly linkSettings: ShortLinkSettings = SHORT_LINK_SETTINGS,
+    /** The deployment's own settings when not given. */
+    private readonly linkSettings?: ShortLinkSettings,
   ) {
     this.firestore = registry.get(FirestoreService);
     this.pushNotificationService = registry.get(PushNotificationService);
@@ -106,24 +103,14 @@ export class InviteService {
     entryId: string,
   ): Promise<void> {
     this.requireSignedIn(uid);
-    const batch = this.firestore.batch();
-    this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(uid, entryId));
-    await this.firestore.commit(batch);
+    await (await this.sending()).deleteFriendInvite(uid, entryId);
     this.loadedInvites = this.loadedInvites.filter((invite) => invite.id !== entryId);
   }
 
   /** Withdraws a contact invitation; a pending record that is gone is no failure. */
   async deleteContactInvite(uid: string, address: string): Promise<void> {
     this.requireSignedIn(uid);
-    const batch = this.firestore.batch();
-    this.firestore.deleteData(batch, this.firestore.getUserFriendsInviteRef(uid, address));
-    this.firestore.setData(
-      batch,
-      this.firestore.getPendingInvitesOrgRef(address),
-      { users: FieldValue.arrayRemove(uid) },
-      { merge: true },
-    );
-    await this.firestore.commit(batch);
+    await (await this.sending()).deleteContactInvite(uid, address);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -131,11 +118,7 @@ export class InviteService {
 
   /** The user's invitations of addresses without an account. */
   async getPendingContactInvites(uid: string): Promise<Invite[]> {
-    const snapshot = await this.firestore
-      .getUserFriendsInvitesRef(uid)
-      .where('userId', '==', null)
-      .get();
-    return snapshot.docs.map(toInvite);
+    return (await this.sending()).getPendingContactInvites(uid);
   }
 
   async initPendingFriendRequests(uid: string): Promise<void> {
@@ -198,7 +181,7 @@ export class InviteService {
     return (await this.sending()).getShortenedLink(groupId);
   }
 
-  /** The sending half, fetched and made at its first use. */
+  /** The half that runs only when asked, fetched and made at its first use. */
   private async sending(): Promise<InviteSending> {
     const { InviteSending } = await loadSending();
     this.sendingPart ??= new InviteSending(

@@ -4,6 +4,7 @@ import type { XMLParser } from 'fast-xml-parser';
 import { deferredCode } from '../common/deferred_code';
 import type { Logger } from '../common/logger';
 import { News } from '../model/news';
+import type { HttpClient } from '../platform/http/http_client';
 import { isWebAddress } from '../platform/links/links';
 import { NewsFeedError } from './news_service';
 
@@ -45,6 +46,26 @@ const feedParser = deferredCode(() =>
       }),
   ),
 );
+
+/** Reads the feed at the address; a failed request or an answer other than 2xx fails as a whole. */
+export async function fetchNewsFeed(
+  http: HttpClient,
+  url: string,
+  timeoutMs: number,
+  logger: Logger,
+): Promise<News[]> {
+  let response;
+  try {
+    response = await http.get(url, { timeoutMs });
+  } catch (error) {
+    throw new NewsFeedError('network', error instanceof Error ? error.message : String(error));
+  }
+  logger.info(`getNews rssFeedUrl=${url}`);
+  if (response.status < 200 || response.status > 299) {
+    throw new NewsFeedError('status', `The news feed answered with status ${response.status}.`);
+  }
+  return readNewsFeed(response.text, logger);
+}
 
 /** The news of a feed's text; an item that cannot be opened safely is left out, with a warning. */
 export async function readNewsFeed(body: string, logger: Logger): Promise<News[]> {

@@ -17,7 +17,7 @@ export class NewsFeedError extends Error {
   }
 }
 
-// The feed's reader and its parser are fetched with the first feed, not with the app's first screen.
+// The feed's reading and its parser are fetched with the first feed, not with the app's first screen.
 const loadFeedReader = deferredCode(() => import('./news_feed_reader'));
 
 /**
@@ -39,22 +39,12 @@ export class NewsService {
     if (url === undefined || url === '') {
       throw new NewsFeedError('no-address', 'No news feed address is configured.');
     }
-    let response;
-    try {
-      response = await this.http.get(url, { timeoutMs: NewsService.TIMEOUT_MS });
-    } catch (error) {
-      throw new NewsFeedError('network', error instanceof Error ? error.message : String(error));
-    }
-    this.logger.info(`getNews rssFeedUrl=${url}`);
-    if (response.status < 200 || response.status > 299) {
-      throw new NewsFeedError('status', `The news feed answered with status ${response.status}.`);
-    }
     let reader: Awaited<ReturnType<typeof loadFeedReader>>;
     try {
       reader = await loadFeedReader();
     } catch (error) {
       throw new NewsFeedError('network', `The feed reader could not be loaded: ${String(error)}`);
     }
-    return reader.readNewsFeed(response.text, this.logger);
+    return reader.fetchNewsFeed(this.http, url, NewsService.TIMEOUT_MS, this.logger);
   }
 }
