@@ -1,36 +1,18 @@
 import React, { useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { deferredCode } from '../common/deferred_code';
 import { Logger } from '../common/logger';
-import type { DrawerPanel } from './app_drawer_panel';
+import type { PortalDrawerPanel } from './app_drawer_panel';
 
 const logger = Logger.get('AppDrawer');
 
-// The menu's panel, with its entries, drop-downs and avatar, is not part of any first page.
-let loadedPanel: typeof DrawerPanel | undefined;
+// The menu's panel, with its entries, drop-downs, avatar and the portal it is drawn in, is not
+// part of any first page.
+let loadedPanel: typeof PortalDrawerPanel | undefined;
 const loadPanel = deferredCode(() =>
-  import('./app_drawer_panel').then((m) => (loadedPanel = m.DrawerPanel)),
+  import('./app_drawer_panel').then((m) => (loadedPanel = m.PortalDrawerPanel)),
 );
-
-/** The menu's destinations. */
-export const DRAWER_ROUTES = Object.freeze({
-  account: '/account-page',
-  ideaOfTheDay: '/idea-of-the-day-page',
-  myAct: '/my-act-page',
-  myActs: '/my-acts-page',
-  people: '/people-page',
-  groups: '/groups-page',
-  feed: '/user-feed-page',
-  news: '/news-page',
-  points: '/points-page',
-  settings: '/settings-page',
-  suggestIdea: '/suggest-idea-page',
-  askSupport: '/ask-support-page',
-  volunteer: '/volunteer-page',
-  rateUs: '/social-media-page',
-});
 
 export interface AppDrawerProps {
   readonly open: boolean;
@@ -68,9 +50,5 @@ export function AppDrawer({ open, onClose }: AppDrawerProps): React.JSX.Element 
   }, [open, onClose]);
   if (!open || loadedPanel === undefined) return null;
   const Panel = loadedPanel;
-  return (
-    <Portal>
-      <Panel onClose={onClose} />
-    </Portal>
-  );
+  return <Panel onClose={onClose} />;
 }

@@ -20,7 +20,6 @@ import type { User } from '../model/user';
 import { AuthenticationService } from '../services/authentication_service';
 import { Session } from '../services/session';
 import { AppCircleAvatar } from './app_circle_avatar';
-import { DRAWER_ROUTES } from './app_drawer';
 import { rollOverDay } from './app_drawer_roll_over';
 import { DropMenu, useDropMenu } from './drop_menu';
 import { useOptionalService, useRegistry, useService } from './registry_context';
@@ -31,6 +30,37 @@ const logger = Logger.get('AppDrawer');
 
 const PANEL_MAX_WIDTH = 304;
 const SLIDE_MS = 220;
+
+/** The menu's destinations. */
+export const DRAWER_ROUTES = Object.freeze({
+  account: '/account-page',
+  ideaOfTheDay: '/idea-of-the-day-page',
+  myAct: '/my-act-page',
+  myActs: '/my-acts-page',
+  people: '/people-page',
+  groups: '/groups-page',
+  feed: '/user-feed-page',
+  news: '/news-page',
+  points: '/points-page',
+  settings: '/settings-page',
+  suggestIdea: '/suggest-idea-page',
+  askSupport: '/ask-support-page',
+  volunteer: '/volunteer-page',
+  rateUs: '/social-media-page',
+});
+
+/** The open menu in the page's portal. */
+export function PortalDrawerPanel({
+  onClose,
+}: {
+  readonly onClose: () => void;
+}): React.JSX.Element {
+  return (
+    <Portal>
+      <DrawerPanel onClose={onClose} />
+    </Portal>
+  );
+}
 
 /** The open menu: fetched with its first opening, as no first page shows it. */
 export function DrawerPanel({ onClose }: { readonly onClose: () => void }): React.JSX.Element {

@@ -2,8 +2,8 @@ import { deferredCode } from '../deferred_code';
 import type { FederatedProviderId } from './auth';
 import type { FederatedTokenRegistry } from './federated_token_registry';
 
-// The stand-ins are made at start-up; what makes an account's tokens is needed only once one
-// gives an account.
+// The stand-ins are made at start-up; what a dialog's outcome gives (an account's tokens, a
+// cancel, a failure) is needed only once a sign-in dialog has been answered.
 const loadAccounts = deferredCode(() => import('./federated_stand_in_accounts'));
 
 /**
@@ -195,20 +195,9 @@ export class GoogleSignInStandIn extends ScriptedStandIn implements GoogleSignIn
   async signIn(): Promise<GoogleSignInAccount | null> {
     this.calls.push('signIn');
     const outcome = await this.takeOutcome();
-    switch (outcome.kind) {
-      case 'dismiss':
-      case 'cancel':
-        return null;
-      case 'fail':
-        throw new PlatformError(outcome.code, outcome.message);
-      case 'account': {
-        const { email } = outcome;
-        if (!email) throw new Error('A Google account always has an e-mail address');
-        const { googleAccount } = await loadAccounts();
-        this.account = googleAccount(this.tokens, { ...outcome, email });
-        return this.account;
-      }
-    }
+    const account = (await loadAccounts()).googleOutcome(this.tokens, outcome);
+    if (account !== null) this.account = account;
+    return account;
   }
 
   async isSignedIn(): Promise<boolean> {
@@ -244,25 +233,9 @@ export class FacebookLoginStandIn extends ScriptedStandIn implements FacebookLog
   async logIn(permissions: readonly string[]): Promise<FacebookLoginResult> {
     this.calls.push(`logIn:${permissions.join(',')}`);
     const outcome = await this.takeOutcome();
-    switch (outcome.kind) {
-      case 'dismiss':
-      case 'cancel':
-        return { status: 'cancelled' };
-      case 'fail':
-        return {
-          status: 'failed',
-          error: {
-            code: outcome.code,
-            localizedDescription: outcome.message ?? null,
-            developerMessage: outcome.developerMessage ?? null,
-          },
-        };
-      case 'account': {
-        const { facebookAccessToken } = await loadAccounts();
-        this.accessToken = facebookAccessToken(this.tokens, outcome);
-        return { status: 'success', accessToken: this.accessToken };
-      }
-    }
+    const result = (await loadAccounts()).facebookOutcome(this.tokens, outcome);
+    if (result.status === 'success') this.accessToken = result.accessToken;
+    return result;
   }
 
   async logOut(): Promise<void> {
@@ -307,16 +280,6 @@ export class AppleSignInStandIn extends ScriptedStandIn implements AppleSignInCl
   }): Promise<AppleIdCredential> {
     this.calls.push(`getCredential:${request.scopes.join(',')}`);
     const outcome = await this.takeOutcome();
-    switch (outcome.kind) {
-      case 'dismiss':
-      case 'cancel':
-        throw new AppleSignInError('canceled');
-      case 'fail':
-        throw new AppleSignInError('failed', outcome.message);
-      case 'account': {
-        const { appleCredential } = await loadAccounts();
-        return appleCredential(this.tokens, outcome, request);
-      }
-    }
+    return (await loadAccounts()).appleOutcome(this.tokens, outcome, request);
   }
 }

@@ -1,17 +1,81 @@
 import type { FederatedProviderId } from './auth';
 import { deriveProviderUid } from './federated_hashes';
-import type {
-  AccountOutcome,
-  AppleIdCredential,
-  AppleScope,
-  GoogleSignInAccount,
+import {
+  type AccountOutcome,
+  type AppleIdCredential,
+  type AppleScope,
+  AppleSignInError,
+  type FacebookLoginResult,
+  type GoogleSignInAccount,
+  PlatformError,
+  type StandInOutcome,
 } from './federated_providers';
 import type { FederatedProfile, FederatedTokenRegistry } from './federated_token_registry';
 
 /**
- * What the provider stand-ins give once a dialog picked an account: the person as the provider
- * would describe them, and the tokens the embedded auth accepts for them.
+ * What the provider stand-ins give once a dialog was answered: for a picked account the person as
+ * the provider would describe them, and the tokens the embedded auth accepts for them; for a
+ * cancel or a failure what each provider's library answers then.
  */
+
+/** Google's answer: null for a dismissed or cancelled chooser. */
+export function googleOutcome(
+  tokens: FederatedTokenRegistry,
+  outcome: StandInOutcome,
+): GoogleSignInAccount | null {
+  switch (outcome.kind) {
+    case 'dismiss':
+    case 'cancel':
+      return null;
+    case 'fail':
+      throw new PlatformError(outcome.code, outcome.message);
+    case 'account': {
+      const { email } = outcome;
+      if (!email) throw new Error('A Google account always has an e-mail address');
+      return googleAccount(tokens, { ...outcome, email });
+    }
+  }
+}
+
+/** Facebook's answer: a failure is a result, not an exception. */
+export function facebookOutcome(
+  tokens: FederatedTokenRegistry,
+  outcome: StandInOutcome,
+): FacebookLoginResult {
+  switch (outcome.kind) {
+    case 'dismiss':
+    case 'cancel':
+      return { status: 'cancelled' };
+    case 'fail':
+      return {
+        status: 'failed',
+        error: {
+          code: outcome.code,
+          localizedDescription: outcome.message ?? null,
+          developerMessage: outcome.developerMessage ?? null,
+        },
+      };
+    case 'account':
+      return { status: 'success', accessToken: facebookAccessToken(tokens, outcome) };
+  }
+}
+
+/** Apple's answer: a cancel, like a failure, is an `AppleSignInError`. */
+export function appleOutcome(
+  tokens: FederatedTokenRegistry,
+  outcome: StandInOutcome,
+  request: { readonly scopes: readonly AppleScope[]; readonly nonce?: string },
+): AppleIdCredential {
+  switch (outcome.kind) {
+    case 'dismiss':
+    case 'cancel':
+      throw new AppleSignInError('canceled');
+    case 'fail':
+      throw new AppleSignInError('failed', outcome.message);
+    case 'account':
+      return appleCredential(tokens, outcome, request);
+  }
+}
 
 function profileOf(
   providerId: FederatedProviderId,

@@ -1,5 +1,7 @@
+import { deferredCode } from '../deferred_code';
 import type { KeyValueStore } from '../key_value/key_value_store';
 import { MathRandomSource, type RandomSource } from '../random/random_source';
+import type { ShortLinkBook } from './embedded_short_links';
 import {
   type DynamicLink,
   type DynamicLinkParameters,
@@ -11,6 +13,9 @@ import {
   splitAddress,
   withoutParameters,
 } from './links';
+
+// A start reads only the link that opened the app; links are made and resolved later.
+const loadShortLinks = deferredCode(() => import('./embedded_short_links'));
 
 export const DEFAULT_DOMAIN_URI_PREFIX = 'https://zelora.page.link';
 
@@ -33,11 +38,9 @@ export interface EmbeddedLinksOptions {
 /** The query parameters through which a page address carries a link. */
 const LINK_PARAMETERS = ['metadata', 'link'];
 
-const KEY_PREFIX = 'links/short/';
-const SUFFIX_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const SUFFIX_LENGTH: Record<ShortLinkType, number> = { SHORT: 4, UNGUESSABLE: 17 };
+export const SHORT_LINK_KEY_PREFIX = 'links/short/';
 
-function checkPrefix(prefix: string): string {
+export function checkPrefix(prefix: string): string {
   const trimmed = prefix.replace(/\/+$/, '');
   const parts = splitAddress(trimmed);
   if (
@@ -97,9 +100,9 @@ export class EmbeddedLinks implements Links {
     this.pageAddress = options.pageAddress ?? null;
     this.replacePageAddress = options.replacePageAddress;
     for (const key of this.store?.keys() ?? []) {
-      if (!key.startsWith(KEY_PREFIX)) continue;
+      if (!key.startsWith(SHORT_LINK_KEY_PREFIX)) continue;
       const long = this.readEntry(this.store?.getString(key) ?? null);
-      if (long !== undefined) this.remember(key.slice(KEY_PREFIX.length), long);
+      if (long !== undefined) this.remember(key.slice(SHORT_LINK_KEY_PREFIX.length), long);
     }
   }
 
@@ -123,35 +126,11 @@ export class EmbeddedLinks implements Links {
     parameters: DynamicLinkParameters,
     type: ShortLinkType = 'SHORT',
   ): Promise<string> {
-    const { link } = parameters;
-    if (!isWebAddress(link)) {
-      throw new LinksError('invalid-argument', 'The link must be an http(s) address.');
-    }
-    const prefix =
-      parameters.domainUriPrefix === undefined
-        ? this.domainUriPrefix
-        : checkPrefix(parameters.domainUriPrefix);
-    if (type === 'SHORT') {
-      const known = this.shortByLong.get(`${prefix} ${link}`);
-      if (known !== undefined) return known;
-    }
-    let short: string;
-    do {
-      let suffix = '';
-      for (let i = 0; i < SUFFIX_LENGTH[type]; i++) {
-        suffix += SUFFIX_ALPHABET[this.random.nextInt(SUFFIX_ALPHABET.length)];
-      }
-      short = `${prefix}/${suffix}`;
-    } while (this.longByShort.has(short));
-    this.remember(short, link);
-    await this.store?.setString(KEY_PREFIX + short, JSON.stringify({ link }));
-    return short;
+    return (await loadShortLinks()).buildShortLink(this.book(), parameters, type);
   }
 
   async resolveLink(url: string): Promise<DynamicLink> {
-    const long = this.longByShort.get(url.replace(/\/+$/, '')) ?? this.carriedLink(url);
-    if (long === undefined) throw new LinksError('not-found', 'Dynamic link not found.');
-    return { url: long };
+    return (await loadShortLinks()).resolveLink(this.book(), url);
   }
 
   /** Test control: the address that opened the app. */
@@ -159,10 +138,15 @@ export class EmbeddedLinks implements Links {
     this.initialLink = address;
   }
 
-  private carriedLink(url: string): string | undefined {
-    if (!url.startsWith(`${this.domainUriPrefix}/`)) return undefined;
-    const carried = queryParameter(url, 'link');
-    return carried !== undefined && isWebAddress(carried) ? carried : undefined;
+  private book(): ShortLinkBook {
+    return {
+      domainUriPrefix: this.domainUriPrefix,
+      random: this.random,
+      store: this.store,
+      longByShort: this.longByShort,
+      shortByLong: this.shortByLong,
+      remember: (short, long) => this.remember(short, long),
+    };
   }
 
   private remember(short: string, long: string): void {

@@ -1,13 +1,15 @@
-import {
-  type ShareContent,
-  type ShareFileOptions,
-  type ShareResult,
-  shareText,
-  type Sharing,
-  type SocialApp,
-  type SocialSharePayload,
-  socialShareUrl,
+import { deferredCode } from '../deferred_code';
+import type {
+  ShareContent,
+  ShareFileOptions,
+  ShareResult,
+  Sharing,
+  SocialApp,
+  SocialSharePayload,
 } from './sharing';
+
+// Nothing is shared before a user asks to.
+const loadWork = deferredCode(() => import('./embedded_sharing_work'));
 
 export type SharedItem =
   | { readonly kind: 'text'; readonly content: ShareContent }
@@ -32,7 +34,7 @@ export class EmbeddedSharing implements Sharing {
 
   async share(content: ShareContent): Promise<ShareResult> {
     this.shared.push({ kind: 'text', content: { ...content } });
-    return { status: (await this.copy(shareText(content))) ? 'copied' : 'shared' };
+    return (await loadWork()).shareCopied(this.options, content);
   }
 
   async shareFile(uri: string, options: ShareFileOptions = {}): Promise<ShareResult> {
@@ -42,19 +44,6 @@ export class EmbeddedSharing implements Sharing {
 
   async shareTo(app: SocialApp, payload: SocialSharePayload): Promise<ShareResult> {
     this.shared.push({ kind: 'app', app, payload: { ...payload } });
-    const copied = await this.copy(shareText(payload));
-    if (this.options.openUrl !== undefined)
-      await this.options.openUrl(socialShareUrl(app, payload));
-    return { status: copied ? 'copied' : 'shared' };
-  }
-
-  /** Whether the text reached the clipboard. */
-  private async copy(text: string): Promise<boolean> {
-    if (text === '' || this.options.clipboard === undefined) return false;
-    // A browser may refuse the clipboard (no focus, no permission); the share still happened.
-    return this.options.clipboard.writeText(text).then(
-      () => true,
-      () => false,
-    );
+    return (await loadWork()).shareToApp(this.options, app, payload);
   }
 }
