@@ -117,7 +117,7 @@ describe('AppNavigator', () => {
     const { navigator } = await renderPage(StartPage, MENU_PAGES_READY);
     const window = new FakeBrowserWindow();
     let stop = () => {};
-    act(() => {
+    await act(async () => {
       stop = navigator.followBrowserHistory(window);
     });
     let result: unknown = 'pending';

@@ -9,7 +9,14 @@ import {
 import type { ComponentType } from 'react';
 
 import { AppNavigation } from '../common/app_navigation';
-import { BrowserHistorySync, type BrowserWindow, type ShownPage } from './browser_history_sync';
+import { deferredCode } from '../common/deferred_code';
+import { Logger } from '../common/logger';
+import type { BrowserHistorySync, BrowserWindow, ShownPage } from './browser_history_sync';
+
+const logger = Logger.get('AppNavigator');
+
+// The first page is drawn before the browser's history needs to follow the stack.
+const loadHistorySync = deferredCode(() => import('./browser_history_sync'));
 
 /** The one stack screen that shows pages opened as objects, without a route name of their own. */
 export const PAGE_OBJECT_ROUTE = '__page';
@@ -207,18 +214,33 @@ export class AppNavigator extends AppNavigation {
    * browser's back closes the top page. Returns the function that stops it.
    */
   followBrowserHistory(window: BrowserWindow): () => void {
-    const sync = new BrowserHistorySync({
-      window,
-      popPages: (count) => {
-        if (this.ref.isReady() && this.ref.canGoBack()) this.ref.dispatch(StackActions.pop(count));
+    let stopped = false;
+    let stopSync = () => {};
+    loadHistorySync().then(
+      ({ BrowserHistorySync }) => {
+        if (stopped) return;
+        const sync = new BrowserHistorySync({
+          window,
+          popPages: (count) => {
+            if (this.ref.isReady() && this.ref.canGoBack()) {
+              this.ref.dispatch(StackActions.pop(count));
+            }
+          },
+        });
+        this.historySync = sync;
+        const state = this.ref.isReady() ? this.ref.getRootState() : undefined;
+        if (state !== undefined) sync.showPages(this.shownPages(state));
+        stopSync = () => {
+          sync.stop();
+          if (this.historySync === sync) this.historySync = undefined;
+        };
       },
-    });
-    this.historySync = sync;
-    const state = this.ref.isReady() ? this.ref.getRootState() : undefined;
-    if (state !== undefined) sync.showPages(this.shownPages(state));
+      (error: unknown) =>
+        logger.warning(`the browser's history cannot follow the pages: ${String(error)}`),
+    );
     return () => {
-      sync.stop();
-      if (this.historySync === sync) this.historySync = undefined;
+      stopped = true;
+      stopSync();
     };
   }
 
