@@ -1,11 +1,22 @@
 import type { Logger } from '../common/logger';
-import type { Badge } from '../model/badge';
+import { Badge } from '../model/badge';
 import { asJsonMap, readList, readOptionalString, RecordFormatError } from '../model/json_reader';
 import { UserBadge } from '../model/user_badge';
+import type { DocumentSnapshot } from '../platform/database/document_store';
 import { NEXT_BADGE_PAID_NOTE } from './badge_service';
 import type { FirestoreService } from './firestore_service';
 
+const ORGANISATION = 'Organisation';
 const USER_PROGRESS = 'UserProgress';
+
+/** The organisation document's levels, in level order. */
+export function toBadges(snapshot: DocumentSnapshot): readonly Badge[] {
+  const data = snapshot.data();
+  if (data === undefined) {
+    throw new RecordFormatError(ORGANISATION, '(document)', 'the document does not exist');
+  }
+  return readList(data, 'badges', ORGANISATION).map((entry, index) => Badge.fromJson(index, entry));
+}
 
 /**
  * The badges the user was awarded, in award order, then the next one to earn with the coins still

@@ -4,19 +4,17 @@ import { Logger } from '../common/logger';
 import { LruCache } from '../common/lru_cache';
 import { ObservableValue } from '../common/observable_value';
 import type { Registry } from '../config/registry';
-import { Badge } from '../model/badge';
-import { readList, RecordFormatError } from '../model/json_reader';
+import type { Badge } from '../model/badge';
+import { RecordFormatError } from '../model/json_reader';
 import type { UserBadge } from '../model/user_badge';
 import type { DocumentSnapshot, Unsubscribe } from '../platform/database/document_store';
 import { FirestoreService } from './firestore_service';
 import { Session } from './session';
 
-const ORGANISATION = 'Organisation';
-
 /** The next badge's note when the user's coins already reach its threshold. */
 export const NEXT_BADGE_PAID_NOTE = 'Unlocks with your next kind act';
 
-// A user's badge list is read only on the pages that show it.
+// The levels are read once the first page is drawn, and a user's badges only on the pages showing them.
 const loadReading = deferredCode(() => import('./badge_reading'));
 
 /**
@@ -52,12 +50,14 @@ export class BadgeService {
     // No first page shows it: at start-up its sign-in work waits until that page is drawn.
     this.registry.platform.auth.onAuthStateChanged((user) =>
       this.registry.startAfterFirstFrame(async () => {
-        if (user === null) return;
-        if (this.badges.value.length > 0 || this.binding !== undefined) return;
+        if (user === null || this.isBound()) return;
+        const { toBadges } = await loadReading();
+        // Another sign-in may have bound the list while the reading was fetched.
+        if (this.isBound()) return;
         this.logger.info('binding badges');
         this.binding = this._initBadges((badges) => {
           this.badges.value = badges;
-        });
+        }, toBadges);
       }),
     );
   }
@@ -66,7 +66,10 @@ export class BadgeService {
    * Follows the organisation document, handing each snapshot's badges to `next`. A snapshot that
    * cannot be read leaves the list as it was and ends at the crash-report layer.
    */
-  _initBadges(next: (badges: readonly Badge[]) => void): Unsubscribe {
+  _initBadges(
+    next: (badges: readonly Badge[]) => void,
+    toBadges: (snapshot: DocumentSnapshot) => readonly Badge[],
+  ): Unsubscribe {
     const passOn = (error: unknown) => this.registry.reportUncaught(error);
     const filter = filterStreamErrors(this.registry.reporter, passOn);
     return this.firestore.getOrgRef().onSnapshot(
@@ -86,6 +89,10 @@ export class BadgeService {
         filter(error);
       },
     );
+  }
+
+  private isBound(): boolean {
+    return this.badges.value.length > 0 || this.binding !== undefined;
   }
 
   /** The badge whose id is the given level. */
@@ -162,12 +169,4 @@ export class CachedBadgeService extends BadgeService {
     this.logger.info('clearCache');
     this._cache.clear();
   }
-}
-
-function toBadges(snapshot: DocumentSnapshot): readonly Badge[] {
-  const data = snapshot.data();
-  if (data === undefined) {
-    throw new RecordFormatError(ORGANISATION, '(document)', 'the document does not exist');
-  }
-  return readList(data, 'badges', ORGANISATION).map((entry, index) => Badge.fromJson(index, entry));
 }
