@@ -225,8 +225,10 @@ export function ZeloraApp({ registry }: { readonly registry: Registry }): React.
   // The browser's back and forward move through the app's pages, not past them.
   useEffect(() => {
     const window = browserWindow();
-    return window === undefined ? undefined : frame.navigator.followBrowserHistory(window);
-  }, [frame]);
+    return window === undefined
+      ? undefined
+      : frame.navigator.followBrowserHistory(window, registry.afterFirstFrame.drawn);
+  }, [frame, registry]);
   const stackShown = useFirstPageOrDelay(registry, frame.navigator);
   // What the first page does not show starts once that page (or the loading screen) is drawn.
   useEffect(() => {

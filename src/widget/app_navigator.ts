@@ -211,12 +211,16 @@ export class AppNavigator extends AppNavigation {
 
   /**
    * Keeps the browser's history in step with the stack from now on (the web build), so that the
-   * browser's back closes the top page. Returns the function that stops it.
+   * browser's back closes the top page, once `after` has settled (the first page drawn: its code
+   * is then fetched with nothing waiting on it). Returns the function that stops it.
    */
-  followBrowserHistory(window: BrowserWindow): () => void {
+  followBrowserHistory(
+    window: BrowserWindow,
+    after: Promise<void> = Promise.resolve(),
+  ): () => void {
     let stopped = false;
     let stopSync = () => {};
-    loadHistorySync().then(
+    after.then(loadHistorySync).then(
       ({ BrowserHistorySync }) => {
         if (stopped) return;
         const sync = new BrowserHistorySync({
