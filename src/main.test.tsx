@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { clearUsedInvitationLink } from './common/invitation_link';
@@ -348,7 +348,11 @@ describe('a device whose storage is full', () => {
       (platform.clock as FakeClock).advance(60_000);
       await flushAsync();
     });
-    expect(screen.queryByTestId('storage_full_banner')).toBeNull();
+    // The retried save may first fetch code the run has not loaded yet, which on a fresh machine
+    // takes real time, not a fixed number of turns.
+    await waitFor(() => expect(screen.queryByTestId('storage_full_banner')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(keyValueStore.storageFull).toBe(false);
   });
 });
